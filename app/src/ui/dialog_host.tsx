@@ -1,0 +1,114 @@
+import React, { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface DialogRequest<T> {
+  /** Content of the dialog (for a paper dialog: Dialog.Title, Dialog.Content, Dialog.Actions). */
+  render: (close: CloseDialog<T>) => ReactNode;
+  /** A tap outside or the back gesture closes it with no result. */
+  dismissable?: boolean;
+  /** "dialog" (centred) or "sheet" (a modal bottom sheet). */
+  kind?: 'dialog' | 'sheet';
+  style?: StyleProp<ViewStyle>;
+}
+
+interface OpenDialog {
+  id: number;
+  request: DialogRequest<unknown>;
+  close: CloseDialog<unknown>;
+}
+
+// Dialogs stack in arrival order, the last on top; each resolves its own promise.
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+export function showDialog<T = void>(request: DialogRequest<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const close: CloseDialog<unknown> = (result) => {
+      if (!open.some((d) => d.id === id)) return;
+      open = open.filter((d) => d.id !== id);
+      emit();
+      resolve(result as T | undefined);
+    };
+    open = [...open, { id, request: request as DialogRequest<unknown>, close }];
+    emit();
+  });
+}
+
+/** Same as showDialog, shown as a modal bottom sheet. */
+export function showBottomSheet<T = void>(request: Omit<DialogRequest<T>, 'kind'>): Promise<T | undefined> {
+  return showDialog({ ...request, kind: 'sheet' });
+}
+
+/** Closes every open dialog with no result (sign-out, tests). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...open]) dialog.close(undefined);
+}
+
+export function openDialogCount(): number {
+  return open.length;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = () => open;
+
+/** Mount once, near the root, inside the paper provider. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {dialogs.map((dialog) =>
+        dialog.request.kind === 'sheet' ? (
+          <BottomSheet key={dialog.id} dialog={dialog} />
+        ) : (
+          <Portal key={dialog.id}>
+            <Dialog
+              visible
+              dismissable={dialog.request.dismissable ?? true}
+              onDismiss={() => dialog.close(undefined)}
+              style={dialog.request.style}
+            >
+              {dialog.request.render(dialog.close)}
+            </Dialog>
+          </Portal>
+        ),
+      )}
+    </>
+  );
+}
+
+function BottomSheet({ dialog }: { dialog: OpenDialog }) {
+  const dismiss = () => {
+    if (dialog.request.dismissable ?? true) dialog.close(undefined);
+  };
+  return (
+    <Portal>
+      <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
+        <View style={styles.sheetRoot}>
+          <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close sheet" />
+          <View style={[styles.sheet, dialog.request.style]}>{dialog.request.render(dialog.close)}</View>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16, overflow: 'hidden' },
+});

@@ -1,0 +1,92 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { AppColors } from '../theme/theme_colors';
+
+export interface SnackBarRequest {
+  text: string;
+  /** Background colour; the toolkit's dark grey when left out. */
+  color?: string;
+  /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
+  durationMs?: number;
+}
+
+interface QueuedSnackBar extends Required<Omit<SnackBarRequest, 'color'>> {
+  id: number;
+  color?: string;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+// App-wide queue: one snack bar at a time, the rest wait their turn. It lives outside
+// every page, so a message shown just before a page closes is still seen.
+let queue: QueuedSnackBar[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+export function showSnackBar(request: SnackBarRequest): void {
+  queue = [...queue, { id: nextId++, text: request.text, color: request.color, durationMs: request.durationMs ?? DEFAULT_DURATION_MS }];
+  emit();
+}
+
+/** Removes the snack bar on screen, if any; the next queued one follows. */
+export function hideCurrentSnackBar(): void {
+  if (queue.length === 0) return;
+  queue = queue.slice(1);
+  emit();
+}
+
+/** Drops every snack bar, shown or queued (used when a test or a sign-out starts afresh). */
+export function clearSnackBars(): void {
+  queue = [];
+  emit();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function currentSnackBar(): QueuedSnackBar | undefined {
+  return queue[0];
+}
+
+/** Mount once, near the root, inside the paper provider. */
+export function SnackBarHost() {
+  const current = useSyncExternalStore(subscribe, currentSnackBar, currentSnackBar);
+
+  useEffect(() => {
+    if (!current) return undefined;
+    const timer = setTimeout(() => {
+      if (queue[0]?.id === current.id) hideCurrentSnackBar();
+    }, current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  if (!current) return null;
+  return (
+    <Portal>
+      <Snackbar
+        key={current.id}
+        visible
+        onDismiss={() => undefined}
+        duration={Number.MAX_SAFE_INTEGER}
+        style={[styles.bar, current.color ? { backgroundColor: current.color } : null]}
+      >
+        <Text style={styles.text}>{current.text}</Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 8 },
+  text: { color: AppColors.white },
+});
