@@ -36,3 +36,7 @@ export const SYNC_ABANDON_MS = 10_000;
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 /** Period of the synchronisation timer. */
 export const POLL_INTERVAL_MS = 300;
+
+/** Merchant UPI address of the "Global UPI" deposit method, offered when the backend enables none. */
+export const FALLBACK_MERCHANT_UPI_ID: string =
+  configured(process.env.EXPO_PUBLIC_FALLBACK_MERCHANT_UPI_ID) ?? 'pelmorafunds@icici';

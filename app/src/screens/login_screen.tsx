@@ -1,11 +1,313 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { builtInApiBaseUrl } from '../config';
+import { postLogin, postRegister } from '../providers/backend_client';
+import { useTradingProvider } from '../providers/trading_context';
+import { AppColors } from '../theme/theme_colors';
+import { DropDown } from '../ui/drop_down';
+import { LOGIN_COLORS } from './login_colors';
+import { DobPicker } from './login_date_picker';
+import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
+import {
+  DEFAULT_LEVERAGE,
+  EMPTY_FIELDS,
+  LEVERAGE_CHOICES,
+  LOGIN_FAILED_TEXT,
+  REGISTRATION_FAILED_TEXT,
+  SESSION_EXPIRED_TEXT,
+  connectionErrorText,
+  dobText,
+  loginRequest,
+  registerRequest,
+  validateFields,
+  type FieldErrors,
+  type FieldName,
+  type LoginFields,
+} from './login_form';
+import type { RootStackParamList } from './routes';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const LOGO = require('../../assets/icon/logo.png');
+
+const LEVERAGE_ITEMS = LEVERAGE_CHOICES.map((value) => ({ value, label: `1:${value}` }));
+
+const FIELD_THEME = {
+  colors: {
+    primary: LOGIN_COLORS.focus,
+    error: LOGIN_COLORS.error,
+    onSurfaceVariant: LOGIN_COLORS.label,
+    background: LOGIN_COLORS.field,
+  },
+};
+
 export function LoginScreen() {
+  const provider = useTradingProvider();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+
+  const [isLogin, setIsLogin] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [leverage, setLeverage] = useState<number>(DEFAULT_LEVERAGE);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const baseUrl = useRef(builtInApiBaseUrl());
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    provider.services.preferences
+      .getString('api_base_url')
+      .then((stored) => {
+        if (isMounted.current && stored !== null && stored !== '') baseUrl.current = stored;
+      })
+      .catch(() => undefined);
+    // A sign-out forced by an expired session is explained once, here.
+    if (provider.takeSessionExpired()) void showLoginErrorDialog(SESSION_EXPIRED_TEXT);
+    return () => {
+      isMounted.current = false;
+    };
+  }, [provider]);
+
+  const setField = useCallback((name: FieldName, value: string) => {
+    setFields((f) => ({ ...f, [name]: value }));
+  }, []);
+
+  const _submit = async () => {
+    const found = validateFields(fields, isLogin);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setIsLoading(true);
+    const url = baseUrl.current.trim();
+    const prefs = provider.services.preferences;
+    prefs
+      .setString('api_base_url', url)
+      .then(() => {
+        if (isMounted.current) baseUrl.current = url;
+      })
+      .catch(() => undefined);
+    try {
+      if (isLogin) {
+        const outcome = await postLogin(url, loginRequest(fields), { http: provider.services.http });
+        if (outcome.kind === 'success') {
+          const data = outcome.data;
+          await prefs.setInt('user_id', data.id);
+          await prefs.setString('login_id', data.loginId);
+          await prefs.setString('user_name', data.name);
+          await provider.setSessionToken(data.token);
+          await provider.loadUserSession(data.id, url);
+          // As the root's first screen this page is gone by now; as a page of its own
+          // (after signing out) it hands over to the home.
+          if (isMounted.current && route.name === 'Login') navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        } else if (outcome.kind === 'refusal') {
+          void showLoginErrorDialog(outcome.message ?? LOGIN_FAILED_TEXT);
+        } else {
+          void showLoginErrorDialog(connectionErrorText(outcome.error));
+        }
+      } else {
+        const outcome = await postRegister(url, registerRequest(fields, leverage), { http: provider.services.http });
+        if (outcome.kind === 'success') {
+          if (isMounted.current) {
+            setIsLogin(true);
+            setFields((f) => ({ ...f, loginId: outcome.data.loginId, password: '' }));
+            setErrors({});
+          }
+          void showAccountCreatedDialog(outcome.data.loginId);
+        } else if (outcome.kind === 'refusal') {
+          void showLoginErrorDialog(outcome.message ?? REGISTRATION_FAILED_TEXT);
+        } else {
+          void showLoginErrorDialog(connectionErrorText(outcome.error));
+        }
+      }
+    } catch (e) {
+      void showLoginErrorDialog(connectionErrorText(e instanceof Error ? e.message : String(e)));
+    } finally {
+      if (isMounted.current) setIsLoading(false);
+    }
+  };
+
+  const field = (name: FieldName, label: string, extra: Partial<TextInputProps> & { keyboardType?: KeyboardTypeOptions } = {}) => (
+    <FormField
+      key={name}
+      name={name}
+      label={label}
+      value={fields[name]}
+      error={errors[name]}
+      onChange={setField}
+      {...extra}
+    />
+  );
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          {logoFailed ? (
+            <View style={styles.badge} testID="logo-fallback">
+              <MaterialCommunityIcons name="chart-line-variant" size={40} color={AppColors.accentBlue} />
+            </View>
+          ) : (
+            <Image source={LOGO} style={styles.logo} onError={() => setLogoFailed(true)} accessibilityLabel="Pelmora logo" />
+          )}
+          <Text style={styles.brand}>Pelmora</Text>
+          <Text style={styles.caption}>Live Broker Network System</Text>
+          <Text style={styles.heading}>{isLogin ? 'Login to Account' : 'Open Account'}</Text>
+        </View>
+
+        <View style={styles.card}>
+          {isLogin ? (
+            field('loginId', 'Orvo Login ID', { keyboardType: 'number-pad' })
+          ) : (
+            <>
+              {field('name', 'Full Name')}
+              {field('mobile', 'Mobile Number', { keyboardType: 'phone-pad' })}
+              {field('email', 'Email Address', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
+              <Pressable onPress={() => setPickerOpen(true)} testID="dob-field" accessibilityRole="button">
+                <View pointerEvents="none">
+                  <FormField name="dob" label="Date of Birth (YYYY-MM-DD)" value={fields.dob} error={errors.dob} onChange={setField} editable={false} />
+                </View>
+              </Pressable>
+              {field('pan', 'PAN Card Number', { autoCapitalize: 'characters', capitals: true })}
+              {field('address', 'Full Address', { multiline: true, numberOfLines: 2 })}
+              {field('bankName', 'Bank Name')}
+              {field('accountNumber', 'Account Number', { keyboardType: 'number-pad' })}
+              {field('accountHolder', 'Account Holder Name')}
+              {field('ifsc', 'IFSC Code', { autoCapitalize: 'characters', capitals: true })}
+              <DropDown
+                label="Leverage Limit"
+                items={LEVERAGE_ITEMS}
+                value={leverage}
+                onChange={setLeverage}
+                textColor={LOGIN_COLORS.text}
+                labelColor={LOGIN_COLORS.label}
+                borderColor={LOGIN_COLORS.fieldOutline}
+                menuColor={LOGIN_COLORS.card}
+                style={styles.dropDown}
+                testID="leverage-field"
+              />
+            </>
+          )}
+          {field('password', 'Password', { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false })}
+        </View>
+
+        <Button
+          mode="contained"
+          buttonColor={AppColors.accentBlue}
+          textColor={AppColors.white}
+          disabled={isLoading}
+          onPress={() => void _submit()}
+          style={[styles.submit, isLoading ? styles.submitBusy : null]}
+          contentStyle={styles.submitContent}
+          labelStyle={styles.submitLabel}
+          accessibilityLabel={isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
+        >
+          {isLoading ? <ActivityIndicator size={18} color={AppColors.white} testID="submit-progress" /> : isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
+        </Button>
+
+        <Button textColor={AppColors.accentBlue} onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
+          {isLogin ? "Don't have an account? Register Account" : 'Already registered? Sign In'}
+        </Button>
+      </ScrollView>
+
+      <DobPicker
+        visible={pickerOpen}
+        onDismiss={() => setPickerOpen(false)}
+        onPick={(date) => {
+          setPickerOpen(false);
+          setField('dob', dobText(date));
+        }}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+interface FormFieldProps extends Partial<TextInputProps> {
+  name: FieldName;
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (name: FieldName, value: string) => void;
+  /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
+  capitals?: boolean;
+}
+
+function FormField({ name, label, value, error, onChange, capitals, ...input }: FormFieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={(text) => onChange(name, capitals ? text.toUpperCase() : text)}
+        error={error !== undefined}
+        textColor={LOGIN_COLORS.text}
+        outlineColor={LOGIN_COLORS.fieldOutline}
+        activeOutlineColor={LOGIN_COLORS.focus}
+        style={styles.input}
+        theme={FIELD_THEME}
+        testID={`field-${name}`}
+        {...(input as object)}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible style={styles.error}>
+          {error}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: LOGIN_COLORS.background },
+  content: { paddingHorizontal: 24, flexGrow: 1, justifyContent: 'center' },
+  header: { alignItems: 'center', marginBottom: 24 },
+  logo: { width: 72, height: 72, borderRadius: 16 },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: LOGIN_COLORS.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brand: { color: LOGIN_COLORS.text, fontWeight: 'bold', fontSize: 28, marginTop: 16 },
+  caption: { color: LOGIN_COLORS.label, fontSize: 13, marginTop: 4 },
+  heading: { color: LOGIN_COLORS.text, fontSize: 20, fontWeight: '600', marginTop: 24 },
+  card: {
+    backgroundColor: LOGIN_COLORS.card,
+    borderColor: LOGIN_COLORS.cardOutline,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+  },
+  field: { marginBottom: 12 },
+  input: { backgroundColor: LOGIN_COLORS.field },
+  error: { color: LOGIN_COLORS.error, paddingHorizontal: 4 },
+  dropDown: { marginBottom: 12, backgroundColor: LOGIN_COLORS.field },
+  submit: { marginTop: 24, borderRadius: 8 },
+  submitBusy: { backgroundColor: AppColors.accentBlue, opacity: 0.6 },
+  submitContent: { height: 50 },
+  submitLabel: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  switch: { marginTop: 12 },
+});

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -22,6 +22,8 @@ interface DropDownProps<T> {
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
   disabled?: boolean;
+  /** Replaces the drop-down arrow; null shows no icon. */
+  icon?: ReactNode | null;
 }
 
 /** A drop-down picker: a field showing the chosen item that opens a menu of the others. */
@@ -47,7 +49,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
               {props.label ? <Text style={[styles.label, { color: props.labelColor ?? props.textColor }]}>{props.label}</Text> : null}
               <Text style={[styles.value, { color: props.textColor }, props.textStyle]}>{selected?.label ?? ''}</Text>
             </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={props.textColor} />
+            {props.icon === undefined ? <MaterialIcons name="arrow-drop-down" size={24} color={props.textColor} /> : props.icon}
           </View>
         </TouchableRipple>
       }

@@ -1,0 +1,237 @@
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+import { DEFAULT_CALL_TIMEOUT_MS, SHORT_CALL_TIMEOUT_MS } from '../config';
+import { FormatError, anyText, asObject, isJsonObject, optText, reqInt, reqText, type JsonObject } from '../models/json_read';
+import { createFetchHttp, type Http } from '../platform/http';
+
+/**
+ * The one envelope for backend calls. Expected failures come back as values:
+ * - success: the right HTTP status and "status" "success";
+ * - refusal: the backend answered but said no (with its "message", if any);
+ * - failure: no usable reply (no connection, time limit, body not JSON, a
+ *   member of the wrong kind), with a description for "Connection error: ".
+ */
+export type BackendOutcome<T> =
+  | { kind: 'success'; status: number; data: T }
+  | { kind: 'refusal'; status: number; message: string | null }
+  | { kind: 'failure'; error: string };
+
+/** A raw exchange: the status and body text, or why there was none. */
+export type HttpOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'failure'; error: string };
+
+export interface CallOptions {
+  /** Defaults to the platform's fetch. */
+  http?: Http;
+  /** Sent as "Authorization: Bearer <token>" when given. */
+  token?: string | null;
+  /** Defaults to 30 s, after which the call fails like a lost connection. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface ReplyRules {
+  /** 201 for the endpoints that create something, 200 otherwise. */
+  successStatus?: number;
+  /** Decode the body whatever the status (true), or only at the success status (false). */
+  decodeAnyStatus?: boolean;
+  /** 'lossless' keeps number literals so integers and reals can be told apart. */
+  numbers?: 'plain' | 'lossless';
+}
+
+let sharedHttp: Http | null = null;
+function defaultHttp(): Http {
+  sharedHttp ??= createFetchHttp();
+  return sharedHttp;
+}
+
+/** Base URL and path joined as they are: no slash added or removed. */
+export function buildUrl(baseUrl: string, path: string): string {
+  return baseUrl + path;
+}
+
+/** "/sync.php" and 17 give "/sync.php?user_id=17". */
+export function userPath(path: string, userId: number): string {
+  return `${path}?user_id=${userId}`;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** JSON text of a request body; a member without a value goes out as null, never left out. */
+export function encodeBody(body: JsonObject): string {
+  // The lossless writer keeps a LosslessNumber's digits (ids beyond 2^53).
+  const text = stringifyLossless(body, (_key: string, value: unknown) => (value === undefined ? null : value));
+  return text ?? 'null';
+}
+
+function headersFor(post: boolean, token: string | null | undefined): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  if (post) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return post || token ? headers : undefined;
+}
+
+export async function sendRequest(
+  method: 'GET' | 'POST',
+  baseUrl: string,
+  path: string,
+  body: JsonObject | null,
+  opts: CallOptions = {},
+): Promise<HttpOutcome> {
+  try {
+    const res = await (opts.http ?? defaultHttp()).request({
+      method,
+      url: buildUrl(baseUrl, path),
+      headers: headersFor(method === 'POST', opts.token),
+      body: method === 'POST' && body !== null ? encodeBody(body) : undefined,
+      timeoutMs: opts.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS,
+      signal: opts.signal,
+    });
+    return { kind: 'reply', status: res.status, body: res.body };
+  } catch (e) {
+    return { kind: 'failure', error: errorText(e) };
+  }
+}
+
+/** Parses a reply body that must be one JSON object; throws FormatError or SyntaxError. */
+export function parseObject(text: string, numbers: 'plain' | 'lossless' = 'lossless'): JsonObject {
+  const value: unknown = numbers === 'lossless' ? parseLossless(text) : JSON.parse(text);
+  return asObject(value, 'reply');
+}
+
+/** Applies the success-status rule and the "status" member to a raw exchange. */
+export function decodeEnvelope(reply: HttpOutcome, rules: ReplyRules = {}): BackendOutcome<JsonObject> {
+  if (reply.kind === 'failure') return reply;
+  const successStatus = rules.successStatus ?? 200;
+  if (!(rules.decodeAnyStatus ?? true) && reply.status !== successStatus) {
+    return { kind: 'refusal', status: reply.status, message: null };
+  }
+  try {
+    const data = parseObject(reply.body, rules.numbers ?? 'plain');
+    if (reply.status === successStatus && data.status === 'success') {
+      return { kind: 'success', status: reply.status, data };
+    }
+    return { kind: 'refusal', status: reply.status, message: optText(data, 'message') };
+  } catch (e) {
+    return { kind: 'failure', error: errorText(e) };
+  }
+}
+
+/** POST a JSON object and read the envelope; `data` is the whole reply object. */
+export async function postJson(
+  baseUrl: string,
+  path: string,
+  body: JsonObject,
+  opts: CallOptions & ReplyRules = {},
+): Promise<BackendOutcome<JsonObject>> {
+  return decodeEnvelope(await sendRequest('POST', baseUrl, path, body, opts), opts);
+}
+
+/** GET and read the envelope; `data` is the whole reply object. */
+export async function getJson(
+  baseUrl: string,
+  path: string,
+  opts: CallOptions & ReplyRules = {},
+): Promise<BackendOutcome<JsonObject>> {
+  return decodeEnvelope(await sendRequest('GET', baseUrl, path, null, opts), opts);
+}
+
+/** Reads the "data" of an envelope that succeeded, turning kind errors into failures. */
+function readData<T>(outcome: BackendOutcome<JsonObject>, read: (data: JsonObject) => T): BackendOutcome<T> {
+  if (outcome.kind !== 'success') return outcome;
+  try {
+    return { kind: 'success', status: outcome.status, data: read(asObject(outcome.data.data, '"data"')) };
+  } catch (e) {
+    return { kind: 'failure', error: errorText(e) };
+  }
+}
+
+export interface LoginData {
+  /** The user id every later call sends as "user_id". */
+  id: number;
+  loginId: string;
+  name: string;
+  /** Session token, when the backend issues one. */
+  token: string | null;
+}
+
+export interface LoginRequest {
+  login_id: string;
+  password: string;
+}
+
+/** The "/login.php" reply: 200 and "success" with "data" {"id", "login_id", "name"[, "token"]}. */
+export function readLoginReply(reply: HttpOutcome): BackendOutcome<LoginData> {
+  return readData(decodeEnvelope(reply, { successStatus: 200, numbers: 'lossless' }), (d) => ({
+    id: reqInt(d, 'id'),
+    loginId: reqText(d, 'login_id'),
+    name: reqText(d, 'name'),
+    token: typeof d.token === 'string' && d.token !== '' ? d.token : null,
+  }));
+}
+
+export interface RegisterData {
+  /** The new account's login id, as text whatever its JSON kind. */
+  loginId: string;
+}
+
+/** The "/register.php" reply: 201 and "success" with "data" {"login_id"}. */
+export function readRegisterReply(reply: HttpOutcome): BackendOutcome<RegisterData> {
+  return readData(decodeEnvelope(reply, { successStatus: 201, numbers: 'lossless' }), (d) => {
+    const loginId = anyText(d, 'login_id');
+    if (loginId === null) throw new FormatError('"login_id" must be present');
+    return { loginId };
+  });
+}
+
+/** Signs in; waits at most 8 s unless told otherwise. */
+export async function postLogin(
+  baseUrl: string,
+  body: LoginRequest,
+  opts: CallOptions = {},
+): Promise<BackendOutcome<LoginData>> {
+  const reply = await sendRequest('POST', baseUrl, '/login.php', { ...body }, { timeoutMs: SHORT_CALL_TIMEOUT_MS, ...opts });
+  return readLoginReply(reply);
+}
+
+export interface RegisterRequest {
+  name: string;
+  mobile: string;
+  email: string;
+  dob: string;
+  pan: string;
+  address: string;
+  bank_name: string;
+  account_number: string;
+  account_holder: string;
+  ifsc_code: string;
+  password: string;
+  leverage: number;
+}
+
+/** Opens an account; members go out in the order of `RegisterRequest`. Waits at most 8 s. */
+export async function postRegister(
+  baseUrl: string,
+  r: RegisterRequest,
+  opts: CallOptions = {},
+): Promise<BackendOutcome<RegisterData>> {
+  const body: JsonObject = {
+    name: r.name,
+    mobile: r.mobile,
+    email: r.email,
+    dob: r.dob,
+    pan: r.pan,
+    address: r.address,
+    bank_name: r.bank_name,
+    account_number: r.account_number,
+    account_holder: r.account_holder,
+    ifsc_code: r.ifsc_code,
+    password: r.password,
+    leverage: r.leverage,
+  };
+  const reply = await sendRequest('POST', baseUrl, '/register.php', body, { timeoutMs: SHORT_CALL_TIMEOUT_MS, ...opts });
+  return readRegisterReply(reply);
+}
+
+export { isJsonObject };
+export type { JsonObject };

@@ -1,0 +1,127 @@
+/**
+ * A real local HTTP server playing scripted replies, for driving the
+ * provider headless in tests. Node only: never import it from app code.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path after the base URL, query included ("/sync.php?user_id=7"). */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  /** Text is sent as it is; anything else as JSON. */
+  body?: unknown;
+}
+
+type Step = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+export const BASE_PATH = '/api/v1';
+
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private _queues = new Map<string, Step[]>();
+  private _defaults = new Map<string, Step>();
+  private _held = new Set<() => void>();
+
+  private constructor(
+    private readonly _server: Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<ScriptedServer> {
+    let self: ScriptedServer | null = null;
+    const server = createServer((req, res) => void self!._handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new ScriptedServer(server, `http://127.0.0.1:${port}${BASE_PATH}`);
+    return self;
+  }
+
+  /** The reply for every request to `script` ("/sync.php") once its queue is empty. */
+  on(script: string, step: Step): this {
+    this._defaults.set(script, step);
+    return this;
+  }
+
+  /** Replies played once each, in order, before the default. */
+  queue(script: string, ...steps: Step[]): this {
+    const q = this._queues.get(script) ?? [];
+    q.push(...steps);
+    this._queues.set(script, q);
+    return this;
+  }
+
+  /**
+   * A reply that waits until `release` is called (or forever): for slow and
+   * out-of-order replies.
+   */
+  hold(reply: ScriptedReply = {}): { step: Step; release: (r?: ScriptedReply) => void } {
+    let release!: (r?: ScriptedReply) => void;
+    const gate = new Promise<ScriptedReply>((resolve) => {
+      const done = (r?: ScriptedReply) => {
+        this._held.delete(done);
+        resolve(r ?? reply);
+      };
+      release = done;
+      this._held.add(done);
+    });
+    return { step: () => gate, release };
+  }
+
+  /** Requests whose path starts with `script`. */
+  requestsTo(script: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.split('?')[0] === script);
+  }
+
+  async close(): Promise<void> {
+    for (const release of [...this._held]) release({ status: 503, body: '' });
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    let json: unknown;
+    try {
+      json = body === '' ? undefined : JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    const url = req.url ?? '';
+    const path = url.startsWith(BASE_PATH) ? url.slice(BASE_PATH.length) : url;
+    const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, body, json };
+    this.requests.push(recorded);
+    const script = path.split('?')[0];
+    const step = this._queues.get(script)?.shift() ?? this._defaults.get(script);
+    let reply: ScriptedReply = { status: 404, body: 'Not Found' };
+    if (step !== undefined) reply = typeof step === 'function' ? await step(recorded) : step;
+    if (res.destroyed) return;
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(text);
+  }
+}
+
+/** Waits (on real time) until `check` holds; fails the test after `ms`. */
+export async function until(check: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Lets pending replies and microtasks run for a moment of real time. */
+export function settle(ms = 30): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

@@ -1,0 +1,750 @@
+import { LosslessNumber } from 'lossless-json';
+import { DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
+import { TradingAccount } from '../models/account';
+import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
+import { FormatError, optText, type JsonObject } from '../models/json_read';
+import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
+import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
+import type { AppStateEvents, AppStateName } from '../platform/app_state_types';
+import type { Http } from '../platform/http';
+import type { Logger } from '../platform/logger';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { SecureStore } from '../platform/secure_store_types';
+import type { PlatformServices } from '../platform/services_types';
+import type { TimerHandle, Timers } from '../platform/timers';
+import { AlertChannel, type AlertStream } from './alert_events';
+import {
+  decodeEnvelope,
+  errorText,
+  parseObject,
+  sendRequest,
+  userPath,
+  type BackendOutcome,
+  type HttpOutcome,
+  type ReplyRules,
+} from './backend_client';
+import { readAccount, readAlertList, readPositions, readQuotes, readTriggeredAlerts, parseSyncBody } from './sync_reply';
+
+/** Preference store keys. */
+export const PREF_IS_DARK_MODE = 'is_dark_mode';
+export const PREF_USER_ID = 'user_id';
+export const PREF_LOGIN_ID = 'login_id';
+export const PREF_USER_NAME = 'user_name';
+export const PREF_API_BASE_URL = 'api_base_url';
+export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
+/** Secure store key of the session token. */
+export const SECURE_SESSION_TOKEN = 'session_token';
+
+export interface OpenPositionOptions {
+  activationPrice?: number | null;
+  sl?: number | null;
+  tp?: number | null;
+}
+
+/** Keys of the changes map given to `updatePosition`. */
+export interface PositionChanges {
+  stopLoss?: number | null;
+  takeProfit?: number | null;
+}
+
+export interface CallRules extends ReplyRules {
+  /** Defaults to 30 s. */
+  timeoutMs?: number;
+}
+
+interface SyncInFlight {
+  controller: AbortController;
+  done: Promise<void>;
+}
+
+/** A position id as the decimal integer the backend expects. */
+function positionIdNumber(id: string): number | LosslessNumber {
+  if (!/^[+-]?\d+$/.test(id)) throw new FormatError(`Invalid radix-10 number: ${id}`);
+  const n = Number(id);
+  // Ids beyond 2^53 keep their digits on the wire.
+  return Number.isSafeInteger(n) ? n : new LosslessNumber(String(BigInt(id)));
+}
+
+/**
+ * The app-wide trading state: session, synchronisation every 300 ms, and the
+ * trading, alert and funds commands. A plain change notifier; screens listen,
+ * read fields and getters, and call operations. No operation throws.
+ */
+export class TradingProvider {
+  allSymbols: TradingSymbol[] = [];
+  alerts: PriceAlert[] = [];
+  positions: TradingPosition[] = [];
+  history: TradingPosition[] = [];
+  storedAccount: TradingAccount | null = null;
+  syncTimer: TimerHandle | null = null;
+  isInitialized = false;
+  isDarkMode = true;
+  userId: number | null = null;
+  apiBaseUrl: string | null = null;
+  lastError: string | null = null;
+  /** Set when the backend answered 401 to a call of the loaded session; cleared when a session loads. */
+  sessionExpired = false;
+  /** Clock time (ms) of the last sync reply applied in full; null until one is. */
+  lastSuccessfulSyncAt: number | null = null;
+
+  readonly alertEvents: AlertChannel;
+  /** The collaborators this provider was built with (screens reuse its store and HTTP). */
+  readonly services: PlatformServices;
+  readonly http: Http;
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStore;
+  readonly timers: Timers;
+  readonly logger: Logger;
+  /** Settles when start-up (including a restored session's first load) has finished. */
+  readonly ready: Promise<void>;
+
+  private _listeners = new Set<() => void>();
+  private _sessionToken: string | null = null;
+  /** Bumped by every session change; replies sent under an older one are dropped. */
+  private _epoch = 0;
+  private _syncSeq = 0;
+  private _appliedSyncSeq = 0;
+  private _alertSeq = 0;
+  private _appliedAlertSeq = 0;
+  private _syncInFlight: SyncInFlight | null = null;
+  private _syncQueued: Promise<void> | null = null;
+  private _symbolIndex = new Map<string, TradingSymbol>();
+  /** Watchlist flags from the previous run, applied when a symbol first appears. */
+  private _storedVisibility = new Map<string, boolean>();
+  private _inBackground = false;
+  private _pollingPaused = false;
+  private _unsubscribeAppState: () => void;
+
+  constructor(services: PlatformServices) {
+    this.services = services;
+    this.http = services.http;
+    this.preferences = services.preferences;
+    this.secureStore = services.secureStore;
+    this.timers = services.timers;
+    this.logger = services.logger;
+    this.alertEvents = new AlertChannel((e) => this.logger.log(`Error in alert listener: ${errorText(e)}`));
+    this._unsubscribeAppState = services.appState.subscribe((s) => this._onAppState(s));
+    this.ready = this._initialize();
+  }
+
+  // ---- change notification ----
+
+  addListener(fn: () => void): void {
+    this._listeners.add(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this._listeners.delete(fn);
+  }
+
+  notifyListeners(): void {
+    for (const fn of [...this._listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        this.logger.log(`Error in provider listener: ${errorText(e)}`);
+      }
+    }
+  }
+
+  // ---- getters ----
+
+  /** A new list of the watchlist's symbols, in order of first appearance. */
+  get symbols(): TradingSymbol[] {
+    return this.allSymbols.filter((s) => s.visible);
+  }
+
+  /** The synchronised account, or a fresh guest account while none is held. */
+  get account(): TradingAccount {
+    return this.storedAccount ?? TradingAccount.guest();
+  }
+
+  get totalProfit(): number {
+    let sum = 0.0;
+    for (const p of this.positions) sum += p.profit;
+    return sum;
+  }
+
+  get onAlertTriggered(): AlertStream {
+    return this.alertEvents.stream;
+  }
+
+  /** The token sent as "Authorization: Bearer"; null when the backend issued none. */
+  get sessionToken(): string | null {
+    return this._sessionToken;
+  }
+
+  // ---- session ----
+
+  /** Whether the last sign-out came from an expired session; reading it clears it. */
+  takeSessionExpired(): boolean {
+    const expired = this.sessionExpired;
+    this.sessionExpired = false;
+    return expired;
+  }
+
+  /**
+   * Keeps the login reply's token (or forgets it, given null) in the secure
+   * store. Call it after storing the session keys and before `loadUserSession`.
+   */
+  async setSessionToken(token: string | null): Promise<void> {
+    this._sessionToken = token;
+    try {
+      if (token === null) await this.secureStore.remove(SECURE_SESSION_TOKEN);
+      else await this.secureStore.set(SECURE_SESSION_TOKEN, token);
+    } catch (e) {
+      this.logger.log(`Error storing session token: ${errorText(e)}`);
+    }
+  }
+
+  private async _initialize(): Promise<void> {
+    try {
+      const prefs = this.preferences;
+      this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
+      await this._readStoredVisibility();
+      const userId = await prefs.getInt(PREF_USER_ID);
+      const loginId = await prefs.getString(PREF_LOGIN_ID);
+      const userName = await prefs.getString(PREF_USER_NAME);
+      const baseUrl = await prefs.getString(PREF_API_BASE_URL);
+      if (userId === null || loginId === null || userName === null || baseUrl === null) {
+        this.isInitialized = true;
+        this.notifyListeners();
+        return;
+      }
+      this._sessionToken = await this._readStoredToken();
+      await this.loadUserSession(userId, baseUrl);
+    } catch (e) {
+      this.logger.log(`Error initializing provider: ${errorText(e)}`);
+      this.isInitialized = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async _readStoredToken(): Promise<string | null> {
+    try {
+      return await this.secureStore.get(SECURE_SESSION_TOKEN);
+    } catch (e) {
+      // Without the token the session still loads; a backend that needs it answers 401.
+      this.logger.log(`Error reading session token: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async _readStoredVisibility(): Promise<void> {
+    try {
+      const text = await this.preferences.getString(PREF_SYMBOLS_VISIBILITY);
+      if (text === null) return;
+      const map: unknown = JSON.parse(text);
+      if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+      for (const [id, visible] of Object.entries(map)) {
+        if (typeof visible === 'boolean') this._storedVisibility.set(id, visible);
+      }
+    } catch (e) {
+      this.logger.log(`Error reading watchlist: ${errorText(e)}`);
+    }
+  }
+
+  /** Drops every reply still on its way and stops the polling of the old session. */
+  private _changeSession(): number {
+    this._epoch++;
+    this._syncInFlight?.controller.abort();
+    this._syncInFlight = null;
+    this._syncQueued = null;
+    this._cancelTimer();
+    this._pollingPaused = false;
+    return this._epoch;
+  }
+
+  async loadUserSession(userId: number, baseUrl: string): Promise<void> {
+    const epoch = this._changeSession();
+    this.userId = userId;
+    this.apiBaseUrl = baseUrl;
+    this.isInitialized = false;
+    this.sessionExpired = false;
+    this.lastSuccessfulSyncAt = null;
+    this.notifyListeners();
+    await this._syncAll();
+    await this.fetchAlerts();
+    // A sign-out meanwhile must still release the progress indicator; a newer load finishes itself.
+    if (epoch === this._epoch || this.userId === null) {
+      this.isInitialized = true;
+      this.notifyListeners();
+    }
+    if (epoch === this._epoch) this._startSyncTimer();
+  }
+
+  async logout(): Promise<void> {
+    this.sessionExpired = false;
+    await this._signOut(true);
+  }
+
+  private async _signOut(revokeToken: boolean): Promise<void> {
+    this._changeSession();
+    const token = this._sessionToken;
+    const baseUrl = this.apiBaseUrl;
+    this.userId = null;
+    this.storedAccount = null;
+    this.positions = [];
+    this.history = [];
+    this._sessionToken = null;
+    if (revokeToken && token !== null && baseUrl !== null) {
+      // Not waited for; a backend without this endpoint (404) or offline is fine.
+      void sendRequest('POST', baseUrl, '/logout.php', { token }, { http: this.http, token, timeoutMs: DEFAULT_CALL_TIMEOUT_MS });
+    }
+    try {
+      if (token !== null) await this.secureStore.remove(SECURE_SESSION_TOKEN);
+    } catch (e) {
+      this.logger.log(`Error removing session token: ${errorText(e)}`);
+    }
+    try {
+      await this.preferences.remove(PREF_USER_ID);
+      await this.preferences.remove(PREF_LOGIN_ID);
+      await this.preferences.remove(PREF_USER_NAME);
+    } catch (e) {
+      this.logger.log(`Error clearing session: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** The backend no longer accepts this session: sign out and let the login screen say why. */
+  private _expireSession(): void {
+    if (this.userId === null) return;
+    this.logger.log('Session rejected by the backend (HTTP 401); signing out.');
+    this.sessionExpired = true;
+    void this._signOut(false);
+  }
+
+  /** A 401 to a call of the current session signs out. */
+  private _checkAuthorized(reply: HttpOutcome, epoch: number): boolean {
+    if (reply.kind === 'reply' && reply.status === 401 && epoch === this._epoch && this.userId !== null) {
+      this._expireSession();
+      return false;
+    }
+    return true;
+  }
+
+  dispose(): void {
+    this._changeSession();
+    this.alertEvents.close();
+    this._listeners.clear();
+    this._unsubscribeAppState();
+  }
+
+  // ---- polling ----
+
+  private _cancelTimer(): void {
+    if (this.syncTimer !== null) {
+      this.timers.clearInterval(this.syncTimer);
+      this.syncTimer = null;
+    }
+  }
+
+  _startSyncTimer(): void {
+    this._cancelTimer();
+    if (this._inBackground) {
+      this._pollingPaused = true;
+      return;
+    }
+    this.syncTimer = this.timers.setInterval(() => {
+      // One request at a time: a tick that finds one outstanding skips.
+      if (this.userId !== null && this._syncInFlight === null) void this._syncAll();
+    }, POLL_INTERVAL_MS);
+  }
+
+  private _onAppState(state: AppStateName): void {
+    if (state === 'background') {
+      if (this._inBackground) return;
+      this._inBackground = true;
+      if (this.syncTimer !== null) {
+        this._cancelTimer();
+        this._pollingPaused = true;
+      }
+    } else if (state === 'active') {
+      if (!this._inBackground) return;
+      this._inBackground = false;
+      if (this._pollingPaused && this.userId !== null) {
+        this._pollingPaused = false;
+        void this._syncAll();
+        this._startSyncTimer();
+      }
+    }
+  }
+
+  /**
+   * One synchronisation. At most one request is outstanding: a call made
+   * while one runs waits for it and then sends a fresh one (shared by every
+   * caller that arrives meanwhile), so a command's follow-up sync always
+   * reflects the command.
+   */
+  _syncAll(): Promise<void> {
+    if (this.apiBaseUrl === null || this.userId === null) return Promise.resolve();
+    const running = this._syncInFlight;
+    if (running === null) return this._runSync();
+    if (this._syncQueued === null) {
+      const epoch = this._epoch;
+      const queued: Promise<void> = running.done.then(() => {
+        if (this._syncQueued === queued) this._syncQueued = null;
+        return epoch === this._epoch ? this._syncAll() : undefined;
+      });
+      this._syncQueued = queued;
+    }
+    return this._syncQueued;
+  }
+
+  private _runSync(): Promise<void> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return Promise.resolve();
+    const epoch = this._epoch;
+    const seq = ++this._syncSeq;
+    const controller = new AbortController();
+    const entry: SyncInFlight = { controller, done: Promise.resolve() };
+    entry.done = (async () => {
+      try {
+        const reply = await sendRequest('GET', baseUrl, userPath('/sync.php', userId), null, {
+          http: this.http,
+          token: this._sessionToken,
+          timeoutMs: SYNC_ABANDON_MS,
+          signal: controller.signal,
+        });
+        // Sent under an earlier session, or overtaken by a newer reply: dropped.
+        if (epoch !== this._epoch || seq < this._appliedSyncSeq) return;
+        this._applySyncReply(reply, seq, epoch);
+      } finally {
+        if (this._syncInFlight === entry) this._syncInFlight = null;
+      }
+    })();
+    this._syncInFlight = entry;
+    return entry.done;
+  }
+
+  /** Applies one sync reply in one step. Each member is read whole before any of it is applied. */
+  _applySyncReply(reply: HttpOutcome, seq: number = ++this._syncSeq, epoch: number = this._epoch): void {
+    try {
+      if (reply.kind === 'failure') throw new Error(reply.error);
+      if (!this._checkAuthorized(reply, epoch)) return;
+      if (reply.status === 200) {
+        const body = parseSyncBody(reply.body);
+        if (body.status === 'success') {
+          this._appliedSyncSeq = seq;
+          this._applyMembers(body);
+          this.lastSuccessfulSyncAt = this.timers.now();
+        }
+      }
+      this.notifyListeners();
+    } catch (e) {
+      this.logger.log(`API synchronization error: ${errorText(e)}`);
+    }
+  }
+
+  private _applyMembers(body: JsonObject): void {
+    if (body.quotes != null) {
+      const quotes = readQuotes(body.quotes, (id) => this._symbolIndex.has(id));
+      for (const q of quotes) {
+        const known = this._symbolIndex.get(q.id);
+        if (known !== undefined) {
+          known.bid = q.bid;
+          known.ask = q.ask;
+          known.change = q.change;
+          known.changePct = q.changePct;
+        } else if (q.first !== null) {
+          const symbol = new TradingSymbol({
+            id: q.id,
+            name: q.first.name,
+            type: q.first.type,
+            bid: q.bid,
+            ask: q.ask,
+            change: q.change,
+            changePct: q.changePct,
+            digits: q.digits,
+            visible: this._storedVisibility.get(q.id) ?? q.first.visible,
+            description: q.first.description,
+          });
+          this.allSymbols.push(symbol);
+          this._symbolIndex.set(q.id, symbol);
+        }
+      }
+    }
+    if (body.account != null) this.storedAccount = readAccount(body.account);
+    if (body.positions != null) this.positions = readPositions(body.positions, false);
+    if (body.history != null) this.history = readPositions(body.history, true);
+    if (body.triggered_alerts != null) {
+      const fired = readTriggeredAlerts(body.triggered_alerts);
+      for (const alert of fired) this.alertEvents.add(alert);
+      if (fired.length > 0) void this.fetchAlerts();
+    }
+  }
+
+  async forceSync(): Promise<void> {
+    await this._syncAll();
+  }
+
+  async fetchAlerts(): Promise<void> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return;
+    const epoch = this._epoch;
+    const seq = ++this._alertSeq;
+    try {
+      const reply = await this._send('GET', baseUrl, userPath('/get_alerts.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
+      if (epoch !== this._epoch || seq < this._appliedAlertSeq) return;
+      if (reply.kind === 'failure') throw new Error(reply.error);
+      if (reply.status !== 200) return;
+      const body = parseObject(reply.body, 'lossless');
+      if (body.status !== 'success') return;
+      const alerts = readAlertList(body.data);
+      this._appliedAlertSeq = seq;
+      this.alerts = alerts;
+      this.notifyListeners();
+    } catch (e) {
+      this.logger.log(`Failed to fetch alerts: ${errorText(e)}`);
+    }
+  }
+
+  // ---- small operations ----
+
+  async toggleTheme(): Promise<void> {
+    this.isDarkMode = !this.isDarkMode;
+    this.notifyListeners();
+    try {
+      await this.preferences.setBool(PREF_IS_DARK_MODE, this.isDarkMode);
+    } catch (e) {
+      this.logger.log(`Error saving theme: ${errorText(e)}`);
+    }
+  }
+
+  async toggleSymbolVisibility(symbolId: string): Promise<void> {
+    const symbol = this._symbolIndex.get(symbolId);
+    if (symbol === undefined) return;
+    symbol.visible = !symbol.visible;
+    this._storedVisibility.set(symbolId, symbol.visible);
+    const flags: Record<string, boolean> = {};
+    for (const s of this.allSymbols) flags[s.id] = s.visible;
+    // Symbols not quoted yet in this run keep the flag from an earlier one.
+    for (const [id, visible] of this._storedVisibility) if (!(id in flags)) flags[id] = visible;
+    this.preferences
+      .setString(PREF_SYMBOLS_VISIBILITY, JSON.stringify(flags))
+      .catch((e: unknown) => this.logger.log(`Error saving watchlist: ${errorText(e)}`));
+    this.notifyListeners();
+  }
+
+  _parseSymbolType(text: unknown): SymbolType {
+    return parseSymbolType(text);
+  }
+
+  _parsePositionType(text: unknown): PositionType {
+    return parsePositionType(text);
+  }
+
+  // ---- backend calls ----
+
+  private async _send(
+    method: 'GET' | 'POST',
+    baseUrl: string,
+    path: string,
+    body: JsonObject | null,
+    timeoutMs: number,
+  ): Promise<HttpOutcome> {
+    const epoch = this._epoch;
+    const reply = await sendRequest(method, baseUrl, path, body, { http: this.http, token: this._sessionToken, timeoutMs });
+    this._checkAuthorized(reply, epoch);
+    return reply;
+  }
+
+  /**
+   * A call of the screens' own (calendar, password) in the session's envelope:
+   * the session's base URL and token, a 30 s default limit, and sign-out on 401.
+   */
+  async callBackend(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | null,
+    rules: CallRules = {},
+  ): Promise<BackendOutcome<JsonObject>> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return { kind: 'failure', error: 'No backend address configured' };
+    const reply = await this._send(method, baseUrl, path, body, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
+    return decodeEnvelope(reply, rules);
+  }
+
+  /** Posts and decodes the reply; throws on a transport failure or a body that is not a JSON object. */
+  private async _postDecoded(
+    baseUrl: string,
+    path: string,
+    body: JsonObject,
+    timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
+    decodeOnlyAt?: number,
+  ): Promise<{ status: number; data: JsonObject | null }> {
+    const reply = await this._send('POST', baseUrl, path, body, timeoutMs);
+    if (reply.kind === 'failure') throw new Error(reply.error);
+    if (decodeOnlyAt !== undefined && reply.status !== decodeOnlyAt) return { status: reply.status, data: null };
+    return { status: reply.status, data: parseObject(reply.body, 'plain') };
+  }
+
+  // ---- commands ----
+
+  async openPosition(symbolId: string, type: PositionType, volume: number, opts: OpenPositionOptions = {}): Promise<boolean> {
+    this.lastError = null;
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) {
+      this.lastError = 'User session or API configuration missing.';
+      return false;
+    }
+    try {
+      const { status, data } = await this._postDecoded(
+        baseUrl,
+        '/open_position.php',
+        {
+          user_id: userId,
+          symbol_id: symbolId,
+          type: positionTypeText(type),
+          volume,
+          stop_loss: opts.sl ?? null,
+          take_profit: opts.tp ?? null,
+          activation_price: opts.activationPrice ?? null,
+        },
+        SHORT_CALL_TIMEOUT_MS,
+      );
+      if (status === 201 && data!.status === 'success') {
+        await this._syncAll();
+        return true;
+      }
+      this.lastError = optText(data!, 'message') ?? 'Unknown server error.';
+      this.logger.log(`Open position API error: ${this.lastError}`);
+      return false;
+    } catch (e) {
+      this.lastError = `Connection error: ${errorText(e)}`;
+      this.logger.log(`Failed to open position: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async closePosition(positionId: string): Promise<void> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return;
+    try {
+      const { status, data } = await this._postDecoded(baseUrl, '/close_position.php', {
+        position_id: positionIdNumber(positionId),
+      });
+      if (status === 200 && data!.status === 'success') await this._syncAll();
+    } catch (e) {
+      this.logger.log(`Failed to close position: ${errorText(e)}`);
+    }
+  }
+
+  async updatePosition(positionId: string, changes: PositionChanges): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return false;
+    try {
+      const { status, data } = await this._postDecoded(baseUrl, '/modify_position.php', {
+        position_id: positionIdNumber(positionId),
+        stop_loss: changes.stopLoss ?? null,
+        take_profit: changes.takeProfit ?? null,
+      });
+      if (status === 200 && data!.status === 'success') {
+        await this._syncAll();
+        return true;
+      }
+      return false;
+    } catch (e) {
+      this.logger.log(`Failed to modify position: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async createAlert(symbolId: string, type: AlertType, targetPrice: number): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return false;
+    try {
+      const { status, data } = await this._postDecoded(baseUrl, '/create_alert.php', {
+        user_id: userId,
+        symbol_id: symbolId,
+        type: alertTypeText(type),
+        target_price: targetPrice,
+      });
+      if (status === 201 && data!.status === 'success') {
+        await this.fetchAlerts();
+        return true;
+      }
+      return false;
+    } catch (e) {
+      this.logger.log(`Failed to create alert: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async cancelAlert(alertId: number): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return false;
+    try {
+      const { status, data } = await this._postDecoded(baseUrl, '/cancel_alert.php', { alert_id: alertId });
+      if (status === 200 && data!.status === 'success') {
+        await this.fetchAlerts();
+        return true;
+      }
+      return false;
+    } catch (e) {
+      this.logger.log(`Failed to cancel alert: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async addFunds(paymentMethod: string, details: string, amount: number): Promise<boolean> {
+    return this._fundsRequest('/add_funds.php', 'Error adding funds: ', paymentMethod, details, amount);
+  }
+
+  async requestWithdrawal(paymentMethod: string, details: string, amount: number): Promise<boolean> {
+    return this._fundsRequest('/request_withdrawal.php', 'Error requesting withdrawal: ', paymentMethod, details, amount);
+  }
+
+  private async _fundsRequest(
+    path: string,
+    logPrefix: string,
+    paymentMethod: string,
+    details: string,
+    amount: number,
+  ): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return false;
+    try {
+      const { data } = await this._postDecoded(
+        baseUrl,
+        path,
+        { user_id: userId, amount, payment_method: paymentMethod, details },
+        DEFAULT_CALL_TIMEOUT_MS,
+        200,
+      );
+      if (data !== null && data.status === 'success') {
+        await this._syncAll();
+        return true;
+      }
+      return false;
+    } catch (e) {
+      this.logger.log(`${logPrefix}${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async initiateGatewayPayment(amount: number): Promise<string | null> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return null;
+    try {
+      const { data } = await this._postDecoded(
+        baseUrl,
+        '/create_gateway_order.php',
+        { user_id: userId, amount },
+        DEFAULT_CALL_TIMEOUT_MS,
+        200,
+      );
+      if (data !== null && data.status === 'success') return optText(data, 'payment_url');
+      return null;
+    } catch (e) {
+      this.logger.log(`Error initiating gateway payment: ${errorText(e)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import React, { useMemo } from 'react';
+import { ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { AppColors, darkTheme } from '../theme/theme_colors';
+import { dobPickerDates } from './login_form';
+import { LOGIN_COLORS } from './login_colors';
+
+// The picker reads paper's theme; this one keeps it dark like the rest of the screen.
+const pickerTheme: MD3Theme = {
+  ...darkTheme,
+  colors: {
+    ...darkTheme.colors,
+    primary: AppColors.accentBlue,
+    onPrimary: AppColors.white,
+    primaryContainer: AppColors.accentBlue,
+    onPrimaryContainer: AppColors.white,
+    surface: LOGIN_COLORS.background,
+    onSurface: LOGIN_COLORS.text,
+    onSurfaceVariant: LOGIN_COLORS.label,
+    background: LOGIN_COLORS.background,
+    elevation: {
+      ...darkTheme.colors.elevation,
+      level3: LOGIN_COLORS.background,
+    },
+  },
+};
+
+interface Props {
+  visible: boolean;
+  onDismiss: () => void;
+  onPick: (date: Date) => void;
+}
+
+/** Date of birth picker: 1 January 1900 to today, opening eighteen years back. */
+export function DobPicker({ visible, onDismiss, onPick }: Props) {
+  // Recomputed at each opening, so "today" is the day it opens.
+  const dates = useMemo(() => dobPickerDates(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (!visible) return null;
+  return (
+    <ThemeProvider theme={pickerTheme}>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        date={dates.initial}
+        validRange={{ startDate: dates.earliest, endDate: dates.latest }}
+        startYear={1900}
+        endYear={dates.latest.getFullYear()}
+        onDismiss={onDismiss}
+        onConfirm={({ date }) => {
+          if (date) onPick(date);
+          else onDismiss();
+        }}
+      />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,123 @@
+/** Field texts, validation and request building of the sign-in / open-account form. */
+import { format } from 'date-fns';
+
+import type { LoginRequest, RegisterRequest } from '../providers/backend_client';
+
+export interface LoginFields {
+  name: string;
+  mobile: string;
+  email: string;
+  dob: string;
+  pan: string;
+  address: string;
+  bankName: string;
+  accountNumber: string;
+  accountHolder: string;
+  ifsc: string;
+  loginId: string;
+  password: string;
+}
+
+export type FieldName = keyof LoginFields;
+export type FieldErrors = Partial<Record<FieldName, string>>;
+
+export const EMPTY_FIELDS: LoginFields = {
+  name: '',
+  mobile: '',
+  email: '',
+  dob: '',
+  pan: '',
+  address: '',
+  bankName: '',
+  accountNumber: '',
+  accountHolder: '',
+  ifsc: '',
+  loginId: '',
+  password: '',
+};
+
+export const LEVERAGE_CHOICES = [100, 200, 400, 500, 1000] as const;
+export const DEFAULT_LEVERAGE = 500;
+
+const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+function required(text: string, message: string): string | undefined {
+  return text.trim() === '' ? message : undefined;
+}
+
+/** Every failing field of the mode with its message; empty when the form may be sent. */
+export function validateFields(f: LoginFields, isLogin: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  const put = (field: FieldName, message: string | undefined) => {
+    if (message !== undefined) errors[field] = message;
+  };
+  if (isLogin) {
+    put('loginId', required(f.loginId, 'Please enter Login ID'));
+  } else {
+    put('name', required(f.name, 'Please enter your name'));
+    put('mobile', required(f.mobile, 'Please enter mobile number'));
+    const email = f.email.trim();
+    put('email', email === '' ? 'Please enter email address' : EMAIL_PATTERN.test(email) ? undefined : 'Please enter a valid email address');
+    put('dob', f.dob === '' ? 'Please select date of birth' : undefined);
+    const pan = f.pan.trim();
+    put('pan', pan === '' ? 'Please enter PAN number' : pan.length !== 10 ? 'PAN number must be 10 characters' : undefined);
+    put('address', required(f.address, 'Please enter full address'));
+    put('bankName', required(f.bankName, 'Please enter bank name'));
+    put('accountNumber', required(f.accountNumber, 'Please enter account number'));
+    put('accountHolder', required(f.accountHolder, 'Please enter account holder name'));
+    put('ifsc', required(f.ifsc, 'Please enter IFSC code'));
+  }
+  put('password', f.password === '' ? 'Please enter password' : undefined);
+  return errors;
+}
+
+export function loginRequest(f: LoginFields): LoginRequest {
+  return { login_id: f.loginId.trim(), password: f.password };
+}
+
+export function registerRequest(f: LoginFields, leverage: number): RegisterRequest {
+  return {
+    name: f.name.trim(),
+    mobile: f.mobile.trim(),
+    email: f.email.trim(),
+    dob: f.dob,
+    pan: f.pan.trim().toUpperCase(),
+    address: f.address.trim(),
+    bank_name: f.bankName.trim(),
+    account_number: f.accountNumber.trim(),
+    account_holder: f.accountHolder.trim(),
+    ifsc_code: f.ifsc.trim().toUpperCase(),
+    password: f.password,
+    leverage,
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Eighteen years of 365 days. */
+const DOB_INITIAL_DAYS_BACK = 18 * 365;
+
+/** The picker's range and starting point: 1900-01-01 to today, opening 6570 days back. */
+export function dobPickerDates(now: Date = new Date()) {
+  return {
+    initial: new Date(now.getTime() - DOB_INITIAL_DAYS_BACK * DAY_MS),
+    earliest: new Date(1900, 0, 1),
+    latest: now,
+  };
+}
+
+/** 1990-03-07 */
+export function dobText(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+export function accountCreatedText(loginId: string): string {
+  return `Your Orvo Login ID is:\n\n${loginId}\n\nPlease save this ID to log in.`;
+}
+
+export function connectionErrorText(error: string): string {
+  return `Connection error. Please check your API URL, Server status, or internet connection. Details: ${error}`;
+}
+
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+export const LOGIN_FAILED_TEXT = 'Login failed. Invalid ID or password.';
+export const REGISTRATION_FAILED_TEXT = 'Registration failed.';

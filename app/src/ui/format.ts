@@ -1,0 +1,45 @@
+import { utc } from '@date-fns/utc';
+import { format } from 'date-fns';
+import type { DateTime } from '../models/date_time';
+
+
+/**
+ * Fixed-point text with exactly `decimals` digits after the point. A negative
+ * value that rounds to zero keeps its minus sign (-0.001 with 2 reads "-0.00").
+ */
+export function fixed(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  if (value < 0 && !text.startsWith('-')) return `-${text}`;
+  return text;
+}
+
+export const toFixed = fixed;
+
+/**
+ * The shortest text that reads back as the same double, with ".0" added to
+ * whole numbers: 1 reads "1.0", 0.05 reads "0.05".
+ */
+export function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
+  const text = String(value);
+  if (Number.isInteger(value) && !/[e.]/.test(text)) return `${text}.0`;
+  return text;
+}
+
+/** A "+" in front when zero or more; negatives keep their own minus. */
+export function signedFixed(value: number, decimals: number): string {
+  const text = fixed(value, decimals);
+  return value >= 0 ? `+${text}` : text;
+}
+
+/** Whether a signed amount shows in the profit colour (zero counts as profit). */
+export function isGain(value: number): boolean {
+  return value >= 0;
+}
+
+export const DATE_TIME_PATTERN = 'yyyy.MM.dd HH:mm:ss';
+
+/** "yyyy.MM.dd HH:mm:ss" in the frame the time was read in: UTC stays UTC, local stays local. */
+export function formatDateTime(value: DateTime): string {
+  return value.isUtc ? format(value.date, DATE_TIME_PATTERN, { in: utc }) : format(value.date, DATE_TIME_PATTERN);
+}

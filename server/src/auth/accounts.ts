@@ -1,0 +1,162 @@
+import { randomInt } from 'node:crypto';
+import { Refusal } from '../errors.ts';
+import type { Store, UserRow } from '../store/store.ts';
+import { isoTime } from '../util.ts';
+import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
+import { newToken } from './tokens.ts';
+
+export interface Registration {
+  name: string;
+  mobile: string;
+  email: string;
+  dob: string;
+  pan: string;
+  address: string;
+  bank_name: string;
+  account_number: string;
+  account_holder: string;
+  ifsc_code: string;
+  password: string;
+  leverage: number;
+}
+
+export const LEVERAGES = [100, 200, 400, 500, 1000] as const;
+export const MIN_PASSWORD_LENGTH = 6;
+const DAY_MS = 86_400_000;
+
+/** Login ids are seven random digits: easy to type on a number pad, and they do not reveal how many accounts exist. */
+function allocateLoginId(store: Store): string {
+  for (;;) {
+    const id = String(randomInt(1_000_000, 10_000_000));
+    if (!store.loginIdTaken(id)) return id;
+  }
+}
+
+export async function registerAccount(store: Store, r: Registration, balance: number): Promise<UserRow> {
+  const fields = trimFields(r);
+  checkRegistration(fields);
+  if (r.password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+  const password_hash = await hashPassword(r.password);
+  return store.transaction(() => {
+    const id = store.createUser({
+      ...fields,
+      login_id: allocateLoginId(store),
+      password_hash,
+      leverage: r.leverage,
+      balance,
+      created_at: isoTime(),
+    });
+    return store.userById(id)!;
+  });
+}
+
+type TextFields = Omit<Registration, 'password' | 'leverage'>;
+
+function trimFields(r: Registration): TextFields {
+  return {
+    name: r.name.trim(),
+    mobile: r.mobile.trim(),
+    email: r.email.trim(),
+    dob: r.dob.trim(),
+    pan: r.pan.trim().toUpperCase(),
+    address: r.address.trim(),
+    bank_name: r.bank_name.trim(),
+    account_number: r.account_number.trim(),
+    account_holder: r.account_holder.trim(),
+    ifsc_code: r.ifsc_code.trim().toUpperCase(),
+  };
+}
+
+const LABELS: Record<keyof TextFields, string> = {
+  name: 'full name',
+  mobile: 'mobile number',
+  email: 'email address',
+  dob: 'date of birth',
+  pan: 'PAN card number',
+  address: 'full address',
+  bank_name: 'bank name',
+  account_number: 'bank account number',
+  account_holder: 'account holder name',
+  ifsc_code: 'IFSC code',
+};
+
+const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+function checkRegistration(f: TextFields): void {
+  for (const key of Object.keys(LABELS) as (keyof TextFields)[]) {
+    if (f[key] === '') throw new Refusal(`Please enter your ${LABELS[key]}.`, 400);
+  }
+  if (!EMAIL.test(f.email)) throw new Refusal('Please enter a valid email address.', 400);
+  if (f.pan.length !== 10) throw new Refusal('The PAN card number must be 10 characters.', 400);
+  const dob = /^(\d{4})-(\d{2})-(\d{2})$/.exec(f.dob);
+  const born = dob ? Date.UTC(Number(dob[1]), Number(dob[2]) - 1, Number(dob[3])) : NaN;
+  if (!dob || Number.isNaN(born) || new Date(born).toISOString().slice(0, 10) !== f.dob || born > Date.now() || Number(dob[1]) < 1900) {
+    throw new Refusal('The date of birth must be a real date written as YYYY-MM-DD.', 400);
+  }
+}
+
+export interface Login {
+  user: UserRow;
+  token: string;
+}
+
+export async function login(store: Store, loginId: string, password: string, sessionDays: number): Promise<Login> {
+  const user = store.userByLoginId(loginId.trim());
+  // Unknown ids cost a hash too, so timing does not tell which ids exist.
+  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  if (!user || !ok) throw new Refusal('Invalid login ID or password.', 401);
+  const { token, hash } = newToken();
+  const now = Date.now();
+  store.createSession(hash, user.id, now, now + sessionDays * DAY_MS);
+  return { user, token };
+}
+
+/** Replaces the password when the current one is right; other sessions are signed out. */
+export async function changePassword(store: Store, userId: number, current: string, next: string, keepSession: string): Promise<void> {
+  const user = store.userById(userId);
+  if (!user) throw new Refusal('Account not found.', 404);
+  if (!(await verifyPassword(current, user.password_hash))) throw new Refusal('The current password is incorrect.');
+  if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+  if (next === current) throw new Refusal('The new password must differ from the current one.');
+  const hash = await hashPassword(next);
+  store.transaction(() => {
+    store.setPasswordHash(userId, hash);
+    store.deleteUserSessions(userId, keepSession);
+  });
+}
+
+/** Sets a new password (given or random) and signs the user out everywhere; returns the password. */
+export async function resetPassword(store: Store, userId: number, password = randomPassword()): Promise<string> {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+  const hash = await hashPassword(password);
+  store.transaction(() => {
+    store.setPasswordHash(userId, hash);
+    store.deleteUserSessions(userId);
+  });
+  return password;
+}
+
+/** On an empty database: one demo account whose credentials are printed once. */
+export async function createDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<{ loginId: string; password: string } | null> {
+  if (store.countUsers() > 0) return null;
+  const password = fixedPassword || randomPassword();
+  const user = await registerAccount(
+    store,
+    {
+      name: 'Demo Trader',
+      mobile: '+910000000000',
+      email: 'demo@pelmora.example',
+      dob: '1990-01-01',
+      pan: 'ABCDE1234F',
+      address: '1 Demo Street, Mumbai',
+      bank_name: 'Pelmora Demo Bank',
+      account_number: '000111222333',
+      account_holder: 'Demo Trader',
+      ifsc_code: 'PDBK0000001',
+      password,
+      leverage: 500,
+    },
+    balance,
+  );
+  return { loginId: user.login_id, password };
+}

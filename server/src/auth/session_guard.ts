@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal, forbidden } from '../errors.ts';
+import type { Store } from '../store/store.ts';
+import { hashToken } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: { userId: number; tokenHash: string };
+  }
+}
+
+const DAY_MS = 86_400_000;
+// Sliding expiry is written at most once a minute per session, to keep sync cheap.
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * An onRequest hook that admits only a live session ("Authorization: Bearer <token>").
+ * It reads the database on every request, so a revoked session is refused at once.
+ */
+export function sessionGuard(store: Store, sessionDays: number) {
+  const lifetime = sessionDays * DAY_MS;
+  return async function requireSession(request: FastifyRequest): Promise<void> {
+    const match = /^Bearer +([A-Za-z0-9_-]{16,200}) *$/.exec(request.headers.authorization ?? '');
+    if (!match) throw new Refusal('Please sign in: this request needs a session token.', 401);
+    const hash = hashToken(match[1]);
+    const session = store.sessionByHash(hash);
+    const now = Date.now();
+    if (!session || session.expires_at <= now) {
+      if (session) store.deleteSession(hash);
+      throw new Refusal('Your session has expired. Please sign in again.', 401);
+    }
+    if (now - session.last_seen_at >= TOUCH_EVERY_MS) store.touchSession(hash, now, now + lifetime);
+    request.session = { userId: session.user_id, tokenHash: hash };
+  };
+}
+
+/** The signed-in user's id; the guard has run before any handler that calls this. */
+export function sessionUser(request: FastifyRequest): number {
+  if (!request.session) throw new Refusal('Please sign in: this request needs a session token.', 401);
+  return request.session.userId;
+}
+
+/** Refuses a request that names another user's id. */
+export function requireSameUser(request: FastifyRequest, userId: number): number {
+  const own = sessionUser(request);
+  if (userId !== own) throw forbidden();
+  return own;
+}

@@ -1,0 +1,20 @@
+import type { Engine } from './engine/engine.ts';
+import type { Market } from './market/market.ts';
+import type { Settings } from './settings.ts';
+import type { Store } from './store/store.ts';
+
+/** What the routes share: one store, one market, one engine. */
+export interface Broker {
+  settings: Settings;
+  store: Store;
+  market: Market;
+  engine: Engine;
+  /** One market step followed by the engine's pass; the clock calls it, tests call it by hand. */
+  step(now?: number): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    broker: Broker;
+  }
+}

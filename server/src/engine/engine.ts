@@ -1,0 +1,217 @@
+import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
+import type { Instrument } from '../market/instruments.ts';
+import type { Market, Quote } from '../market/market.ts';
+import type { PositionRow, PositionType, Store } from '../store/store.ts';
+import { isoTime, money } from '../util.ts';
+import { figures, liveValue } from './account.ts';
+import { entryPrice, exitPrice, isBuySide, isPendingType, marginUsd, profitUsd } from './pricing.ts';
+
+export interface OrderRequest {
+  symbolId: string;
+  type: PositionType;
+  volume: number;
+  stopLoss: number | null;
+  takeProfit: number | null;
+  activationPrice: number | null;
+}
+
+export interface EngineOptions {
+  /** Margin level (%) at or below which the worst position is closed, repeatedly. */
+  stopOutLevel: number;
+}
+
+const SIDE_WORD: Record<PositionType, string> = {
+  buy: 'buy',
+  sell: 'sell',
+  buy_limit: 'buy limit',
+  sell_limit: 'sell limit',
+  buy_stop: 'buy stop',
+  sell_stop: 'sell stop',
+};
+
+/**
+ * The order engine: fills, pending triggers, stop loss / take profit, stop-out and
+ * price alerts. Every change of money, positions or alerts runs in one transaction.
+ */
+export class Engine {
+  constructor(
+    private readonly store: Store,
+    private readonly market: Market,
+    private readonly options: EngineOptions,
+  ) {}
+
+  openOrder(userId: number, order: OrderRequest, now = Date.now()): PositionRow {
+    const q = this.market.get(order.symbolId);
+    if (!q) throw notFound(`Unknown instrument ${order.symbolId}.`);
+    const instrument = q.instrument;
+    checkVolume(instrument, order.volume);
+
+    const pending = isPendingType(order.type);
+    const price = pending ? this._checkActivation(q, order) : entryPrice(q, order.type);
+    this._checkStops(q, order.type, pending ? price : exitPrice(q, order.type), order.stopLoss, order.takeProfit, pending);
+
+    return this.store.transaction(() => {
+      const user = this.store.userById(userId);
+      if (!user) throw notFound('Account not found.');
+      const margin = marginUsd(this.market, instrument, order.volume, price, user.leverage);
+      const free = figures(this.market, user.balance, this.store.livePositions(userId)).freeMargin;
+      if (margin > free) {
+        throw new Refusal(`Not enough free margin: this order needs ${money(margin).toFixed(2)} USD and ${free.toFixed(2)} USD is free.`);
+      }
+      const id = this.store.insertPosition({
+        user_id: userId,
+        symbol_id: instrument.id,
+        type: order.type,
+        state: pending ? 'pending' : 'open',
+        volume: order.volume,
+        open_price: price,
+        open_time: isoTime(now),
+        activation_price: pending ? price : null,
+        stop_loss: order.stopLoss,
+        take_profit: order.takeProfit,
+        margin: pending ? 0 : margin,
+      });
+      return this.store.positionById(id)!;
+    });
+  }
+
+  /** Closes an open position at the market, or cancels a pending order. */
+  closePosition(userId: number, positionId: number, now = Date.now()): PositionRow {
+    return this.store.transaction(() => {
+      const p = this._owned(userId, positionId);
+      if (p.state === 'pending') {
+        this.store.cancelPosition(p.id, isoTime(now), 'cancelled');
+      } else if (p.state === 'open') {
+        this._close(p, 'closed', now);
+      } else {
+        throw conflict('This position is already closed.');
+      }
+      return this.store.positionById(p.id)!;
+    });
+  }
+
+  modifyPosition(userId: number, positionId: number, stopLoss: number | null, takeProfit: number | null): PositionRow {
+    return this.store.transaction(() => {
+      const p = this._owned(userId, positionId);
+      if (p.state !== 'open' && p.state !== 'pending') throw conflict('This position is already closed.');
+      const q = this.market.get(p.symbol_id);
+      if (!q) throw notFound(`Unknown instrument ${p.symbol_id}.`);
+      const pending = p.state === 'pending';
+      this._checkStops(q, p.type, pending ? p.open_price : exitPrice(q, p.type), stopLoss, takeProfit, pending);
+      this.store.setStops(p.id, stopLoss, takeProfit);
+      return this.store.positionById(p.id)!;
+    });
+  }
+
+  /** Reacts to the latest quotes: pending orders, stops, alerts, then the stop-out rule. */
+  processTick(now = Date.now()): void {
+    const time = isoTime(now);
+    this.store.transaction(() => {
+      for (const q of this.market.all()) {
+        for (const order of this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) this._fill(order, q, now);
+        for (const p of this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
+          const price = exitPrice(q, p.type);
+          const reason = (isBuySide(p.type) ? price <= (p.stop_loss ?? -Infinity) : price >= (p.stop_loss ?? Infinity)) ? 'stop_loss' : 'take_profit';
+          this._close(p, reason, now);
+        }
+        this.store.triggerAlerts(q.instrument.id, q.bid, time);
+      }
+      this._stopOut(now);
+    });
+  }
+
+  private _owned(userId: number, positionId: number): PositionRow {
+    const p = this.store.positionById(positionId);
+    if (!p) throw notFound('Position not found.');
+    if (p.user_id !== userId) throw forbidden('This position belongs to another account.');
+    return p;
+  }
+
+  private _close(p: PositionRow, reason: string, now: number): number {
+    const q = this.market.get(p.symbol_id)!;
+    const price = exitPrice(q, p.type);
+    const profit = money(profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price));
+    if (this.store.closePosition(p.id, price, isoTime(now), profit, reason)) this.store.addToBalance(p.user_id, profit);
+    return profit;
+  }
+
+  /** A triggered pending order becomes a market position, if the account can carry its margin. */
+  private _fill(order: PositionRow, q: Quote, now: number): void {
+    const user = this.store.userById(order.user_id);
+    if (!user) return;
+    const price = entryPrice(q, order.type);
+    const margin = marginUsd(this.market, q.instrument, order.volume, price, user.leverage);
+    const free = figures(this.market, user.balance, this.store.livePositions(user.id)).freeMargin;
+    if (margin > free) {
+      this.store.cancelPosition(order.id, isoTime(now), 'no_margin');
+      return;
+    }
+    this.store.fillPosition(order.id, isBuySide(order.type) ? 'buy' : 'sell', price, isoTime(now), margin);
+  }
+
+  /**
+   * Stop-out: while an account's margin level is at or below the stop-out level, its
+   * open position with the worst floating result is closed at the market.
+   */
+  private _stopOut(now: number): void {
+    const rows = this.store.allOpenWithBalance();
+    let i = 0;
+    while (i < rows.length) {
+      const userId = rows[i].user_id;
+      const balance = rows[i].balance;
+      const own: PositionRow[] = [];
+      while (i < rows.length && rows[i].user_id === userId) own.push(rows[i++]);
+      let current = balance;
+      while (own.length > 0) {
+        const f = figures(this.market, current, own);
+        if (f.margin <= 0 || f.marginLevel > this.options.stopOutLevel) break;
+        let worst = 0;
+        let worstProfit = Infinity;
+        own.forEach((p, k) => {
+          const profit = liveValue(this.market, p).profit;
+          if (profit < worstProfit) [worst, worstProfit] = [k, profit];
+        });
+        current = money(current + this._close(own[worst], 'stop_out', now));
+        own.splice(worst, 1);
+      }
+    }
+  }
+
+  /** Where a pending order may sit: limits on the better side of the market, stops beyond it. */
+  private _checkActivation(q: Quote, order: OrderRequest): number {
+    const price = order.activationPrice;
+    if (price === null) throw new Refusal(`A ${SIDE_WORD[order.type]} order needs an activation price.`, 400);
+    const rules: Record<string, [boolean, string]> = {
+      buy_limit: [price < q.ask, 'below the current ask price'],
+      buy_stop: [price > q.ask, 'above the current ask price'],
+      sell_limit: [price > q.bid, 'above the current bid price'],
+      sell_stop: [price < q.bid, 'below the current bid price'],
+    };
+    const [ok, where] = rules[order.type];
+    if (!ok) throw new Refusal(`The activation price of a ${SIDE_WORD[order.type]} order must be ${where}.`);
+    return price;
+  }
+
+  /** Stop loss on the losing side of the reference price, take profit on the winning side. */
+  private _checkStops(q: Quote, type: string, reference: number, sl: number | null, tp: number | null, pending: boolean): void {
+    const buy = isBuySide(type);
+    const what = pending ? 'the activation price' : buy ? 'the current bid price' : 'the current ask price';
+    const digits = q.instrument.digits;
+    if (sl !== null && (buy ? sl >= reference : sl <= reference)) {
+      throw new Refusal(`The stop loss of a ${buy ? 'buy' : 'sell'} position must be ${buy ? 'below' : 'above'} ${what} (${reference.toFixed(digits)}).`);
+    }
+    if (tp !== null && (buy ? tp <= reference : tp >= reference)) {
+      throw new Refusal(`The take profit of a ${buy ? 'buy' : 'sell'} position must be ${buy ? 'above' : 'below'} ${what} (${reference.toFixed(digits)}).`);
+    }
+  }
+}
+
+function checkVolume(instrument: Instrument, volume: number): void {
+  const { minVolume, maxVolume } = instrument;
+  if (!(volume >= minVolume && volume <= maxVolume)) {
+    throw new Refusal(`The volume must be from ${minVolume} to ${maxVolume} lots.`);
+  }
+  if (Math.abs(volume * 100 - Math.round(volume * 100)) > 1e-6) {
+    throw new Refusal('The volume must be a multiple of 0.01 lots.');
+  }
+}

@@ -1,0 +1,104 @@
+import type { Market } from '../market/market.ts';
+import type { Settings } from '../settings.ts';
+import type { AlertRow, PositionRow, Store, UserRow } from '../store/store.ts';
+import { money } from '../util.ts';
+import { figures, liveValue } from './account.ts';
+
+// Wire shapes of positions, alerts and the account. Position and alert objects use
+// lower camel case keys; everything else snake case, as the client reads them.
+
+/** Tickets are shown to users; they count from a round number rather than from 1. */
+export const TICKET_BASE = 10_000_000;
+
+export function positionJson(market: Market, p: PositionRow) {
+  const closed = p.state === 'closed' || p.state === 'cancelled';
+  const live = closed ? { currentPrice: p.close_price ?? p.open_price, profit: p.profit ?? 0 } : liveValue(market, p);
+  return {
+    id: p.id,
+    ticket: TICKET_BASE + p.id,
+    symbolId: p.symbol_id,
+    type: p.type,
+    volume: p.volume,
+    openPrice: p.open_price,
+    openTime: p.open_time,
+    currentPrice: live.currentPrice,
+    activationPrice: p.activation_price,
+    profit: money(live.profit),
+    stopLoss: p.stop_loss,
+    takeProfit: p.take_profit,
+    closeTime: closed ? p.close_time : null,
+  };
+}
+
+function symbolName(market: Market, symbolId: string): string {
+  return market.get(symbolId)?.instrument.name ?? symbolId;
+}
+
+export function alertJson(market: Market, a: AlertRow) {
+  return {
+    id: a.id,
+    symbolId: a.symbol_id,
+    symbolName: symbolName(market, a.symbol_id),
+    type: a.type,
+    targetPrice: a.target_price,
+    status: a.status,
+    digits: market.get(a.symbol_id)?.instrument.digits ?? 5,
+    createdAt: a.created_at,
+    triggeredAt: a.triggered_at,
+  };
+}
+
+export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typeof figures>) {
+  const pay = settings.payment;
+  return {
+    user_id: user.id,
+    login_id: user.login_id,
+    name: user.name,
+    currency: 'USD',
+    balance: f.balance,
+    equity: f.equity,
+    margin: f.margin,
+    free_margin: f.freeMargin,
+    margin_level: f.marginLevel,
+    leverage: user.leverage,
+    usd_to_inr_rate: settings.usdToInrRate,
+    support_phone: settings.supportPhone,
+    support_whatsapp: settings.supportWhatsapp,
+    bank_name: user.bank_name,
+    account_number: user.account_number,
+    account_holder: user.account_holder,
+    ifsc_code: user.ifsc_code,
+    payment_upi1_status: user.payment_upi1_status ?? pay.upi1Status,
+    payment_upi2_status: user.payment_upi2_status ?? pay.upi2Status,
+    payment_upi2_id: user.payment_upi2_id ?? pay.upi2Id,
+    payment_upi2_utr: user.payment_upi2_utr ?? pay.upi2Utr,
+    payment_netbank_status: user.payment_netbank_status ?? pay.netbankStatus,
+    payment_netbank_details: user.payment_netbank_details ?? pay.netbankDetails,
+  };
+}
+
+/**
+ * The whole sync reply as text. Quotes are the same for everyone between ticks, so
+ * their JSON is serialised once per tick and spliced in.
+ */
+export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow): string {
+  const live = store.livePositions(user.id);
+  const closed = store.closedPositions(user.id);
+  const fired = store.takeUnreportedAlerts(user.id);
+  const account = accountJson(settings, user, figures(market, user.balance, live));
+  const triggered = fired.map((a) => ({
+    id: a.id,
+    symbolId: a.symbol_id,
+    symbolName: symbolName(market, a.symbol_id),
+    type: a.type,
+    targetPrice: a.target_price,
+    triggeredAt: a.triggered_at,
+  }));
+  return (
+    `{"status":"success","quotes":${market.quotesJson()}` +
+    `,"account":${JSON.stringify(account)}` +
+    `,"positions":${JSON.stringify(live.map((p) => positionJson(market, p)))}` +
+    `,"history":${JSON.stringify(closed.map((p) => positionJson(market, p)))}` +
+    `,"triggered_alerts":${JSON.stringify(triggered)}}`
+  );
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { LEVERAGES, changePassword, login, registerAccount, type Registration } from '../auth/accounts.ts';
+import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { body, id, text } from './schemas.ts';
+
+const registrationText = (max: number) => text(max, 1);
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app.broker;
+  const guard = sessionGuard(store, settings.sessionDays);
+  // Per-address limit on the password-guessing endpoints.
+  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: settings.authRateWindowMs } };
+
+  app.post<{ Body: { login_id: string; password: string } }>(
+    '/login.php',
+    { config: limited, schema: { body: body(['login_id', 'password'], { login_id: text(64, 1), password: text(200, 1) }) } },
+    async (request) => {
+      const { user, token } = await login(store, request.body.login_id, request.body.password, settings.sessionDays);
+      return { status: 'success', message: 'Login successful', data: { id: user.id, login_id: user.login_id, name: user.name, token } };
+    },
+  );
+
+  app.post<{ Body: Registration }>(
+    '/register.php',
+    {
+      config: limited,
+      schema: {
+        body: body(
+          ['name', 'mobile', 'email', 'dob', 'pan', 'address', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', 'password', 'leverage'],
+          {
+            name: registrationText(100),
+            mobile: registrationText(20),
+            email: registrationText(254),
+            dob: registrationText(10),
+            pan: registrationText(20),
+            address: registrationText(500),
+            bank_name: registrationText(100),
+            account_number: registrationText(34),
+            account_holder: registrationText(100),
+            ifsc_code: registrationText(20),
+            password: text(200, 1),
+            leverage: { type: 'integer', enum: [...LEVERAGES] },
+          },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const user = await registerAccount(store, request.body, settings.demoBalance);
+      return reply.code(201).send({ status: 'success', message: 'Account created', data: { id: user.id, login_id: user.login_id } });
+    },
+  );
+
+  app.post('/logout.php', { onRequest: guard }, async (request) => {
+    store.deleteSession(request.session!.tokenHash);
+    return { status: 'success', message: 'Signed out' };
+  });
+
+  app.post<{ Body: { user_id: number; current_password: string; new_password: string } }>(
+    '/change_password.php',
+    {
+      config: limited,
+      onRequest: guard,
+      schema: { body: body(['user_id', 'current_password', 'new_password'], { user_id: id, current_password: text(200, 1), new_password: text(200, 1) }) },
+    },
+    async (request) => {
+      const userId = requireSameUser(request, request.body.user_id);
+      await changePassword(store, userId, request.body.current_password, request.body.new_password, request.session!.tokenHash);
+      return { status: 'success', message: 'Password changed successfully' };
+    },
+  );
+}

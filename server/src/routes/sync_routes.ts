@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { notFound } from '../errors.ts';
+import { alertJson, syncReply } from '../engine/views.ts';
+import { userIdOf, userIdQuery } from './schemas.ts';
+
+export async function syncRoutes(app: FastifyInstance): Promise<void> {
+  const { store, market, settings } = app.broker;
+  const guard = sessionGuard(store, settings.sessionDays);
+
+  // The hot path: about three calls a second per open app. A handful of indexed
+  // reads, quotes spliced in as pre-serialised text.
+  app.get<{ Querystring: { user_id: string } }>('/sync.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request, reply) => {
+    const userId = requireSameUser(request, userIdOf(request.query));
+    const text = store.transaction(() => {
+      const user = store.userById(userId);
+      if (!user) throw notFound('Account not found.');
+      return syncReply(store, market, settings, user);
+    });
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
+    const userId = requireSameUser(request, userIdOf(request.query));
+    return { status: 'success', data: store.alertsForUser(userId).map((a) => alertJson(market, a)) };
+  });
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSameUser, sessionGuard, sessionUser } from '../auth/session_guard.ts';
+import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
+import { positionJson } from '../engine/views.ts';
+import type { PositionType } from '../store/store.ts';
+import { isoTime } from '../util.ts';
+import { body, id, optionalPrice, price, text } from './schemas.ts';
+
+const POSITION_TYPES: PositionType[] = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'];
+
+interface OpenBody {
+  user_id: number;
+  symbol_id: string;
+  type: PositionType;
+  volume: number;
+  stop_loss?: number | null;
+  take_profit?: number | null;
+  activation_price?: number | null;
+}
+
+export async function tradingRoutes(app: FastifyInstance): Promise<void> {
+  const { store, market, engine, settings } = app.broker;
+  const guard = sessionGuard(store, settings.sessionDays);
+
+  app.post<{ Body: OpenBody }>(
+    '/open_position.php',
+    {
+      onRequest: guard,
+      schema: {
+        body: body(['user_id', 'symbol_id', 'type', 'volume'], {
+          user_id: id,
+          symbol_id: text(32, 1),
+          type: { type: 'string', enum: POSITION_TYPES },
+          volume: { type: 'number', exclusiveMinimum: 0, maximum: 1e6 },
+          stop_loss: optionalPrice,
+          take_profit: optionalPrice,
+          activation_price: optionalPrice,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const userId = requireSameUser(request, b.user_id);
+      const position = engine.openOrder(userId, {
+        symbolId: b.symbol_id,
+        type: b.type,
+        volume: b.volume,
+        stopLoss: b.stop_loss ?? null,
+        takeProfit: b.take_profit ?? null,
+        activationPrice: b.activation_price ?? null,
+      });
+      const pending = position.state === 'pending';
+      return reply.code(201).send({
+        status: 'success',
+        message: pending ? 'Pending order placed' : 'Position opened',
+        data: positionJson(market, position),
+      });
+    },
+  );
+
+  app.post<{ Body: { position_id: number } }>(
+    '/close_position.php',
+    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id }) } },
+    async (request) => {
+      const p = engine.closePosition(sessionUser(request), request.body.position_id);
+      const cancelled = p.state === 'cancelled';
+      return {
+        status: 'success',
+        message: cancelled ? 'Pending order cancelled' : 'Position closed',
+        data: { id: p.id, state: p.state, profit: cancelled ? 0 : p.profit, close_price: p.close_price },
+      };
+    },
+  );
+
+  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null } }>(
+    '/modify_position.php',
+    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice }) } },
+    async (request) => {
+      const b = request.body;
+      const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null);
+      return { status: 'success', message: 'Position modified', data: positionJson(market, p) };
+    },
+  );
+
+  app.post<{ Body: { user_id: number; symbol_id: string; type: 'above' | 'below'; target_price: number } }>(
+    '/create_alert.php',
+    {
+      onRequest: guard,
+      schema: {
+        body: body(['user_id', 'symbol_id', 'type', 'target_price'], {
+          user_id: id,
+          symbol_id: text(32, 1),
+          type: { type: 'string', enum: ['above', 'below'] },
+          target_price: price,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const userId = requireSameUser(request, b.user_id);
+      if (!market.get(b.symbol_id)) throw notFound(`Unknown instrument ${b.symbol_id}.`);
+      const alertId = store.insertAlert(userId, b.symbol_id, b.type, b.target_price, isoTime());
+      return reply.code(201).send({ status: 'success', message: 'Alert created', data: { id: alertId } });
+    },
+  );
+
+  app.post<{ Body: { alert_id: number } }>(
+    '/cancel_alert.php',
+    { onRequest: guard, schema: { body: body(['alert_id'], { alert_id: id }) } },
+    async (request) => {
+      const userId = sessionUser(request);
+      store.transaction(() => {
+        const alert = store.alertById(request.body.alert_id);
+        if (!alert) throw notFound('Alert not found.');
+        if (alert.user_id !== userId) throw forbidden('This alert belongs to another account.');
+        if (alert.status !== 'active') throw conflict(`This alert is already ${alert.status}.`);
+        if (!store.cancelAlert(alert.id)) throw new Refusal('The alert could not be cancelled.', 409);
+      });
+      return { status: 'success', message: 'Alert cancelled' };
+    },
+  );
+}

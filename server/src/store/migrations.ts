@@ -1,0 +1,108 @@
+// Schema changes in order; each runs once, in its own transaction, and is recorded
+// in schema_migrations. Append new steps; never edit a step that has shipped.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    login_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    dob TEXT NOT NULL DEFAULT '',
+    pan TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    bank_name TEXT NOT NULL DEFAULT '',
+    account_number TEXT NOT NULL DEFAULT '',
+    account_holder TEXT NOT NULL DEFAULT '',
+    ifsc_code TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    leverage INTEGER NOT NULL,
+    balance REAL NOT NULL,
+    created_at TEXT NOT NULL,
+    -- NULL means "use the server's setting"
+    payment_upi1_status TEXT,
+    payment_upi2_status TEXT,
+    payment_upi2_id TEXT,
+    payment_upi2_utr TEXT,
+    payment_netbank_status TEXT,
+    payment_netbank_details TEXT
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    symbol_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'open', 'closed', 'cancelled')),
+    volume REAL NOT NULL,
+    open_price REAL NOT NULL,
+    open_time TEXT NOT NULL,
+    activation_price REAL,
+    stop_loss REAL,
+    take_profit REAL,
+    margin REAL NOT NULL DEFAULT 0,
+    close_price REAL,
+    close_time TEXT,
+    profit REAL,
+    close_reason TEXT
+  );
+  CREATE INDEX positions_user_state ON positions(user_id, state);
+  CREATE INDEX positions_state_symbol ON positions(state, symbol_id);
+
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    symbol_id TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('above', 'below')),
+    target_price REAL NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('active', 'triggered', 'cancelled')),
+    created_at TEXT NOT NULL,
+    triggered_at TEXT,
+    reported INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX alerts_user ON alerts(user_id);
+  CREATE INDEX alerts_status_symbol ON alerts(status, symbol_id);
+  CREATE INDEX alerts_unreported ON alerts(user_id) WHERE status = 'triggered' AND reported = 0;
+
+  CREATE TABLE funds_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'withdrawal')),
+    amount REAL NOT NULL,
+    payment_method TEXT NOT NULL,
+    details TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    note TEXT
+  );
+  CREATE INDEX funds_requests_status ON funds_requests(status);
+
+  CREATE TABLE gateway_orders (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount REAL NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('created', 'paid', 'cancelled')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    finished_at INTEGER
+  );
+
+  CREATE TABLE market_state (
+    symbol_id TEXT PRIMARY KEY,
+    mid REAL NOT NULL,
+    day_open REAL NOT NULL,
+    day TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+];

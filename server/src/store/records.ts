@@ -1,0 +1,100 @@
+// Row shapes as the store hands them out (snake case, as stored).
+
+export const PAYMENT_FIELDS = [
+  'payment_upi1_status',
+  'payment_upi2_status',
+  'payment_upi2_id',
+  'payment_upi2_utr',
+  'payment_netbank_status',
+  'payment_netbank_details',
+] as const;
+export type PaymentField = (typeof PAYMENT_FIELDS)[number];
+
+export interface NewUser {
+  login_id: string;
+  name: string;
+  mobile: string;
+  email: string;
+  dob: string;
+  pan: string;
+  address: string;
+  bank_name: string;
+  account_number: string;
+  account_holder: string;
+  ifsc_code: string;
+  password_hash: string;
+  leverage: number;
+  balance: number;
+  created_at: string;
+}
+
+export type UserRow = NewUser & { id: number } & Record<PaymentField, string | null>;
+
+export interface SessionRow {
+  token_hash: string;
+  user_id: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export type PositionType = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
+export type PositionState = 'pending' | 'open' | 'closed' | 'cancelled';
+
+export interface NewPosition {
+  user_id: number;
+  symbol_id: string;
+  type: PositionType;
+  state: 'open' | 'pending';
+  volume: number;
+  open_price: number;
+  open_time: string;
+  activation_price: number | null;
+  stop_loss: number | null;
+  take_profit: number | null;
+  margin: number;
+}
+
+export interface PositionRow extends Omit<NewPosition, 'state'> {
+  id: number;
+  state: PositionState;
+  close_price: number | null;
+  close_time: string | null;
+  profit: number | null;
+  close_reason: string | null;
+}
+
+export interface AlertRow {
+  id: number;
+  user_id: number;
+  symbol_id: string;
+  type: 'above' | 'below';
+  target_price: number;
+  status: 'active' | 'triggered' | 'cancelled';
+  created_at: string;
+  triggered_at: string | null;
+  reported: number;
+}
+
+export interface FundsRequestRow {
+  id: number;
+  user_id: number;
+  kind: 'deposit' | 'withdrawal';
+  amount: number;
+  payment_method: string;
+  details: string;
+  status: 'pending' | 'approved' | 'rejected';
+  created_at: string;
+  decided_at: string | null;
+  note: string | null;
+}
+
+export interface GatewayOrderRow {
+  id: number;
+  token_hash: string;
+  user_id: number;
+  amount: number;
+  status: 'created' | 'paid' | 'cancelled';
+  created_at: number;
+  expires_at: number;
+  finished_at: number | null;
+}

@@ -1,0 +1,338 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SavedQuote } from '../market/market.ts';
+import { MIGRATIONS } from './migrations.ts';
+import type {
+  AlertRow,
+  FundsRequestRow,
+  GatewayOrderRow,
+  NewPosition,
+  NewUser,
+  PaymentField,
+  PositionRow,
+  SessionRow,
+  UserRow,
+} from './records.ts';
+import { PAYMENT_FIELDS } from './records.ts';
+
+export * from './records.ts';
+
+/**
+ * The one place that holds SQL. Everything else asks it for records by name, so a
+ * different database can stand behind the same methods. Every statement is prepared
+ * once and takes its values as parameters.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private readonly _s: ReturnType<typeof prepare>;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    // The admin command line writes to the same file while the server runs.
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this._s = prepare(this.db);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Runs fn in one transaction (nested calls become savepoints). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // users
+
+  createUser(user: NewUser): number {
+    return Number(this._s.insertUser.run(user).lastInsertRowid);
+  }
+
+  loginIdTaken(loginId: string): boolean {
+    return this._s.loginIdTaken.get(loginId) !== undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this._s.userById.get(id) as UserRow | undefined;
+  }
+
+  userByLoginId(loginId: string): UserRow | undefined {
+    return this._s.userByLoginId.get(loginId) as UserRow | undefined;
+  }
+
+  countUsers(): number {
+    return (this._s.countUsers.get() as { n: number }).n;
+  }
+
+  listUsers(): UserRow[] {
+    return this._s.listUsers.all() as UserRow[];
+  }
+
+  setPasswordHash(userId: number, hash: string): void {
+    this._s.setPasswordHash.run(hash, userId);
+  }
+
+  addToBalance(userId: number, delta: number): void {
+    this._s.addToBalance.run(delta, userId);
+  }
+
+  setPaymentField(userId: number, field: PaymentField, value: string | null): void {
+    if (!PAYMENT_FIELDS.includes(field)) throw new Error(`Unknown payment field ${field}`);
+    this._s.setPayment[field].run(value, userId);
+  }
+
+  // sessions
+
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+    this._s.insertSession.run(tokenHash, userId, now, now, expiresAt);
+  }
+
+  sessionByHash(tokenHash: string): SessionRow | undefined {
+    return this._s.sessionByHash.get(tokenHash) as SessionRow | undefined;
+  }
+
+  touchSession(tokenHash: string, now: number, expiresAt: number): void {
+    this._s.touchSession.run(now, expiresAt, tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this._s.deleteSession.run(tokenHash);
+  }
+
+  /** Revokes every session of the user but the one given (pass null for all). */
+  deleteUserSessions(userId: number, keepHash: string | null = null): number {
+    return this._s.deleteUserSessions.run(userId, keepHash).changes;
+  }
+
+  purgeExpiredSessions(now: number): void {
+    this._s.purgeSessions.run(now);
+  }
+
+  // positions
+
+  insertPosition(p: NewPosition): number {
+    return Number(this._s.insertPosition.run(p).lastInsertRowid);
+  }
+
+  positionById(id: number): PositionRow | undefined {
+    return this._s.positionById.get(id) as PositionRow | undefined;
+  }
+
+  /** Open positions and pending orders, oldest first. */
+  livePositions(userId: number): PositionRow[] {
+    return this._s.livePositions.all(userId) as PositionRow[];
+  }
+
+  /** Closed trades, in the order they were closed. */
+  closedPositions(userId: number): PositionRow[] {
+    return this._s.closedPositions.all(userId) as PositionRow[];
+  }
+
+  /** Pending orders of the instrument whose activation price the quote has reached. */
+  triggeredOrders(symbolId: string, bid: number, ask: number): PositionRow[] {
+    return this._s.triggeredOrders.all({ symbolId, bid, ask }) as PositionRow[];
+  }
+
+  /** Open positions of the instrument whose stop loss or take profit the quote has reached. */
+  stopsReached(symbolId: string, bid: number, ask: number): PositionRow[] {
+    return this._s.stopsReached.all({ symbolId, bid, ask }) as PositionRow[];
+  }
+
+  /** Every open position with its owner's balance, grouped by owner (for the stop-out pass). */
+  allOpenWithBalance(): (PositionRow & { balance: number })[] {
+    return this._s.allOpenWithBalance.all() as (PositionRow & { balance: number })[];
+  }
+
+  fillPosition(id: number, type: string, price: number, time: string, margin: number): boolean {
+    return this._s.fillPosition.run(type, price, time, margin, id).changes === 1;
+  }
+
+  closePosition(id: number, price: number, time: string, profit: number, reason: string): boolean {
+    return this._s.closePosition.run(price, time, profit, reason, id).changes === 1;
+  }
+
+  cancelPosition(id: number, time: string, reason: string): boolean {
+    return this._s.cancelPosition.run(time, reason, id).changes === 1;
+  }
+
+  setStops(id: number, stopLoss: number | null, takeProfit: number | null): void {
+    this._s.setStops.run(stopLoss, takeProfit, id);
+  }
+
+  // alerts
+
+  insertAlert(userId: number, symbolId: string, type: string, targetPrice: number, createdAt: string): number {
+    return Number(this._s.insertAlert.run(userId, symbolId, type, targetPrice, createdAt).lastInsertRowid);
+  }
+
+  alertById(id: number): AlertRow | undefined {
+    return this._s.alertById.get(id) as AlertRow | undefined;
+  }
+
+  alertsForUser(userId: number): AlertRow[] {
+    return this._s.alertsForUser.all(userId) as AlertRow[];
+  }
+
+  cancelAlert(id: number): boolean {
+    return this._s.cancelAlert.run(id).changes === 1;
+  }
+
+  /** Fires every active alert of the instrument that the bid has reached. */
+  triggerAlerts(symbolId: string, bid: number, time: string): number {
+    return this._s.triggerAlerts.run({ time, symbolId, bid }).changes;
+  }
+
+  /** Fired alerts not yet reported; they are marked reported in the same step. */
+  takeUnreportedAlerts(userId: number): AlertRow[] {
+    const rows = this._s.unreportedAlerts.all(userId) as AlertRow[];
+    if (rows.length > 0) this._s.markReported.run(userId);
+    return rows;
+  }
+
+  // funds desk
+
+  insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: number, method: string, details: string, createdAt: string): number {
+    return Number(this._s.insertFunds.run(userId, kind, amount, method, details, createdAt).lastInsertRowid);
+  }
+
+  fundsRequestById(id: number): FundsRequestRow | undefined {
+    return this._s.fundsById.get(id) as FundsRequestRow | undefined;
+  }
+
+  listFundsRequests(status: string | null): (FundsRequestRow & { login_id: string; name: string })[] {
+    return this._s.listFunds.all(status) as (FundsRequestRow & { login_id: string; name: string })[];
+  }
+
+  decideFundsRequest(id: number, status: 'approved' | 'rejected', note: string | null, time: string): boolean {
+    return this._s.decideFunds.run(status, time, note, id).changes === 1;
+  }
+
+  // payment gateway
+
+  insertGatewayOrder(tokenHash: string, userId: number, amount: number, now: number, expiresAt: number): number {
+    return Number(this._s.insertGateway.run(tokenHash, userId, amount, now, expiresAt).lastInsertRowid);
+  }
+
+  gatewayOrderByToken(tokenHash: string): GatewayOrderRow | undefined {
+    return this._s.gatewayByToken.get(tokenHash) as GatewayOrderRow | undefined;
+  }
+
+  /** Moves a created order to paid or cancelled; false when it had already left "created". */
+  finishGatewayOrder(id: number, status: 'paid' | 'cancelled', now: number): boolean {
+    return this._s.finishGateway.run(status, now, id).changes === 1;
+  }
+
+  // market
+
+  loadMarket(): SavedQuote[] {
+    return this._s.loadMarket.all() as SavedQuote[];
+  }
+
+  saveMarket(quotes: SavedQuote[]): void {
+    this.transaction(() => {
+      for (const q of quotes) this._s.saveMarket.run(q);
+    });
+  }
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
+  MIGRATIONS.forEach((sql, i) => {
+    const version = i + 1;
+    if (done.has(version)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+    })();
+  });
+}
+
+const POSITION_COLUMNS =
+  'id, user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason';
+
+function prepare(db: Database.Database) {
+  const setPayment = Object.fromEntries(
+    PAYMENT_FIELDS.map((f) => [f, db.prepare(`UPDATE users SET ${f} = ? WHERE id = ?`)]),
+  ) as Record<PaymentField, Database.Statement>;
+  return {
+    insertUser: db.prepare(`INSERT INTO users
+      (login_id, name, mobile, email, dob, pan, address, bank_name, account_number, account_holder, ifsc_code, password_hash, leverage, balance, created_at)
+      VALUES (@login_id, @name, @mobile, @email, @dob, @pan, @address, @bank_name, @account_number, @account_holder, @ifsc_code, @password_hash, @leverage, @balance, @created_at)`),
+    loginIdTaken: db.prepare('SELECT 1 FROM users WHERE login_id = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByLoginId: db.prepare('SELECT * FROM users WHERE login_id = ?'),
+    countUsers: db.prepare('SELECT COUNT(*) AS n FROM users'),
+    listUsers: db.prepare('SELECT * FROM users ORDER BY id'),
+    setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    addToBalance: db.prepare('UPDATE users SET balance = round(balance + ?, 2) WHERE id = ?'),
+    setPayment,
+
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    sessionByHash: db.prepare('SELECT token_hash, user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?'),
+    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?'),
+    purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+
+    insertPosition: db.prepare(`INSERT INTO positions
+      (user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin)
+      VALUES (@user_id, @symbol_id, @type, @state, @volume, @open_price, @open_time, @activation_price, @stop_loss, @take_profit, @margin)`),
+    positionById: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE id = ?`),
+    livePositions: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE user_id = ? AND state IN ('open', 'pending') ORDER BY id`),
+    closedPositions: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE user_id = ? AND state = 'closed' ORDER BY close_time, id`),
+    // Buy-side orders fill at the ask, sell-side at the bid; positions close on the other side.
+    triggeredOrders: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions
+      WHERE state = 'pending' AND symbol_id = @symbolId
+        AND ((type = 'buy_limit' AND @ask <= activation_price) OR (type = 'buy_stop' AND @ask >= activation_price)
+          OR (type = 'sell_limit' AND @bid >= activation_price) OR (type = 'sell_stop' AND @bid <= activation_price))
+      ORDER BY id`),
+    stopsReached: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions
+      WHERE state = 'open' AND symbol_id = @symbolId
+        AND ((type = 'buy' AND (@bid <= stop_loss OR @bid >= take_profit))
+          OR (type = 'sell' AND (@ask >= stop_loss OR @ask <= take_profit)))
+      ORDER BY id`),
+    allOpenWithBalance: db.prepare(`SELECT p.*, u.balance FROM positions p JOIN users u ON u.id = p.user_id
+      WHERE p.state = 'open' ORDER BY p.user_id, p.id`),
+    fillPosition: db.prepare(`UPDATE positions SET state = 'open', type = ?, open_price = ?, open_time = ?, margin = ?
+      WHERE id = ? AND state = 'pending'`),
+    closePosition: db.prepare(`UPDATE positions SET state = 'closed', close_price = ?, close_time = ?, profit = ?, close_reason = ?
+      WHERE id = ? AND state = 'open'`),
+    cancelPosition: db.prepare(`UPDATE positions SET state = 'cancelled', close_time = ?, close_reason = ?
+      WHERE id = ? AND state = 'pending'`),
+    setStops: db.prepare('UPDATE positions SET stop_loss = ?, take_profit = ? WHERE id = ?'),
+
+    insertAlert: db.prepare(`INSERT INTO alerts (user_id, symbol_id, type, target_price, status, created_at)
+      VALUES (?, ?, ?, ?, 'active', ?)`),
+    alertById: db.prepare('SELECT * FROM alerts WHERE id = ?'),
+    alertsForUser: db.prepare('SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC'),
+    cancelAlert: db.prepare(`UPDATE alerts SET status = 'cancelled' WHERE id = ? AND status = 'active'`),
+    triggerAlerts: db.prepare(`UPDATE alerts SET status = 'triggered', triggered_at = @time
+      WHERE status = 'active' AND symbol_id = @symbolId
+        AND ((type = 'above' AND @bid >= target_price) OR (type = 'below' AND @bid <= target_price))`),
+    unreportedAlerts: db.prepare(`SELECT * FROM alerts WHERE user_id = ? AND status = 'triggered' AND reported = 0 ORDER BY triggered_at, id`),
+    markReported: db.prepare(`UPDATE alerts SET reported = 1 WHERE user_id = ? AND status = 'triggered' AND reported = 0`),
+
+    insertFunds: db.prepare(`INSERT INTO funds_requests (user_id, kind, amount, payment_method, details, status, created_at)
+      VALUES (?, ?, ?, ?, ?, 'pending', ?)`),
+    fundsById: db.prepare('SELECT * FROM funds_requests WHERE id = ?'),
+    listFunds: db.prepare(`SELECT f.*, u.login_id, u.name FROM funds_requests f JOIN users u ON u.id = f.user_id
+      WHERE ?1 IS NULL OR f.status = ?1 ORDER BY f.id`),
+    decideFunds: db.prepare(`UPDATE funds_requests SET status = ?, decided_at = ?, note = ? WHERE id = ? AND status = 'pending'`),
+
+    insertGateway: db.prepare(`INSERT INTO gateway_orders (token_hash, user_id, amount, status, created_at, expires_at)
+      VALUES (?, ?, ?, 'created', ?, ?)`),
+    gatewayByToken: db.prepare('SELECT * FROM gateway_orders WHERE token_hash = ?'),
+    finishGateway: db.prepare(`UPDATE gateway_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 'created'`),
+
+    loadMarket: db.prepare('SELECT symbol_id AS symbolId, mid, day_open AS dayOpen, day FROM market_state'),
+    saveMarket: db.prepare(`INSERT INTO market_state (symbol_id, mid, day_open, day) VALUES (@symbolId, @mid, @dayOpen, @day)
+      ON CONFLICT(symbol_id) DO UPDATE SET mid = excluded.mid, day_open = excluded.day_open, day = excluded.day`),
+  };
+}
