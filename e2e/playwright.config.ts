@@ -60,6 +60,7 @@ export default defineConfig({
       MARKET_SEED: '42',
       WEB_DIR: path.join(repo, 'app', 'dist'),
       PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
     },
   },
 });

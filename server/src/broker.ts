@@ -1,4 +1,5 @@
 import type { Engine } from './engine/engine.ts';
+import type { HistoryCache } from './engine/history_cache.ts';
 import type { Market } from './market/market.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
@@ -9,6 +10,7 @@ export interface Broker {
   store: Store;
   market: Market;
   engine: Engine;
+  history: HistoryCache;
   /** One market step followed by the engine's pass; the clock calls it, tests call it by hand. */
   step(now?: number): void;
 }

@@ -36,7 +36,7 @@ function describeFailure(e: unknown): string {
 }
 
 /** HTTP over the platform's fetch; the time limit runs on the given timers. */
-export function createFetchHttp(timers: Timers = realTimers): Http {
+export function createFetchHttp(timers: Timers = realTimers, fetchImpl?: typeof fetch): Http {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
@@ -54,7 +54,7 @@ export function createFetchHttp(timers: Timers = realTimers): Http {
               controller.abort();
             }, req.timeoutMs);
       try {
-        const res = await fetch(req.url, {
+        const res = await (fetchImpl ?? fetch)(req.url, {
           method: req.method,
           headers: req.headers,
           body: req.body,

@@ -2,8 +2,10 @@
  * A real local HTTP server playing scripted replies, for driving the
  * provider headless in tests. Node only: never import it from app code.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { HttpTimeoutError, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
+import type { Timers } from '../platform/timers';
 
 export interface RecordedRequest {
   method: string;
@@ -124,4 +126,49 @@ export async function until(check: () => boolean, ms = 3000, what = 'condition')
 /** Lets pending replies and microtasks run for a moment of real time. */
 export function settle(ms = 30): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * The Http adapter over node:http, with its time limit on the given timers.
+ * Under jest the global fetch is Expo's native stub, so tests talk to the
+ * scripted server through this instead.
+ */
+export function nodeHttp(timers: Timers): Http {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        let settled = false;
+        const finish = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          if (timer !== null) timers.clearTimeout(timer);
+          req.signal?.removeEventListener('abort', onAbort);
+          fn();
+        };
+        const outgoing = httpRequest(req.url, { method: req.method, headers: req.headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            finish(() => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') })),
+          );
+          res.on('error', (e) => finish(() => reject(e)));
+        });
+        const onAbort = () => {
+          outgoing.destroy();
+          finish(() => reject(new Error('Request abandoned')));
+        };
+        const timer =
+          req.timeoutMs === undefined
+            ? null
+            : timers.setTimeout(() => {
+                outgoing.destroy();
+                finish(() => reject(new HttpTimeoutError(req.timeoutMs ?? 0)));
+              }, req.timeoutMs);
+        if (req.signal?.aborted) return onAbort();
+        req.signal?.addEventListener('abort', onAbort);
+        outgoing.on('error', (e) => finish(() => reject(new Error(e.message))));
+        outgoing.end(req.body);
+      });
+    },
+  };
 }

@@ -1,11 +1,421 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function ChartScreen() {
+import { fallbackSymbol, type TradingSymbol } from '../models/symbol';
+import { PositionType, type TradingPosition } from '../models/position';
+import type { TradingProvider } from '../providers/trading_provider';
+import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { readDecimal } from '../ui/decimal_text';
+import { DropDown, type DropDownItem } from '../ui/drop_down';
+import { isGain, plainNumber, signedFixed, toFixed } from '../ui/format';
+import { positionSideLabel } from '../ui/position_labels';
+import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { MONOSPACE, withOpacity } from '../ui/trading_style';
+import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
+import { TradingViewChartWidget } from '../widgets/tradingview_base';
+
+// Plates behind the timeframe picker and the lot size steps: this screen's own shades.
+const PLATE_COLORS = { dark: '#242428', light: '#E2E8F0' } as const;
+
+const TIMEFRAMES: readonly DropDownItem<string>[] = ['M1', 'M5', 'H1', 'D1'].map((code) => ({ value: code, label: code }));
+
+export const MIN_LOT = 0.01;
+export const MAX_LOT = 100.0;
+const LOT_STEP = 0.1;
+const EXECUTING_MS = 800;
+const PLACED_MS = 2000;
+const FAILED_MS = 3000;
+
+export function clampLot(value: number): number {
+  return Math.min(MAX_LOT, Math.max(MIN_LOT, value));
+}
+
+/** Price decimals of the positions panel: yen pairs quote three, everything else five. */
+export function panelDecimals(symbolId: string): number {
+  return symbolId.includes('JPY') ? 3 : 5;
+}
+
+export interface ChartScreenProps {
+  /** The instrument the home handed over; the home keys the screen by it. */
+  initialSymbolId?: string | null;
+}
+
+export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
+  const provider = useTradingWhileShown();
+  const colors = useThemeColors();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const isDark = provider.isDarkMode;
+  const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
+
+  const [storedSymbolId, setSelectedSymbolId] = useState(initialSymbolId ?? 'EURUSD');
+  const [_selectedTimeframe, setSelectedTimeframe] = useState('M5');
+  const [lotText, setLotText] = useState(toFixed(1.0, 2));
+  const _lotSize = useRef(1.0);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // A symbol that left the watchlist gives way to the first visible one, within this build.
+  const symbols = provider.symbols;
+  let _selectedSymbolId = storedSymbolId;
+  if (symbols.length > 0 && !symbols.some((s) => s.id === _selectedSymbolId)) {
+    _selectedSymbolId = symbols[0].id;
+    setSelectedSymbolId(_selectedSymbolId);
+  }
+  const barSymbol: TradingSymbol = symbols.find((s) => s.id === _selectedSymbolId) ?? fallbackSymbol();
+
+  // Handlers read the latest bar symbol at press time, so they can stay stable across ticks.
+  const barRef = useRef({ id: barSymbol.id, name: barSymbol.name });
+  barRef.current = { id: barSymbol.id, name: barSymbol.name };
+
+  const _adjustLotSize = useCallback((step: number) => {
+    _lotSize.current = clampLot(_lotSize.current + step);
+    setLotText(toFixed(_lotSize.current, 2));
+  }, []);
+
+  const onLotTextChange = useCallback((text: string) => {
+    setLotText(text);
+    const value = readDecimal(text);
+    // Taken as typed, unclamped: leaving the input tidies it.
+    if (value !== null && value > 0) _lotSize.current = value;
+  }, []);
+
+  const lotTextRef = useRef(lotText);
+  lotTextRef.current = lotText;
+  const onLotBlur = useCallback(() => {
+    _lotSize.current = clampLot(readDecimal(lotTextRef.current) ?? 1.0);
+    setLotText(toFixed(_lotSize.current, 2));
+  }, []);
+
+  const _quickTrade = useCallback(
+    async (type: PositionType.buy | PositionType.sell) => {
+      const side = type === PositionType.buy ? 'Buy' : 'Sell';
+      const { id, name } = barRef.current;
+      const lots = _lotSize.current;
+      showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
+      const ok = await provider.openPosition(id, type, lots);
+      if (!isMounted.current) return;
+      hideCurrentSnackBar();
+      showSnackBar(
+        ok
+          ? { text: `Market ${side} Placed: ${plainNumber(lots)} Lots of ${name}`, color: AppColors.green, durationMs: PLACED_MS }
+          : { text: 'Order Failed. Check server connectivity or margins.', color: AppColors.red, durationMs: FAILED_MS },
+      );
+    },
+    [provider],
+  );
+  const onSell = useCallback(() => void _quickTrade(PositionType.sell), [_quickTrade]);
+  const onBuy = useCallback(() => void _quickTrade(PositionType.buy), [_quickTrade]);
+
+  const positionsRef = useRef<TradingPosition[]>([]);
+  positionsRef.current = provider.positions;
+  const findPosition = (id: string) => positionsRef.current.find((p) => p.id === id);
+  const _showModifyDialog = useCallback(
+    (id: string) => {
+      const position = findPosition(id);
+      if (position) showModifyDialog(position, provider, { kind: 'chart', isMounted: () => isMounted.current });
+    },
+    [provider],
+  );
+  const _showCloseConfirmation = useCallback(
+    (id: string) => {
+      const position = findPosition(id);
+      if (position) showCloseConfirmation(position, provider);
+    },
+    [provider],
+  );
+
+  const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
+
   return (
-    <View>
-      <Text>ChartScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: colors.surface }}>
+        <View style={styles.titleBox}>
+          <DropDown
+            testID="chart-symbol-picker"
+            items={symbolItems}
+            value={_selectedSymbolId}
+            onChange={setSelectedSymbolId}
+            disabled={symbolItems.length === 0}
+            textColor={colors.text}
+            menuColor={colors.surface}
+            textStyle={styles.symbolText}
+            style={styles.bareField}
+            icon={<MaterialIcons name="keyboard-arrow-down" size={20} color={AppColors.accentBlue} />}
+          />
+        </View>
+        <DropDown
+          testID="chart-timeframe-picker"
+          items={TIMEFRAMES}
+          value={_selectedTimeframe}
+          onChange={setSelectedTimeframe}
+          textColor={AppColors.accentBlue}
+          menuColor={colors.surface}
+          textStyle={styles.timeframeText}
+          style={[styles.bareField, styles.timeframePlate, { backgroundColor: plate }]}
+          icon={null}
+        />
+        <IconButton
+          icon="plus-box"
+          iconColor={AppColors.green}
+          accessibilityLabel="New Order"
+          onPress={() => navigation.navigate('NewOrder', { initialSymbolId: _selectedSymbolId })}
+        />
+      </Appbar.Header>
+
+      <View style={styles.chart}>
+        {TradingViewChartWidget.create(`${_selectedSymbolId}_${_selectedTimeframe}`, {
+          symbol: _selectedSymbolId,
+          timeframe: _selectedTimeframe,
+          isDarkMode: isDark,
+        })}
+      </View>
+
+      <PositionsPanel
+        provider={provider}
+        symbolId={_selectedSymbolId}
+        onModify={_showModifyDialog}
+        onClose={_showCloseConfirmation}
+      />
+
+      <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + insets.bottom }]}>
+        <QuickTradeBar
+          bid={barSymbol.bid}
+          ask={barSymbol.ask}
+          digits={barSymbol.digits}
+          lotText={lotText}
+          plate={plate}
+          onSell={onSell}
+          onBuy={onBuy}
+          onStep={_adjustLotSize}
+          onLotTextChange={onLotTextChange}
+          onLotBlur={onLotBlur}
+        />
+      </View>
     </View>
   );
 }
+
+/** `_buildQuickTradeHUD`: SELL at the bid, the lot size control, BUY at the ask. */
+const QuickTradeBar = memo(function QuickTradeBar(props: {
+  bid: number;
+  ask: number;
+  digits: number;
+  lotText: string;
+  plate: string;
+  onSell: () => void;
+  onBuy: () => void;
+  onStep: (step: number) => void;
+  onLotTextChange: (text: string) => void;
+  onLotBlur: () => void;
+}) {
+  const colors = useThemeColors();
+  return (
+    <View style={[styles.hud, { borderColor: colors.border, backgroundColor: colors.surface }]}>
+      <TradeButton label="SELL" price={toFixed(props.bid, props.digits)} color={AppColors.red} onPress={props.onSell} />
+      <View style={styles.lotControl}>
+        <StepButton icon="remove" label="Decrease lot size" plate={props.plate} onPress={() => props.onStep(-LOT_STEP)} />
+        <TextInput
+          testID="lot-size-input"
+          accessibilityLabel="Lot size"
+          value={props.lotText}
+          onChangeText={props.onLotTextChange}
+          onBlur={props.onLotBlur}
+          keyboardType="decimal-pad"
+          numberOfLines={1}
+          selectTextOnFocus
+          style={[styles.lotInput, { color: colors.text }]}
+        />
+        <StepButton icon="add" label="Increase lot size" plate={props.plate} onPress={() => props.onStep(LOT_STEP)} />
+      </View>
+      <TradeButton label="BUY" price={toFixed(props.ask, props.digits)} color={AppColors.accentBlue} onPress={props.onBuy} />
+    </View>
+  );
+});
+
+function TradeButton({ label, price, color, onPress }: { label: string; price: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tradeButton, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text style={styles.tradeLabel}>{label}</Text>
+      <Text style={styles.tradePrice}>{price}</Text>
+    </Pressable>
+  );
+}
+
+/** `_buildAdjustButton`: one small square step of the lot size. */
+function StepButton({ icon, label, plate, onPress }: { icon: 'add' | 'remove'; label: string; plate: string; onPress: () => void }) {
+  const colors = useThemeColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.stepButton, { backgroundColor: plate, borderColor: colors.border }]}
+    >
+      <MaterialIcons name={icon} size={16} color={colors.text} />
+    </Pressable>
+  );
+}
+
+/** `_buildActivePositionsList`: the open positions on the shown symbol, or nothing. */
+function PositionsPanel({
+  provider,
+  symbolId,
+  onModify,
+  onClose,
+}: {
+  provider: TradingProvider;
+  symbolId: string;
+  onModify: (id: string) => void;
+  onClose: (id: string) => void;
+}) {
+  const colors = useThemeColors();
+  const positions = provider.positions.filter((p) => p.symbolId === symbolId);
+  if (positions.length === 0) return null;
+  const decimals = panelDecimals(symbolId);
+  return (
+    <View
+      testID="chart-positions-panel"
+      style={[styles.panel, { backgroundColor: withOpacity(colors.surface, 0.9), borderColor: colors.border }]}
+    >
+      <ScrollView style={styles.panelList} nestedScrollEnabled>
+        {positions.map((p, i) => (
+          <React.Fragment key={p.id}>
+            {i > 0 ? <View style={[styles.rowDivider, { backgroundColor: colors.border }]} /> : null}
+            <PositionRow
+              id={p.id}
+              ticket={p.ticket}
+              type={p.type}
+              volume={p.volume}
+              openPrice={p.openPrice}
+              currentPrice={p.currentPrice}
+              profit={p.profit}
+              stopLoss={p.stopLoss}
+              takeProfit={p.takeProfit}
+              decimals={decimals}
+              onModify={onModify}
+              onClose={onClose}
+            />
+          </React.Fragment>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const PositionRow = memo(function PositionRow(props: {
+  id: string;
+  ticket: number;
+  type: PositionType;
+  volume: number;
+  openPrice: number;
+  currentPrice: number;
+  profit: number;
+  stopLoss: number | null;
+  takeProfit: number | null;
+  decimals: number;
+  onModify: (id: string) => void;
+  onClose: (id: string) => void;
+}) {
+  const colors = useThemeColors();
+  const side = positionSideLabel(props.type);
+  const price = (value: number | null) => (value === null ? '-' : toFixed(value, props.decimals));
+  const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
+  const profitColor = isGain(props.profit) ? AppColors.green : AppColors.red;
+  return (
+    <View style={styles.row}>
+      <View style={[styles.badge, { backgroundColor: withOpacity(side.color, 0.15) }]}>
+        <Text style={[styles.badgeText, { color: side.color }]}>{side.badge}</Text>
+      </View>
+      <View style={styles.rowText}>
+        <Text numberOfLines={1}>
+          <Text style={[styles.rowMain, { color: colors.text }]}>
+            {`${toFixed(props.volume, 2)} Lots @ ${toFixed(props.openPrice, props.decimals)}`}
+          </Text>
+          {hasLevels ? (
+            <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
+              {`   SL: ${price(props.stopLoss)} | TP: ${price(props.takeProfit)}`}
+            </Text>
+          ) : null}
+        </Text>
+        <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
+          {`Current: ${toFixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
+        </Text>
+      </View>
+      <Text style={[styles.profit, { color: profitColor }]}>{`${signedFixed(props.profit, 2)} USD`}</Text>
+      <IconButton
+        icon="pencil"
+        size={18}
+        iconColor={AppColors.accentBlue}
+        accessibilityLabel={`Modify ticket ${props.ticket}`}
+        onPress={() => props.onModify(props.id)}
+        style={styles.rowButton}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Close ticket ${props.ticket}`}
+        onPress={() => props.onClose(props.id)}
+        style={[styles.closeButton, { backgroundColor: withOpacity(AppColors.red, 0.1) }]}
+      >
+        <MaterialIcons name="close" size={14} color={AppColors.red} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBox: { flex: 1, alignItems: 'flex-start', paddingLeft: 4 },
+  bareField: { borderWidth: 0, paddingHorizontal: 8, paddingVertical: 6 },
+  symbolText: { fontWeight: '700', fontSize: 18 },
+  timeframePlate: { borderRadius: 8, marginRight: 4 },
+  timeframeText: { fontWeight: '700', fontSize: 14, color: AppColors.accentBlue },
+  chart: { flex: 1 },
+  panel: { borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth },
+  panelList: { maxHeight: 120, flexGrow: 0 },
+  rowDivider: { height: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginRight: 10 },
+  badgeText: { fontSize: 10, fontWeight: '700' },
+  rowText: { flex: 1 },
+  rowMain: { fontSize: 13, fontWeight: '600' },
+  rowSmall: { fontSize: 11 },
+  profit: { fontFamily: MONOSPACE, fontWeight: '700', fontSize: 13, marginLeft: 8 },
+  rowButton: { margin: 0, marginLeft: 4 },
+  closeButton: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginLeft: 2 },
+  hudStrip: { paddingHorizontal: 12, paddingTop: 8 },
+  hud: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 6,
+    gap: 6,
+    shadowColor: AppColors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  tradeButton: { flex: 1, borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
+  tradeLabel: { color: AppColors.white, fontSize: 11, fontWeight: '700' },
+  tradePrice: { color: AppColors.white, fontFamily: MONOSPACE, fontSize: 15, marginTop: 2 },
+  lotControl: { width: 124, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stepButton: { width: 28, height: 28, borderRadius: 6, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  lotInput: { flex: 1, textAlign: 'center', fontWeight: '700', fontSize: 15, paddingVertical: 4, paddingHorizontal: 2, minWidth: 0 },
+});

@@ -1,12 +1,11 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request as nodeRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ManualAppState } from '../platform/app_state_types';
 import { FakeTimers } from '../platform/fake_timers';
-import { createFetchHttp } from '../platform/http';
+import { HttpTimeoutError, type Http } from '../platform/http';
 import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
-import { realTimers } from '../platform/timers';
 import { TradingProvider } from '../providers/trading_provider';
 
 export interface SeenRequest {
@@ -23,6 +22,8 @@ export interface ScriptedReply {
   body: object | string;
   /** Held back this long before answering. */
   delayMs?: number;
+  /** Never answered (until the server stops). */
+  hang?: boolean;
 }
 
 type Route = (request: SeenRequest) => ScriptedReply;
@@ -53,12 +54,13 @@ export class TestBackend {
         const seen: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
         this.requests.push(seen);
         const route = this.routes.get(seen.path.split('?')[0].replace(/^\/api\/v1/, ''));
-        const reply = route ? route(seen) : { status: 404, body: { status: 'error', message: 'Not found' } };
+        const reply: ScriptedReply = route ? route(seen) : { status: 404, body: { status: 'error', message: 'Not found' } };
         const send = () => {
           if (res.destroyed) return;
           res.writeHead(reply.status, { 'Content-Type': 'application/json' });
           res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
         };
+        if (reply.hang) return;
         if (!reply.delayMs) return send();
         const timer = setTimeout(() => {
           this._timers.delete(timer);
@@ -89,7 +91,7 @@ export class TestBackend {
   /** A provider with a loaded session for user 7 on this backend. */
   async signedInProvider(token: string | null = 'tok-7'): Promise<TradingProvider> {
     const provider = new TradingProvider({
-      http: createFetchHttp(realTimers),
+      http: nodeHttp,
       preferences: new MemoryPreferenceStore(),
       secureStore: new MemorySecureStore(),
       timers: new FakeTimers(),
@@ -102,6 +104,41 @@ export class TestBackend {
     return provider;
   }
 }
+
+/**
+ * The jest environment replaces fetch with a stub, so tests talk HTTP through Node's own
+ * client; the time limit and abandoning behave as the app's fetch adapter does.
+ */
+export const nodeHttp: Http = {
+  request(req) {
+    return new Promise((resolve, reject) => {
+      const r = nodeRequest(req.url, { method: req.method, headers: req.headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+        res.on('error', fail);
+      });
+      const timer =
+        req.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              r.destroy();
+              reject(new HttpTimeoutError(req.timeoutMs ?? 0));
+            }, req.timeoutMs);
+      function fail(e: Error) {
+        clearTimeout(timer);
+        reject(e);
+      }
+      r.on('error', fail);
+      req.signal?.addEventListener('abort', () => r.destroy(new Error('Request abandoned')));
+      if (req.body !== undefined) r.write(req.body);
+      r.end();
+    });
+  },
+};
 
 /** A synchronised account with every deposit method switched off. */
 export function baseAccount(): Record<string, unknown> {

@@ -1,10 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import React, { type ComponentType, type ReactNode } from 'react';
+import React, { type ComponentType } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { TradingContextProvider } from '../providers/trading_context';
+import type { TradingProvider } from '../providers/trading_provider';
 import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { DialogHost, closeAllDialogs } from '../ui/dialog_host';
 import { SnackBarHost, clearSnackBars } from '../ui/snack_bar_host';
@@ -13,32 +16,34 @@ import type { RootStackParamList } from './routes';
 type PageName = keyof RootStackParamList;
 
 export interface HarnessOptions {
-  /** Pages of the stack; the first is where the test starts. */
+  /** Pages of the stack; "Home" is a plain page unless given. */
   pages: Partial<Record<PageName, ComponentType>>;
-  initial: PageName;
-  initialParams?: object;
+  /** The pages open at the start, bottom first. */
+  stack: { name: PageName; params?: object }[];
+  provider?: TradingProvider;
   dark?: boolean;
-  /** Wraps the navigation tree, e.g. in a provider context. */
-  wrap?: (children: ReactNode) => ReactNode;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Renders a few pages of the root stack with the app-wide hosts, as the app does. */
+function HomePage() {
+  return <Text>Home page</Text>;
+}
+
+export type NavigationRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+
+/** Renders pages of the root stack with the app-wide hosts, as the app does. */
 export function renderPages(options: HarnessOptions) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const pages: Partial<Record<PageName, ComponentType>> = { Home: HomePage, ...options.pages };
+  const initialState = { index: options.stack.length - 1, routes: options.stack.map((r) => ({ name: r.name, params: r.params })) };
   const tree = (
     <SafeAreaProvider>
       <PaperProvider theme={options.dark === false ? lightTheme : darkTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={options.initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-            {(Object.entries(options.pages) as [PageName, ComponentType][]).map(([name, component]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component}
-                initialParams={name === options.initial ? (options.initialParams as never) : undefined}
-              />
+        <NavigationContainer ref={navigationRef} initialState={initialState as never}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {(Object.entries(pages) as [PageName, ComponentType][]).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
@@ -47,7 +52,7 @@ export function renderPages(options: HarnessOptions) {
       </PaperProvider>
     </SafeAreaProvider>
   );
-  const screen = render(options.wrap ? <>{options.wrap(tree)}</> : tree);
+  const screen = render(options.provider ? <TradingContextProvider provider={options.provider}>{tree}</TradingContextProvider> : tree);
   return { ...screen, navigationRef };
 }
 
@@ -58,6 +63,6 @@ export function resetHosts(): void {
 }
 
 /** Name of the page on top of the stack. */
-export function currentPage(navigationRef: ReturnType<typeof renderPages>['navigationRef']): string | undefined {
+export function currentPage(navigationRef: NavigationRef): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
 }

@@ -8,12 +8,11 @@ import {
   StyleSheet,
   Text,
   View,
-  type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { builtInApiBaseUrl } from '../config';
@@ -40,7 +39,6 @@ import {
   type FieldName,
   type LoginFields,
 } from './login_form';
-import type { RootStackParamList } from './routes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/icon/logo.png');
@@ -58,7 +56,7 @@ const FIELD_THEME = {
 
 export function LoginScreen() {
   const provider = useTradingProvider();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation();
   const route = useRoute();
   const insets = useSafeAreaInsets();
 
@@ -74,7 +72,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     isMounted.current = true;
-    provider.services.preferences
+    provider.preferences
       .getString('api_base_url')
       .then((stored) => {
         if (isMounted.current && stored !== null && stored !== '') baseUrl.current = stored;
@@ -97,7 +95,7 @@ export function LoginScreen() {
     if (Object.keys(found).length > 0) return;
     setIsLoading(true);
     const url = baseUrl.current.trim();
-    const prefs = provider.services.preferences;
+    const prefs = provider.preferences;
     prefs
       .setString('api_base_url', url)
       .then(() => {
@@ -106,7 +104,7 @@ export function LoginScreen() {
       .catch(() => undefined);
     try {
       if (isLogin) {
-        const outcome = await postLogin(url, loginRequest(fields), { http: provider.services.http });
+        const outcome = await postLogin(url, loginRequest(fields), { http: provider.http });
         if (outcome.kind === 'success') {
           const data = outcome.data;
           await prefs.setInt('user_id', data.id);
@@ -116,14 +114,14 @@ export function LoginScreen() {
           await provider.loadUserSession(data.id, url);
           // As the root's first screen this page is gone by now; as a page of its own
           // (after signing out) it hands over to the home.
-          if (isMounted.current && route.name === 'Login') navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+          if (isMounted.current && route.name === 'Login') navigation.dispatch(StackActions.replace('Home'));
         } else if (outcome.kind === 'refusal') {
           void showLoginErrorDialog(outcome.message ?? LOGIN_FAILED_TEXT);
         } else {
           void showLoginErrorDialog(connectionErrorText(outcome.error));
         }
       } else {
-        const outcome = await postRegister(url, registerRequest(fields, leverage), { http: provider.services.http });
+        const outcome = await postRegister(url, registerRequest(fields, leverage), { http: provider.http });
         if (outcome.kind === 'success') {
           if (isMounted.current) {
             setIsLogin(true);
@@ -144,16 +142,8 @@ export function LoginScreen() {
     }
   };
 
-  const field = (name: FieldName, label: string, extra: Partial<TextInputProps> & { keyboardType?: KeyboardTypeOptions } = {}) => (
-    <FormField
-      key={name}
-      name={name}
-      label={label}
-      value={fields[name]}
-      error={errors[name]}
-      onChange={setField}
-      {...extra}
-    />
+  const field = (name: FieldName, label: string, input: FieldInput = {}) => (
+    <FormField key={name} name={name} label={label} value={fields[name]} error={errors[name]} onField={setField} input={input} />
   );
 
   return (
@@ -185,7 +175,14 @@ export function LoginScreen() {
               {field('email', 'Email Address', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
               <Pressable onPress={() => setPickerOpen(true)} testID="dob-field" accessibilityRole="button">
                 <View pointerEvents="none">
-                  <FormField name="dob" label="Date of Birth (YYYY-MM-DD)" value={fields.dob} error={errors.dob} onChange={setField} editable={false} />
+                  <FormField
+                    name="dob"
+                    label="Date of Birth (YYYY-MM-DD)"
+                    value={fields.dob}
+                    error={errors.dob}
+                    onField={setField}
+                    input={{ editable: false }}
+                  />
                 </View>
               </Pressable>
               {field('pan', 'PAN Card Number', { autoCapitalize: 'characters', capitals: true })}
@@ -242,24 +239,33 @@ export function LoginScreen() {
   );
 }
 
-interface FormFieldProps extends Partial<TextInputProps> {
+/** Keyboard and text behaviour of one field. */
+type FieldInput = Pick<
+  TextInputProps,
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'secureTextEntry' | 'multiline' | 'numberOfLines' | 'editable'
+> & {
+  /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
+  capitals?: boolean;
+};
+
+interface FormFieldProps {
   name: FieldName;
   label: string;
   value: string;
   error: string | undefined;
-  onChange: (name: FieldName, value: string) => void;
-  /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
-  capitals?: boolean;
+  onField: (name: FieldName, value: string) => void;
+  input: FieldInput;
 }
 
-function FormField({ name, label, value, error, onChange, capitals, ...input }: FormFieldProps) {
+function FormField({ name, label, value, error, onField, input }: FormFieldProps) {
+  const { capitals, ...textInput } = input;
   return (
     <View style={styles.field}>
       <TextInput
         mode="outlined"
         label={label}
         value={value}
-        onChangeText={(text) => onChange(name, capitals ? text.toUpperCase() : text)}
+        onChangeText={(text) => onField(name, capitals ? text.toUpperCase() : text)}
         error={error !== undefined}
         textColor={LOGIN_COLORS.text}
         outlineColor={LOGIN_COLORS.fieldOutline}
@@ -267,7 +273,7 @@ function FormField({ name, label, value, error, onChange, capitals, ...input }: 
         style={styles.input}
         theme={FIELD_THEME}
         testID={`field-${name}`}
-        {...(input as object)}
+        {...textInput}
       />
       {error !== undefined ? (
         <HelperText type="error" visible style={styles.error}>

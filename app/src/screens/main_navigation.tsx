@@ -1,11 +1,121 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NavigationHelpers, ParamListBase } from '@react-navigation/native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useTradingProvider } from '../providers/trading_context';
+import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { showTriggeredAlertDialog } from './alert_triggered_dialog';
+import { ChartScreen } from './chart_screen';
+import { HistoryScreen } from './history_screen';
+import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
+import { NewsScreen } from './news_screen';
+import { QuotesScreen } from './quotes_screen';
+import { ReconnectingStrip, useStalePrices } from './reconnecting_strip';
+import { SettingsScreen } from './settings_screen';
+import { TAB_ICONS } from './tab_icons';
+import { TradeScreen } from './trade_screen';
+
+export type HomeTabParamList = {
+  Quotes: undefined;
+  Charts: undefined;
+  Trade: undefined;
+  History: undefined;
+  News: undefined;
+  Settings: undefined;
+};
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+const ChartTab = ChartScreen as React.ComponentType<{ initialSymbolId?: string }>;
+
+/** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
+  const provider = useTradingProvider();
+  const colors = useThemeColors();
+  const insets = useSafeAreaInsets();
+  const stale = useStalePrices();
+  const [chartSymbolId, setChartSymbolId] = useState<string | null>(null);
+
+  // Alert dialogs take the colours of the theme shown when the alert arrives.
+  const colorsRef = useRef(colors);
+  colorsRef.current = colors;
+
+  useEffect(() => {
+    const subscription = provider.onAlertTriggered.listen((alert) => {
+      void showTriggeredAlertDialog(alert, colorsRef.current);
+    });
+    return () => subscription.cancel();
+  }, [provider]);
+
+  // The home takes the status bar area itself, so the strip can sit right under it;
+  // the tabs then see no top inset.
+  const tabInsets = useMemo(() => ({ ...insets, top: 0 }), [insets]);
+
   return (
-    <View>
-      <Text>MainNavigation</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <View style={{ height: insets.top, backgroundColor: colors.surface }} />
+      {stale ? <ReconnectingStrip /> : null}
+      <SafeAreaInsetsContext.Provider value={tabInsets}>
+        <Tab.Navigator
+          initialRouteName="Quotes"
+          layout={({ children, navigation }) => (
+            <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
+              {children}
+            </SwitchTabProvider>
+          )}
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            lazy: false,
+            freezeOnBlur: true,
+            tabBarActiveTintColor: AppColors.accentBlue,
+            tabBarInactiveTintColor: colors.textSecondary,
+            tabBarLabelPosition: 'below-icon',
+            tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+            sceneStyle: { backgroundColor: colors.background },
+            tabBarIcon: ({ color, size }) => (
+              <MaterialIcons name={TAB_ICONS[route.name as keyof typeof TAB_ICONS]} color={color} size={size} />
+            ),
+          })}
+        >
+          <Tab.Screen name="Quotes" component={QuotesScreen} />
+          <Tab.Screen name="Charts">
+            {() => <ChartTab key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId ?? undefined} />}
+          </Tab.Screen>
+          <Tab.Screen name="Trade" component={TradeScreen} />
+          <Tab.Screen name="History" component={HistoryScreen} />
+          <Tab.Screen name="News" component={NewsScreen} />
+          <Tab.Screen name="Settings" component={SettingsScreen} />
+        </Tab.Navigator>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
+
+function SwitchTabProvider({
+  navigation,
+  onSymbol,
+  children,
+}: {
+  navigation: NavigationHelpers<ParamListBase>;
+  onSymbol: (symbolId: string) => void;
+  children: ReactNode;
+}) {
+  const value = useMemo<MainNavigationState>(
+    () => ({
+      // Both updates land in the same render: the Charts tab opens on the new symbol.
+      switchTab(symbolId: string) {
+        onSymbol(symbolId);
+        navigation.navigate('Charts');
+      },
+    }),
+    [navigation, onSymbol],
+  );
+  return <MainNavigationContext.Provider value={value}>{children}</MainNavigationContext.Provider>;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

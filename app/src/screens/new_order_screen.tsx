@@ -1,11 +1,393 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { PositionType } from '../models/position';
+import { fallbackSymbol } from '../models/symbol';
+import type { TradingProvider } from '../providers/trading_provider';
+import { useTrading } from '../providers/trading_context';
+import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { readDecimal } from '../ui/decimal_text';
+import { showDialog } from '../ui/dialog_host';
+import { DropDown, type DropDownItem } from '../ui/drop_down';
+import { fixed } from '../ui/format';
+import { showSnackBar } from '../ui/snack_bar_host';
+import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
+import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
+import type { RootStackParamList } from './routes';
+
+export const MIN_VOLUME = 0.01;
+export const MAX_VOLUME = 100.0;
+
+type PendingType = PositionType.buyLimit | PositionType.sellLimit | PositionType.buyStop | PositionType.sellStop;
+
+const PENDING_NAMES: Readonly<Record<PendingType, string>> = {
+  [PositionType.buyLimit]: 'Buy Limit',
+  [PositionType.sellLimit]: 'Sell Limit',
+  [PositionType.buyStop]: 'Buy Stop',
+  [PositionType.sellStop]: 'Sell Stop',
+};
+
+const TYPE_ITEMS: readonly DropDownItem<PendingType | null>[] = [
+  { value: null, label: 'Market Execution' },
+  { value: PositionType.buyLimit, label: 'Buy Limit' },
+  { value: PositionType.sellLimit, label: 'Sell Limit' },
+  { value: PositionType.buyStop, label: 'Buy Stop' },
+  { value: PositionType.sellStop, label: 'Sell Stop' },
+];
+
+/** The volume after one step, kept within the tradable range; not rounded. */
+export function adjustedVolume(volume: number, step: number): number {
+  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, volume + step));
+}
+
+function successText(type: PositionType, targetPrice: number | null): string {
+  if (targetPrice === null) return `Market ${type === PositionType.buy ? 'BUY' : 'SELL'} order executed successfully.`;
+  return `Pending ${PENDING_NAMES[type as PendingType]} order placed successfully.`;
+}
+
 export function NewOrderScreen() {
+  const provider = useTrading();
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
+  const colors = useThemeColors();
+  const insets = useSafeAreaInsets();
+
+  const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const [volume, setVolume] = useState(1.0);
+  const [orderType, setOrderType] = useState<PendingType | null>(null);
+  const [stopLossText, setStopLossText] = useState('');
+  const [takeProfitText, setTakeProfitText] = useState('');
+  const [targetPriceText, setTargetPriceText] = useState('');
+  const [executing, setExecuting] = useState(false);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
+  const symbols = provider.symbols;
+  let _selectedSymbolId = selectedSymbolId;
+  if (!symbols.some((s) => s.id === _selectedSymbolId) && symbols.length > 0) {
+    _selectedSymbolId = symbols[0].id;
+    setSelectedSymbolId(_selectedSymbolId);
+  }
+  const symbol = symbols.find((s) => s.id === _selectedSymbolId) ?? fallbackSymbol();
+  const pending = orderType !== null;
+
+  const _executeOrder = async (p: TradingProvider, type: PositionType, targetPrice: number | null) => {
+    const sl = readDecimal(stopLossText);
+    const tp = readDecimal(takeProfitText);
+    if (volume <= 0) {
+      showSnackBar({ text: 'Lot volume must be greater than 0.', color: AppColors.red });
+      return;
+    }
+    setExecuting(true);
+    const ok = await p.openPosition(_selectedSymbolId, type, Number(fixed(volume, 2)), {
+      sl,
+      tp,
+      activationPrice: targetPrice,
+    });
+    if (!isMounted.current) return;
+    setExecuting(false);
+    if (ok) {
+      showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
+      navigation.goBack();
+    } else {
+      _showRejection(p.lastError);
+    }
+  };
+
+  const _showRejection = (reason: string | null) => {
+    void showDialog({
+      style: { backgroundColor: ThemeColors.surface({ dark: provider.isDarkMode }) },
+      render: (close) => (
+        <>
+          <Dialog.Title style={{ color: AppColors.red }}>Order Rejected</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: colors.textSecondary }}>
+              {`Reason: ${reason ?? 'Unknown server response.'}\n\nPlease check your Hostinger database connection or server logs.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={AppColors.accentBlue} onPress={() => close()}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+    });
+  };
+
+  const _adjustVolume = (step: number) => setVolume((v) => adjustedVolume(v, step));
+
+  const _placePending = () => {
+    const target = readDecimal(targetPriceText);
+    if (target === null || target <= 0) {
+      showSnackBar({ text: 'Please enter a valid target price.', color: AppColors.red });
+      return;
+    }
+    void _executeOrder(provider, orderType!, target);
+  };
+
+  const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
+
   return (
-    <View>
-      <Text>NewOrderScreen</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: colors.surface }}>
+        <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} />
+        <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
+      </Appbar.Header>
+
+      <View style={[styles.selection, { backgroundColor: colors.surface }]}>
+        <View style={styles.selectionRow}>
+          <Text style={[styles.selectionLabel, { color: colors.text }]}>Symbol</Text>
+          <DropDown
+            items={symbolItems}
+            value={_selectedSymbolId}
+            onChange={setSelectedSymbolId}
+            textColor={colors.text}
+            menuColor={colors.surface}
+            style={styles.picker}
+            testID="symbol-picker"
+          />
+        </View>
+        <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+        <View style={styles.selectionRow}>
+          <Text style={[styles.selectionLabel, { color: colors.text }]}>Type</Text>
+          <DropDown
+            items={TYPE_ITEMS}
+            value={orderType}
+            onChange={setOrderType}
+            textColor={AppColors.accentBlue}
+            textStyle={styles.typeText}
+            menuColor={colors.surface}
+            style={styles.picker}
+            testID="type-picker"
+          />
+        </View>
+      </View>
+
+      <View style={styles.volumeBlock}>
+        <Text style={[styles.volumeHeading, { color: colors.textSecondary }]}>VOLUME (LOTS)</Text>
+        <View style={styles.volumeRow}>
+          {_buildVolumeButton('-0.1', -0.1, AppColors.red, 0.15)}
+          {_buildVolumeButton('-0.01', -0.01, AppColors.red, 0.08)}
+          <View style={[styles.volumeBox, { borderColor: colors.border }]}>
+            <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
+              {fixed(volume, 2)}
+            </Text>
+          </View>
+          {_buildVolumeButton('+0.01', 0.01, AppColors.green, 0.08)}
+          {_buildVolumeButton('+0.1', 0.1, AppColors.green, 0.15)}
+        </View>
+      </View>
+
+      <View style={[styles.priceBlock, { backgroundColor: withOpacity(colors.surface, 0.5) }]}>
+        {_buildLivePrice('BID', symbol.digits, false, symbol.bid)}
+        <View style={[styles.priceSeparator, { backgroundColor: colors.divider }]} />
+        {_buildLivePrice('ASK', symbol.digits, true, symbol.ask)}
+      </View>
+
+      <ScrollView style={styles.inputs} keyboardShouldPersistTaps="handled">
+        {pending ? (
+          <InputRow
+            icon="my-location"
+            label="Target Price"
+            boldLabel
+            hint="Enter activation price"
+            color={TradingColors.amber}
+            value={targetPriceText}
+            onChange={setTargetPriceText}
+            textColor={colors.text}
+            hintColor={colors.textSecondary}
+            dividerColor={colors.divider}
+          />
+        ) : null}
+        <InputRow
+          icon="block"
+          label="Stop Loss (SL)"
+          hint="Not Set"
+          color={AppColors.red}
+          value={stopLossText}
+          onChange={setStopLossText}
+          textColor={colors.text}
+          hintColor={colors.textSecondary}
+          dividerColor={colors.divider}
+        />
+        <InputRow
+          icon="flag"
+          label="Take Profit (TP)"
+          hint="Not Set"
+          color={AppColors.green}
+          value={takeProfitText}
+          onChange={setTakeProfitText}
+          textColor={colors.text}
+          hintColor={colors.textSecondary}
+          dividerColor={colors.divider}
+        />
+      </ScrollView>
+
+      <View
+        style={[
+          styles.bottomBar,
+          { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom },
+        ]}
+      >
+        {pending ? (
+          <OrderButton
+            title="PLACE PENDING ORDER"
+            subtitle="Place Limit / Stop Order"
+            color={AppColors.accentBlue}
+            onPress={_placePending}
+          />
+        ) : (
+          <>
+            <OrderButton
+              title="SELL"
+              subtitle="by Market"
+              color={AppColors.red}
+              onPress={() => void _executeOrder(provider, PositionType.sell, null)}
+            />
+            <View style={styles.bottomGap} />
+            <OrderButton
+              title="BUY"
+              subtitle="by Market"
+              color={AppColors.accentBlue}
+              onPress={() => void _executeOrder(provider, PositionType.buy, null)}
+            />
+          </>
+        )}
+      </View>
+
+      {executing ? (
+        <Portal>
+          <View style={styles.progress} testID="order-progress">
+            <ActivityIndicator size="large" color={AppColors.accentBlue} />
+          </View>
+        </Portal>
+      ) : null}
+    </View>
+  );
+
+  function _buildVolumeButton(label: string, step: number, color: string, opacity: number) {
+    return (
+      <TouchableRipple
+        onPress={() => _adjustVolume(step)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[styles.volumeButton, { backgroundColor: withOpacity(color, opacity) }]}
+      >
+        <Text style={[styles.volumeButtonText, { color }]}>{label}</Text>
+      </TouchableRipple>
+    );
+  }
+
+  function _buildLivePrice(label: string, digits: number, isAsk: boolean, price: number) {
+    return (
+      <View style={styles.livePrice} testID={isAsk ? 'live-ask' : 'live-bid'}>
+        <Text style={[styles.livePriceLabel, { color: colors.textSecondary }]}>{label}</Text>
+        <OrvoPriceWidget price={price} digits={digits} isAsk={isAsk} alignRight={false} useSideColors />
+      </View>
+    );
+  }
+}
+
+function OrderButton(props: { title: string; subtitle: string; color: string; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={[styles.orderButton, { backgroundColor: props.color }]}
+    >
+      <View style={styles.orderButtonInner}>
+        <Text style={styles.orderButtonTitle}>{props.title}</Text>
+        <Text style={styles.orderButtonSubtitle}>{props.subtitle}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function InputRow(props: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  boldLabel?: boolean;
+  hint: string;
+  color: string;
+  value: string;
+  onChange: (text: string) => void;
+  textColor: string;
+  hintColor: string;
+  dividerColor: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.inputRow}>
+      <View style={styles.inputLabelPart}>
+        <MaterialIcons name={props.icon} size={18} color={props.color} />
+        <Text style={[styles.inputLabel, { color: props.textColor }, props.boldLabel ? styles.bold : null]}>
+          {props.label}
+        </Text>
+      </View>
+      <TextInput
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.hint}
+        placeholderTextColor={props.hintColor}
+        keyboardType="decimal-pad"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          { color: props.textColor, borderBottomColor: focused ? props.color : props.dividerColor },
+        ]}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  selection: { paddingHorizontal: 16 },
+  selectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  selectionLabel: { fontSize: 15 },
+  picker: { borderWidth: 0, minWidth: 170 },
+  typeText: { fontWeight: 'bold' },
+  divider: { height: StyleSheet.hairlineWidth },
+  volumeBlock: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
+  volumeHeading: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1, marginBottom: 10 },
+  volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  volumeButton: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 10, minWidth: 52, alignItems: 'center' },
+  volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
+  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6, minWidth: 96 },
+  volumeText: { fontSize: 24, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center' },
+  priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
+  priceSeparator: { width: 1 },
+  livePrice: { flex: 1, alignItems: 'center', gap: 4 },
+  livePriceLabel: { fontSize: 12, fontWeight: 'bold' },
+  inputs: { flex: 1, paddingHorizontal: 16 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  inputLabelPart: { flex: 2, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  inputLabel: { fontSize: 14 },
+  bold: { fontWeight: 'bold' },
+  input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1 },
+  bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
+  bottomGap: { width: 12 },
+  orderButton: { flex: 1, borderRadius: 10 },
+  orderButtonInner: { alignItems: 'center', paddingVertical: 10 },
+  orderButtonTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  orderButtonSubtitle: { color: AppColors.white, fontSize: 11, opacity: 0.85 },
+  progress: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,32 +1,24 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 
 import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { eventText, fetchNewsFeed, type NewsEvent } from './news_feed';
+import { TAB_ICONS } from './tab_icons';
 
-// Impact colours of the calendar; grey is this screen's own "unknown impact" shade.
 const IMPACT_COLORS: Readonly<Record<string, string>> = {
   high: AppColors.red,
   medium: AppColors.orange,
   low: AppColors.green,
 };
-const IMPACT_UNKNOWN = '#9E9E9E';
-
-/** Alpha suffixes of #RRGGBBAA for the badge's plate and border. */
-const ALPHA_15 = '26';
-const ALPHA_50 = '80';
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-export const NEWS_TAB_ICON = 'newspaper-variant-outline' as const;
 
 /** Compared lower-cased and exactly; anything else, or none, is grey. */
 export function _getImpactColor(impact: string | null): string {
-  if (impact === null) return IMPACT_UNKNOWN;
-  return IMPACT_COLORS[impact.toLowerCase()] ?? IMPACT_UNKNOWN;
+  if (impact === null) return TradingColors.grey;
+  return IMPACT_COLORS[impact.toLowerCase()] ?? TradingColors.grey;
 }
 
 export function NewsScreen() {
@@ -46,7 +38,7 @@ export function NewsScreen() {
     }
     setIsLoading(true);
     setErrorMessage(null);
-    const outcome = await fetchNewsFeed(baseUrl);
+    const outcome = await fetchNewsFeed(baseUrl, provider.http);
     if (!isMounted.current) return;
     // Earlier events stay on failure; the error view hides them until the next success.
     if (outcome.kind === 'events') setEvents(outcome.events);
@@ -91,7 +83,7 @@ export function NewsScreen() {
   } else if (events.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name={NEWS_TAB_ICON} size={64} color={colors.textSecondary} />
+        <MaterialIcons name={TAB_ICONS.News} size={64} color={colors.textSecondary} />
         <Text style={[styles.message, { color: colors.textSecondary }]}>No economic events scheduled today.</Text>
       </View>
     );
@@ -117,7 +109,7 @@ export function NewsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: colors.surface }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: colors.surface }}>
         <Appbar.Content title="Economic Calendar" titleStyle={[styles.title, { color: colors.text }]} />
         <Appbar.Action icon="refresh" iconColor={colors.text} onPress={onRefresh} accessibilityLabel="Refresh" />
       </Appbar.Header>
@@ -140,7 +132,7 @@ function EventCard({ event }: { event: NewsEvent }) {
         </View>
         <Text style={[styles.currency, { color: colors.text }]}>{eventText(event, 'currency') ?? ''}</Text>
         <View style={styles.spacer} />
-        <View style={[styles.badge, { backgroundColor: impactColor + ALPHA_15, borderColor: impactColor + ALPHA_50 }]}>
+        <View style={[styles.badge, { backgroundColor: withOpacity(impactColor, 0.15), borderColor: withOpacity(impactColor, 0.5) }]}>
           <Text style={[styles.badgeText, { color: impactColor }]}>{(impact ?? 'LOW').toUpperCase()}</Text>
         </View>
       </View>

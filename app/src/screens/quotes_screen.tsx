@@ -1,11 +1,232 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Dialog, IconButton, List, TouchableRipple } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import type { TradingSymbol } from '../models/symbol';
+import type { TradingProvider } from '../providers/trading_provider';
+import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { showBottomSheet, showDialog } from '../ui/dialog_host';
+import { showSnackBar } from '../ui/snack_bar_host';
+import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
+import { QuoteRow } from './quote_row';
+import type { RootStackParamList } from './routes';
+import { TAB_ICONS, type IconName } from './tab_icons';
+
+const HIDE_SNACK_MS = 2000;
+
+type RootNavigation = NavigationProp<RootStackParamList>;
+
+/** The watchlist tab: live bid and ask of every visible symbol. */
 export function QuotesScreen() {
+  const provider = useTradingWhileShown();
+  const navigation = useNavigation<RootNavigation>();
+  const home = useMainNavigation();
+  const colors = useThemeColors();
+  const [showDetails, setShowDetails] = useState(true);
+
+  const onRowPress = useCallback(
+    (symbolId: string) => {
+      const symbol = provider.allSymbols.find((s) => s.id === symbolId);
+      if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface);
+    },
+    [provider, navigation, home, colors.surface],
+  );
+
+  const symbols = provider.symbols;
+
+  // Figures are read here, at each rebuild: the symbol objects change in place.
+  const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => (
+    <QuoteRow
+      id={item.id}
+      name={item.name}
+      description={item.description}
+      bid={item.bid}
+      ask={item.ask}
+      digits={item.digits}
+      change={item.change}
+      changePct={item.changePct}
+      showDetails={showDetails}
+      textColor={colors.text}
+      secondaryColor={colors.textSecondary}
+      onPress={onRowPress}
+    />
+  );
+
   return (
-    <View>
-      <Text>QuotesScreen</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: colors.surface }}>
+        <Appbar.Content title="Quotes" titleStyle={[styles.title, { color: colors.text }]} />
+        <Appbar.Action
+          icon={appBarIcon('notifications')}
+          onPress={() => navigation.navigate('Alerts')}
+          accessibilityLabel="Price Alerts"
+        />
+        <Appbar.Action
+          icon={appBarIcon(showDetails ? 'view-agenda' : 'view-headline')}
+          onPress={() => setShowDetails((v) => !v)}
+          accessibilityLabel={showDetails ? 'Show compact rows' : 'Show detailed rows'}
+        />
+        <Appbar.Action icon={appBarIcon('add')} onPress={() => _showAddSymbolDialog(provider, colors.surface)} accessibilityLabel="Add Symbol" />
+      </Appbar.Header>
+      {symbols.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{'No symbols in watchlist.\nTap + to add some.'}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={symbols}
+          keyExtractor={(s) => s.id}
+          renderItem={_buildQuoteRow}
+          extraData={showDetails}
+          ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: colors.divider }]} />}
+        />
+      )}
     </View>
   );
 }
+
+function appBarIcon(name: IconName) {
+  return ({ size }: { size: number }) => <MaterialIcons name={name} size={size} color={AppColors.accentBlue} />;
+}
+
+type SheetChoice = 'order' | 'chart' | 'hide';
+
+/** The actions of one symbol. The sheet keeps the symbol it was opened with. */
+function _showSymbolActionsBottomSheet(
+  symbol: TradingSymbol,
+  provider: TradingProvider,
+  navigation: RootNavigation,
+  home: MainNavigationState | null,
+  surface: string,
+): void {
+  const { id, name } = symbol;
+  void showBottomSheet<SheetChoice>({
+    style: { backgroundColor: surface },
+    render: (close) => (
+      <SymbolActionSheet name={name} onHide={() => void provider.toggleSymbolVisibility(id)} onChoose={close} />
+    ),
+  }).then((choice) => {
+    if (choice === 'order') navigation.navigate('NewOrder', { initialSymbolId: id });
+    else if (choice === 'chart') home?.switchTab(id);
+  });
+}
+
+function SymbolActionSheet({
+  name,
+  onHide,
+  onChoose,
+}: {
+  name: string;
+  onHide: () => void;
+  onChoose: (choice?: SheetChoice) => void;
+}) {
+  const colors = useThemeColors();
+  const insets = useSafeAreaInsets();
+  const entry = (label: string, icon: IconName, iconColor: string, titleColor: string, onPress: () => void) => (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.entry}>
+        <MaterialIcons name={icon} size={24} color={iconColor} />
+        <Text style={[styles.entryTitle, { color: titleColor }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+  return (
+    <View style={{ paddingBottom: insets.bottom }}>
+      <Text style={[styles.sheetHeader, { color: colors.text }]}>{name}</Text>
+      <View style={[styles.sheetDivider, { backgroundColor: colors.divider }]} />
+      {entry('New Order', 'add-circle-outline', AppColors.accentBlue, colors.text, () => onChoose('order'))}
+      {entry('Chart', TAB_ICONS.Charts, AppColors.accentBlue, colors.text, () => onChoose('chart'))}
+      {entry('Hide Symbol', 'visibility-off', AppColors.red, colors.text, () => {
+        onHide();
+        onChoose('hide');
+        showSnackBar({ text: `${name} hidden from quotes. Add it back from settings.`, durationMs: HIDE_SNACK_MS });
+      })}
+      {entry('Cancel', 'close', colors.textSecondary, colors.textSecondary, () => onChoose())}
+    </View>
+  );
+}
+
+/** Brings back one hidden symbol; the list is taken once, when the dialog opens. */
+function _showAddSymbolDialog(provider: TradingProvider, surface: string): void {
+  const hidden = provider.allSymbols.filter((s) => !s.visible).map((s) => ({ id: s.id, name: s.name, description: s.description }));
+  void showDialog<void>({
+    style: { backgroundColor: surface },
+    render: (close) => (
+      <AddSymbolDialog
+        hidden={hidden}
+        onAdd={(id) => {
+          void provider.toggleSymbolVisibility(id);
+          close();
+        }}
+        onClose={() => close()}
+      />
+    ),
+  });
+}
+
+function AddSymbolDialog({
+  hidden,
+  onAdd,
+  onClose,
+}: {
+  hidden: { id: string; name: string; description: string }[];
+  onAdd: (id: string) => void;
+  onClose: () => void;
+}) {
+  const colors = useThemeColors();
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Dialog.Title style={[styles.bold, { color: colors.text }]}>Add Symbol</Dialog.Title>
+      {hidden.length === 0 ? (
+        <Dialog.Content>
+          <Text style={{ color: colors.textSecondary }}>All symbols are already visible in your watchlist.</Text>
+        </Dialog.Content>
+      ) : (
+        <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
+          <ScrollView>
+            {hidden.map((s) => (
+              <List.Item
+                key={s.id}
+                title={s.name}
+                description={s.description}
+                titleStyle={{ color: colors.text }}
+                descriptionStyle={{ color: colors.textSecondary }}
+                right={() => (
+                  <IconButton
+                    icon={({ size }) => <MaterialIcons name="add-circle" size={size} color={AppColors.green} />}
+                    onPress={() => onAdd(s.id)}
+                    accessibilityLabel={`Add ${s.name}`}
+                  />
+                )}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      )}
+      <Dialog.Actions>
+        <Button textColor={AppColors.accentBlue} onPress={onClose}>
+          Close
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 18, fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center', fontSize: 15 },
+  divider: { height: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14, gap: 24 },
+  entryTitle: { fontSize: 16 },
+  sheetHeader: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 16 },
+  sheetDivider: { height: 1 },
+  bold: { fontWeight: 'bold' },
+  scrollArea: { paddingHorizontal: 0 },
+});

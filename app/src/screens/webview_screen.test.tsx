@@ -42,7 +42,7 @@ function Base() {
 }
 
 async function openCheckout() {
-  const harness = renderPages({ pages: { Home: Base, AddFunds: Caller, WebView: WebViewScreen }, initial: 'Home' });
+  const harness = renderPages({ pages: { Home: Base, AddFunds: Caller, WebView: WebViewScreen }, stack: [{ name: 'Home' }] });
   fireEvent.press(screen.getByText('Open caller'));
   await act(async () => {});
   fireEvent.press(screen.getByText('Open checkout'));

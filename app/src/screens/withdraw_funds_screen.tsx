@@ -1,11 +1,212 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { useTrading } from '../providers/trading_context';
+import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { showDialog } from '../ui/dialog_host';
+import { toFixed } from '../ui/format';
+import { showSnackBar } from '../ui/snack_bar_host';
+import { readAmount } from './funds_amount';
+import {
+  AmountField,
+  BANK_ICON,
+  Card,
+  GroupCaption,
+  PageAppBar,
+  ResultDialogBody,
+  SubmitButton,
+  UPI_ICON,
+  withOpacity,
+  type IconName,
+} from './funds_widgets';
+
+interface WithdrawalMethod {
+  id: 'upi' | 'bank';
+  name: string;
+  hint: string;
+  icon: IconName;
+}
+
+const _withdrawalMethods: readonly WithdrawalMethod[] = [
+  { id: 'upi', name: 'UPI Transfer', hint: 'Enter UPI ID (e.g. asha@okaxis)', icon: UPI_ICON },
+  { id: 'bank', name: 'Bank Account', hint: '', icon: BANK_ICON },
+];
+
+interface BankFields {
+  bankName: string;
+  accountNumber: string;
+  accountHolder: string;
+  ifscCode: string;
+}
+
+/** What a bank withdrawal sends as its details: each field exactly as held. */
+export function bankDetailsText(a: BankFields): string {
+  return `Bank: ${a.bankName}, A/C: ${a.accountNumber}, Holder: ${a.accountHolder}, IFSC: ${a.ifscCode}`;
+}
+
+/** Files a payout request to a typed UPI address or the bank account the backend holds. */
 export function WithdrawFundsScreen() {
+  const provider = useTrading();
+  const navigation = useNavigation();
+  const colors = useThemeColors();
+  const [amountText, setAmountText] = useState('');
+  const [upiIdText, setUpiIdText] = useState('');
+  const [_selectedMethodId, setSelectedMethodId] = useState<WithdrawalMethod['id']>('upi');
+  const [_isLoading, setIsLoading] = useState(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const account = provider.account;
+
+  const _showSuccessDialog = async (amount: number) => {
+    await showDialog<void>({
+      dismissable: false,
+      render: (close) => (
+        <ResultDialogBody
+          icon="clock-check-outline"
+          circleColor={AppColors.orange}
+          title="Request Submitted"
+          message={`Your withdrawal request of $${toFixed(amount, 2)} has been submitted and is pending review by the broker.`}
+          buttonLabel="Return to Settings"
+          onPress={() => close()}
+        />
+      ),
+      style: { backgroundColor: colors.surface },
+    });
+    if (isMounted.current) navigation.goBack();
+  };
+
+  const _submitRequest = async () => {
+    const amount = readAmount(amountText);
+    const current = provider.account;
+    const details = _selectedMethodId === 'bank' ? bankDetailsText(current) : upiIdText.trim();
+    const refuse = (text: string) => showSnackBar({ text, color: AppColors.red });
+    if (amount <= 0) return refuse('Please enter a valid withdrawal amount.');
+    if (amount > current.balance) return refuse(`Insufficient balance. Max withdrawable: $${toFixed(current.balance, 2)}`);
+    if (_selectedMethodId === 'upi' && details === '') return refuse('Please enter your UPI ID.');
+
+    setIsLoading(true);
+    const ok = await provider.requestWithdrawal(_selectedMethodId, details, amount);
+    if (!isMounted.current) return;
+    setIsLoading(false);
+    if (ok) void _showSuccessDialog(amount);
+    else refuse('Failed to submit withdrawal request. Please try again.');
+  };
+
   return (
-    <View>
-      <Text>WithdrawFundsScreen</Text>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <PageAppBar title="Withdraw Funds" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Card style={styles.balanceCard}>
+          <Text style={[styles.balanceLabel, { color: colors.textSecondary }]}>Withdrawable Balance:</Text>
+          <Text style={[styles.balanceValue, { color: colors.text }]}>${toFixed(account.balance, 2)} USD</Text>
+        </Card>
+
+        <Card>
+          <Text style={[styles.cardTitle, { color: colors.text }]}>Enter Withdrawal Amount</Text>
+          <AmountField
+            value={amountText}
+            onChangeText={setAmountText}
+            focusColor={AppColors.red}
+            accessibilityLabel="Withdrawal amount"
+          />
+        </Card>
+
+        <GroupCaption text="SELECT WITHDRAWAL METHOD" />
+        <View style={styles.methods}>
+          {_withdrawalMethods.map((method) => {
+            const chosen = method.id === _selectedMethodId;
+            return (
+              <Pressable
+                key={method.id}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setSelectedMethodId(method.id)}
+                style={[
+                  styles.method,
+                  { backgroundColor: colors.surface },
+                  chosen ? { borderColor: AppColors.red, borderWidth: 1.5 } : { borderColor: colors.border, borderWidth: 0.5 },
+                ]}
+              >
+                <MaterialCommunityIcons name={method.icon} size={26} color={chosen ? AppColors.red : colors.textSecondary} />
+                <Text style={[styles.methodName, { color: chosen ? colors.text : colors.textSecondary }]}>{method.name}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Card>
+          <Text style={[styles.cardTitle, { color: colors.text }]}>Payment Destination Details</Text>
+          {_selectedMethodId === 'bank' ? (
+            <View style={[styles.bankBox, { backgroundColor: withOpacity(colors.background, 0.3), borderColor: colors.border }]}>
+              <DetailRow label="Bank Name" value={account.bankName} />
+              <DetailRow label="Account No." value={account.accountNumber} />
+              <DetailRow label="Account Holder" value={account.accountHolder} />
+              <DetailRow label="IFSC Code" value={account.ifscCode} />
+            </View>
+          ) : (
+            <TextInput
+              mode="outlined"
+              value={upiIdText}
+              onChangeText={setUpiIdText}
+              placeholder={_withdrawalMethods[0].hint}
+              autoCapitalize="none"
+              autoCorrect={false}
+              outlineColor={colors.border}
+              activeOutlineColor={AppColors.red}
+              textColor={colors.text}
+              placeholderTextColor={colors.textSecondary}
+              style={{ backgroundColor: colors.surface }}
+              accessibilityLabel="UPI ID"
+            />
+          )}
+        </Card>
+
+        <SubmitButton
+          label="SUBMIT WITHDRAWAL REQUEST"
+          icon="bank-transfer-out"
+          color={AppColors.red}
+          height={48}
+          loading={_isLoading}
+          onPress={() => void _submitRequest()}
+        />
+      </ScrollView>
     </View>
   );
 }
+
+/** One line of the bank box; an empty value reads "-". */
+function DetailRow({ label, value }: { label: string; value: string }) {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.detailRow}>
+      <Text style={[styles.detailLabel, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.detailValue, { color: colors.text }]}>{value === '' ? '-' : value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 32 },
+  balanceCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  balanceLabel: { fontSize: 13 },
+  balanceValue: { fontSize: 16, fontWeight: 'bold', fontFamily: 'monospace' },
+  cardTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
+  methods: { flexDirection: 'row', gap: 12, marginHorizontal: 16 },
+  method: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 12, gap: 6 },
+  methodName: { fontSize: 12, fontWeight: 'bold' },
+  bankBox: { borderWidth: 0.5, borderRadius: 8, padding: 12, gap: 10 },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  detailLabel: { fontSize: 12 },
+  detailValue: { fontSize: 12, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+});

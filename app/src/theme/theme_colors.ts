@@ -38,10 +38,11 @@ const lightPalette: Palette = {
   divider: '#E2E8F0',
 };
 
-type ThemeLike = { dark: boolean };
+type ThemeLike = { dark: boolean; palette?: Palette };
 
+// A theme part way through the animated change carries its own, blended palette.
 function paletteOf(theme: ThemeLike): Palette {
-  return theme.dark ? darkPalette : lightPalette;
+  return theme.palette ?? (theme.dark ? darkPalette : lightPalette);
 }
 
 /** The six palette lookups, answered from the asking view's theme. */

@@ -82,13 +82,20 @@ export function DialogHost() {
               onDismiss={() => dialog.close(undefined)}
               style={dialog.request.style}
             >
-              {dialog.request.render(dialog.close)}
+              {dialogChildren(dialog.request.render(dialog.close))}
             </Dialog>
           </Portal>
         ),
       )}
     </>
   );
+}
+
+// Paper's dialog styles its first child; a fragment from `render` is unwrapped so
+// that child is the title, not the fragment.
+function dialogChildren(node: ReactNode): ReactNode {
+  if (React.isValidElement<{ children?: ReactNode }>(node) && node.type === React.Fragment) return node.props.children;
+  return node;
 }
 
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {

@@ -1,5 +1,6 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppColors } from '../theme/theme_colors';
@@ -10,11 +11,14 @@ export interface SnackBarRequest {
   color?: string;
   /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
   durationMs?: number;
+  /** A white icon before the text. */
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 }
 
-interface QueuedSnackBar extends Required<Omit<SnackBarRequest, 'color'>> {
+interface QueuedSnackBar extends Required<Omit<SnackBarRequest, 'color' | 'icon'>> {
   id: number;
   color?: string;
+  icon?: SnackBarRequest['icon'];
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -30,7 +34,10 @@ function emit() {
 }
 
 export function showSnackBar(request: SnackBarRequest): void {
-  queue = [...queue, { id: nextId++, text: request.text, color: request.color, durationMs: request.durationMs ?? DEFAULT_DURATION_MS }];
+  queue = [
+    ...queue,
+    { id: nextId++, text: request.text, color: request.color, icon: request.icon, durationMs: request.durationMs ?? DEFAULT_DURATION_MS },
+  ];
   emit();
 }
 
@@ -80,7 +87,14 @@ export function SnackBarHost() {
         duration={Number.MAX_SAFE_INTEGER}
         style={[styles.bar, current.color ? { backgroundColor: current.color } : null]}
       >
-        <Text style={styles.text}>{current.text}</Text>
+        {current.icon ? (
+          <View style={styles.row}>
+            <MaterialCommunityIcons name={current.icon} size={18} color={AppColors.white} />
+            <Text style={[styles.text, styles.rowText]}>{current.text}</Text>
+          </View>
+        ) : (
+          <Text style={styles.text}>{current.text}</Text>
+        )}
       </Snackbar>
     </Portal>
   );
@@ -89,4 +103,6 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   bar: { marginBottom: 8 },
   text: { color: AppColors.white },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rowText: { flex: 1, fontSize: 13 },
 });

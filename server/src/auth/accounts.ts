@@ -80,7 +80,7 @@ const LABELS: Record<keyof TextFields, string> = {
   ifsc_code: 'IFSC code',
 };
 
-const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+const EMAIL = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
 
 function checkRegistration(f: TextFields): void {
   for (const key of Object.keys(LABELS) as (keyof TextFields)[]) {

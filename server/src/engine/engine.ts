@@ -18,6 +18,8 @@ export interface OrderRequest {
 export interface EngineOptions {
   /** Margin level (%) at or below which the worst position is closed, repeatedly. */
   stopOutLevel: number;
+  /** Told whenever a user's closed trades change. */
+  onHistoryChange?: (userId: number) => void;
 }
 
 const SIDE_WORD: Record<PositionType, string> = {
@@ -131,7 +133,10 @@ export class Engine {
     const q = this.market.get(p.symbol_id)!;
     const price = exitPrice(q, p.type);
     const profit = money(profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price));
-    if (this.store.closePosition(p.id, price, isoTime(now), profit, reason)) this.store.addToBalance(p.user_id, profit);
+    if (this.store.closePosition(p.id, price, isoTime(now), profit, reason)) {
+      this.store.addToBalance(p.user_id, profit);
+      this.options.onHistoryChange?.(p.user_id);
+    }
     return profit;
   }
 
@@ -151,16 +156,21 @@ export class Engine {
 
   /**
    * Stop-out: while an account's margin level is at or below the stop-out level, its
-   * open position with the worst floating result is closed at the market.
+   * open position with the worst floating result is closed at the market. The database
+   * picks the accounts, so a tick costs little however many positions are open.
    */
   private _stopOut(now: number): void {
-    const rows = this.store.allOpenWithBalance();
-    let i = 0;
-    while (i < rows.length) {
-      const userId = rows[i].user_id;
-      const balance = rows[i].balance;
-      const own: PositionRow[] = [];
-      while (i < rows.length && rows[i].user_id === userId) own.push(rows[i++]);
+    this.store.setTickQuotes(
+      [...this.market.all()].map((q) => ({
+        symbolId: q.instrument.id,
+        bid: q.bid,
+        ask: q.ask,
+        contract: q.instrument.contractSize,
+        usd: this.market.usdPerUnit(q.instrument.quoteCurrency),
+      })),
+    );
+    for (const { user_id, balance } of this.store.stopOutCandidates(this.options.stopOutLevel)) {
+      const own = this.store.livePositions(user_id).filter((p) => p.state === 'open');
       let current = balance;
       while (own.length > 0) {
         const f = figures(this.market, current, own);

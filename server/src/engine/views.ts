@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 import type { AlertRow, PositionRow, Store, UserRow } from '../store/store.ts';
 import { money } from '../util.ts';
 import { figures, liveValue } from './account.ts';
+import type { HistoryCache } from './history_cache.ts';
 
 // Wire shapes of positions, alerts and the account. Position and alert objects use
 // lower camel case keys; everything else snake case, as the client reads them.
@@ -81,9 +82,9 @@ export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typ
  * The whole sync reply as text. Quotes are the same for everyone between ticks, so
  * their JSON is serialised once per tick and spliced in.
  */
-export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow): string {
+export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow, history: HistoryCache): string {
   const live = store.livePositions(user.id);
-  const closed = store.closedPositions(user.id);
+  const closed = history.get(user.id, () => JSON.stringify(store.closedPositions(user.id).map((p) => positionJson(market, p))));
   const fired = store.takeUnreportedAlerts(user.id);
   const account = accountJson(settings, user, figures(market, user.balance, live));
   const triggered = fired.map((a) => ({
@@ -98,7 +99,7 @@ export function syncReply(store: Store, market: Market, settings: Settings, user
     `{"status":"success","quotes":${market.quotesJson()}` +
     `,"account":${JSON.stringify(account)}` +
     `,"positions":${JSON.stringify(live.map((p) => positionJson(market, p)))}` +
-    `,"history":${JSON.stringify(closed.map((p) => positionJson(market, p)))}` +
+    `,"history":${closed}` +
     `,"triggered_alerts":${JSON.stringify(triggered)}}`
   );
 }

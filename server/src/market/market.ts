@@ -32,8 +32,9 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-// Steps are sized for a 250 ms tick: about 345,600 steps make one day's move.
-const STEPS_PER_DAY = 86_400_000 / 250;
+// Steps are sized for a 250 ms tick and a lively demo: a typical day's move
+// happens in about four hours (57,600 steps).
+const STEPS_PER_DAY = (4 * 3_600_000) / 250;
 // Weak pull back to the start price, so a long-running demo does not drift far away.
 const REVERSION = 2e-6;
 

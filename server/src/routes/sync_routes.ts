@@ -5,7 +5,7 @@ import { alertJson, syncReply } from '../engine/views.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  const { store, market, settings } = app.broker;
+  const { store, market, settings, history } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
 
   // The hot path: about three calls a second per open app. A handful of indexed
@@ -15,7 +15,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     const text = store.transaction(() => {
       const user = store.userById(userId);
       if (!user) throw notFound('Account not found.');
-      return syncReply(store, market, settings, user);
+      return syncReply(store, market, settings, user, history);
     });
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -18,6 +18,16 @@ import { PAYMENT_FIELDS } from './records.ts';
 
 export * from './records.ts';
 
+export interface TickQuote {
+  symbolId: string;
+  bid: number;
+  ask: number;
+  /** Contract size of one lot. */
+  contract: number;
+  /** USD per unit of the quote currency. */
+  usd: number;
+}
+
 /**
  * The one place that holds SQL. Everything else asks it for records by name, so a
  * different database can stand behind the same methods. Every statement is prepared
@@ -36,6 +46,8 @@ export class Store {
     // The admin command line writes to the same file while the server runs.
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS tick_quotes (
+      symbol_id TEXT PRIMARY KEY, bid REAL NOT NULL, ask REAL NOT NULL, contract REAL NOT NULL, usd REAL NOT NULL) WITHOUT ROWID`);
     this._s = prepare(this.db);
   }
 
@@ -144,9 +156,16 @@ export class Store {
     return this._s.stopsReached.all({ symbolId, bid, ask }) as PositionRow[];
   }
 
-  /** Every open position with its owner's balance, grouped by owner (for the stop-out pass). */
-  allOpenWithBalance(): (PositionRow & { balance: number })[] {
-    return this._s.allOpenWithBalance.all() as (PositionRow & { balance: number })[];
+  /** Current prices for the SQL side of the stop-out check (a per-connection table). */
+  setTickQuotes(quotes: TickQuote[]): void {
+    this.transaction(() => {
+      for (const q of quotes) this._s.upsertTickQuote.run(q);
+    });
+  }
+
+  /** Accounts whose margin level (equity / margin, in %) is at or below the level, at the tick quotes. */
+  stopOutCandidates(level: number): { user_id: number; balance: number }[] {
+    return this._s.stopOutCandidates.all({ level }) as { user_id: number; balance: number }[];
   }
 
   fillPosition(id: number, type: string, price: number, time: string, margin: number): boolean {
@@ -206,7 +225,7 @@ export class Store {
   }
 
   listFundsRequests(status: string | null): (FundsRequestRow & { login_id: string; name: string })[] {
-    return this._s.listFunds.all(status) as (FundsRequestRow & { login_id: string; name: string })[];
+    return this._s.listFunds.all({ status }) as (FundsRequestRow & { login_id: string; name: string })[];
   }
 
   decideFundsRequest(id: number, status: 'approved' | 'rejected', note: string | null, time: string): boolean {
@@ -298,8 +317,16 @@ function prepare(db: Database.Database) {
         AND ((type = 'buy' AND (@bid <= stop_loss OR @bid >= take_profit))
           OR (type = 'sell' AND (@ask >= stop_loss OR @ask <= take_profit)))
       ORDER BY id`),
-    allOpenWithBalance: db.prepare(`SELECT p.*, u.balance FROM positions p JOIN users u ON u.id = p.user_id
-      WHERE p.state = 'open' ORDER BY p.user_id, p.id`),
+    upsertTickQuote: db.prepare(`INSERT INTO tick_quotes (symbol_id, bid, ask, contract, usd) VALUES (@symbolId, @bid, @ask, @contract, @usd)
+      ON CONFLICT(symbol_id) DO UPDATE SET bid = excluded.bid, ask = excluded.ask, contract = excluded.contract, usd = excluded.usd`),
+    // Floating profit summed in SQL: buys are worth the bid, sells the ask, converted to USD.
+    stopOutCandidates: db.prepare(`SELECT p.user_id, u.balance FROM positions p
+      JOIN tick_quotes q ON q.symbol_id = p.symbol_id JOIN users u ON u.id = p.user_id
+      WHERE p.state = 'open'
+      GROUP BY p.user_id
+      HAVING SUM(p.margin) > 0
+        AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd)) * 100
+          <= SUM(p.margin) * @level`),
     fillPosition: db.prepare(`UPDATE positions SET state = 'open', type = ?, open_price = ?, open_time = ?, margin = ?
       WHERE id = ? AND state = 'pending'`),
     closePosition: db.prepare(`UPDATE positions SET state = 'closed', close_price = ?, close_time = ?, profit = ?, close_reason = ?
@@ -323,7 +350,7 @@ function prepare(db: Database.Database) {
       VALUES (?, ?, ?, ?, ?, 'pending', ?)`),
     fundsById: db.prepare('SELECT * FROM funds_requests WHERE id = ?'),
     listFunds: db.prepare(`SELECT f.*, u.login_id, u.name FROM funds_requests f JOIN users u ON u.id = f.user_id
-      WHERE ?1 IS NULL OR f.status = ?1 ORDER BY f.id`),
+      WHERE @status IS NULL OR f.status = @status ORDER BY f.id`),
     decideFunds: db.prepare(`UPDATE funds_requests SET status = ?, decided_at = ?, note = ? WHERE id = ? AND status = 'pending'`),
 
     insertGateway: db.prepare(`INSERT INTO gateway_orders (token_hash, user_id, amount, status, created_at, expires_at)

@@ -1,0 +1,127 @@
+import { act } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { MemoryPreferenceStore } from './platform/memory_stores';
+import {
+  ShellBackend,
+  advance,
+  makeProvider,
+  renderApp,
+  resetHosts,
+  screen,
+  settle,
+  storedSession,
+} from './screens/shell_test_support';
+import { lerpThemes, themesFor } from './theme/theme_transition';
+
+jest.mock('./screens/quotes_screen', () => require('./screens/shell_test_stubs').stubScreen('QuotesScreen'));
+jest.mock('./screens/chart_screen', () => require('./screens/shell_test_stubs').stubScreen('ChartScreen'));
+jest.mock('./screens/trade_screen', () => require('./screens/shell_test_stubs').stubScreen('TradeScreen'));
+jest.mock('./screens/history_screen', () => require('./screens/shell_test_stubs').stubScreen('HistoryScreen'));
+jest.mock('./screens/news_screen', () => require('./screens/shell_test_stubs').stubScreen('NewsScreen'));
+jest.mock('./screens/settings_screen', () => require('./screens/shell_test_stubs').stubScreen('SettingsScreen'));
+
+let backend: ShellBackend;
+
+beforeEach(async () => {
+  backend = await ShellBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  await backend.close();
+});
+
+/** A store whose first read waits until `release` is called. */
+function gatedStore(inner: MemoryPreferenceStore) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const store = { ...inner, getBool: async (key: string) => (await gate, inner.getBool(key)) };
+  return { store, release };
+}
+
+function backgroundOf(text: string): string | undefined {
+  type Node = { props: { style?: StyleProp<ViewStyle> }; parent: Node | null };
+  for (let node: Node | null = screen.getByText(text) as unknown as Node; node; node = node.parent) {
+    const bg = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (bg !== undefined && bg !== 'transparent') return String(bg);
+  }
+  return undefined;
+}
+
+describe('first screen', () => {
+  test('a first start shows the progress indicator until the store is read, then the login screen', async () => {
+    const inner = new MemoryPreferenceStore();
+    const { store, release } = gatedStore(inner);
+    const t = makeProvider(inner, store);
+    renderApp(t.provider);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Login to Account')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(backend.server.requests).toHaveLength(0);
+  });
+
+  test('a stored session goes from the progress indicator straight to the home', async () => {
+    const held = backend.server.hold({ body: { status: 'success', quotes: [] } });
+    backend.server.queue('/sync.php', held.step);
+    const t = makeProvider(storedSession(backend.baseUrl));
+    renderApp(t.provider);
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Login to Account')).toBeNull();
+
+    await act(async () => held.release());
+    expect(await screen.findByText('QuotesScreen {}')).toBeOnTheScreen();
+    expect(screen.queryByText('Login to Account')).toBeNull();
+  });
+
+  test('signing out brings the login screen back', async () => {
+    const t = makeProvider(storedSession(backend.baseUrl));
+    renderApp(t.provider);
+    await screen.findByText('QuotesScreen {}');
+    await settle(0);
+    await act(() => t.provider.logout());
+    expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
+  });
+});
+
+describe('theme', () => {
+  test('switching the theme recolours the home within 200 ms', async () => {
+    const t = makeProvider(storedSession(backend.baseUrl));
+    renderApp(t.provider);
+    await screen.findByText('QuotesScreen {}');
+    expect(backgroundOf('QuotesScreen {}')).toBe('#0C0C0E');
+
+    await settle(0);
+    await act(async () => {
+      void t.provider.toggleTheme();
+    });
+    await settle(260);
+    expect(backgroundOf('QuotesScreen {}')).toBe('#F4F6F9');
+  });
+
+  test('part way through, colours are blended and the palette goes along', () => {
+    const from = themesFor(true);
+    const to = themesFor(false);
+    const mid = lerpThemes(from, to, 0.5);
+    // 0x0C -> 0xF4 and 0x0E -> 0xF9, half way.
+    expect(mid.paper.colors.background).toBe('rgba(128, 129, 132, 1)');
+    expect(mid.paper.palette?.background).toBe('rgba(128, 129, 132, 1)');
+    expect(mid.navigation.colors.background).toBe('rgba(128, 129, 132, 1)');
+    expect(lerpThemes(from, to, 1)).toBe(to);
+  });
+});
+
+test('closing the root view disposes the provider', async () => {
+  const t = makeProvider(storedSession(backend.baseUrl));
+  const view = renderApp(t.provider);
+  await screen.findByText('QuotesScreen {}');
+  await advance(t, 0);
+  expect(t.timers.hasInterval).toBe(true);
+  view.unmount();
+  expect(t.timers.hasInterval).toBe(false);
+  expect(t.provider.alertEvents.isClosed).toBe(true);
+});

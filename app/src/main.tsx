@@ -1,0 +1,103 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createTradingProvider } from './providers/create_trading_provider';
+import { TradingContextProvider } from './providers/trading_context';
+import type { TradingProvider } from './providers/trading_provider';
+import { AddFundsScreen } from './screens/add_funds_screen';
+import { AlertsScreen } from './screens/alerts_screen';
+import { ChangePasswordScreen } from './screens/change_password_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MainNavigation } from './screens/main_navigation';
+import { NewOrderScreen } from './screens/new_order_screen';
+import type { RootStackParamList } from './screens/routes';
+import { WebViewScreen } from './screens/webview_screen';
+import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
+import { AppColors, useThemeColors } from './theme/theme_colors';
+import { useThemeTransition } from './theme/theme_transition';
+import { DialogHost } from './ui/dialog_host';
+import { SnackBarHost } from './ui/snack_bar_host';
+import { useProviderValue } from './ui/use_provider_value';
+
+export const APP_TITLE = 'Orvo Clone';
+
+// The date picker's texts; registered once, before any screen can open it.
+registerTranslation('en', en);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Stage = 'starting' | 'login' | 'home';
+
+function stageOf(provider: TradingProvider): Stage {
+  if (!provider.isInitialized) return 'starting';
+  return provider.userId === null ? 'login' : 'home';
+}
+
+/**
+ * The first screen, chosen anew at every notification. Only a change of the
+ * choice re-renders it; the screens below follow the provider themselves.
+ */
+function RootScreen() {
+  const stage = useProviderValue(stageOf);
+  const colors = useThemeColors();
+  if (stage === 'starting') {
+    return (
+      <View style={[styles.progress, { backgroundColor: colors.background }]}>
+        <ActivityIndicator color={AppColors.accentBlue} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return stage === 'login' ? <LoginScreen /> : <MainNavigation />;
+}
+
+/** The root view: title, theme chosen by the provider, the page stack and the app-wide hosts. */
+export function OrvoCloneApp() {
+  const isDarkMode = useProviderValue((p) => p.isDarkMode);
+  const themes = useThemeTransition(isDarkMode);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={themes.paper}>
+        <NavigationContainer theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Root" component={RootScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Home" component={MainNavigation} />
+            <Stack.Screen name="NewOrder" component={NewOrderScreen} />
+            <Stack.Screen name="Alerts" component={AlertsScreen} />
+            <Stack.Screen name="AddFunds" component={AddFundsScreen} />
+            <Stack.Screen name="WithdrawFunds" component={WithdrawFundsScreen} />
+            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            <Stack.Screen name="WebView" component={WebViewScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+interface MainProps {
+  /** Builds the app's one provider; tests hand in one on their own services. */
+  createProvider?: () => TradingProvider;
+}
+
+/** Program start (`main`): one provider for the whole run, disposed with the root view. */
+export default function Main({ createProvider = createTradingProvider }: MainProps) {
+  const [provider] = useState(createProvider);
+  useEffect(() => () => provider.dispose(), [provider]);
+  return (
+    <TradingContextProvider provider={provider}>
+      <OrvoCloneApp />
+    </TradingContextProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,184 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { TradingProvider } from '../providers/trading_provider';
+import { AppColors } from '../theme/theme_colors';
+import { TradingColors } from '../ui/trading_style';
+import { AlertsScreen } from './alerts_screen';
+import { TradingBackend, alertJson, backgroundOf, renderTradingPages, resetHosts } from './trading_test_support';
+
+let backend: TradingBackend;
+let provider: TradingProvider | null = null;
+
+const created = { status: 201, body: { status: 'success' } };
+
+beforeEach(async () => {
+  backend = await TradingBackend.start();
+  backend.reply('/create_alert.php', created);
+});
+
+afterEach(async () => {
+  resetHosts();
+  provider?.dispose();
+  provider = null;
+  await backend.close();
+});
+
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+async function showAlerts() {
+  provider = await backend.signedInProvider();
+  renderTradingPages({ provider, pages: { Alerts: AlertsScreen } });
+  await act(async () => {});
+}
+
+function priceInput() {
+  return screen.getByLabelText('Target Price');
+}
+
+async function create(price?: string) {
+  if (price !== undefined) fireEvent.changeText(priceInput(), price);
+  fireEvent.press(screen.getByLabelText('CREATE ALERT'));
+  await pause(30);
+}
+
+describe('creation form', () => {
+  test('opens on the first symbol with its bid; choosing another symbol replaces the price', async () => {
+    await showAlerts();
+    expect(priceInput().props.value).toBe('1.08540');
+    fireEvent.changeText(priceInput(), '1.2');
+    // Let the menu's mount-time animation settle before opening it.
+    await pause(100);
+    fireEvent.press(screen.getByTestId('alert-symbol-picker'));
+    await pause(50);
+    fireEvent.press(screen.getByText('USDJPY (USDJPY description)'));
+    await pause(50);
+    expect(priceInput().props.value).toBe('150.200');
+  });
+
+  test('the condition keeps the typed price and is sent with the alert', async () => {
+    await showAlerts();
+    fireEvent.changeText(priceInput(), '1.05');
+    fireEvent.press(screen.getByLabelText('Price Goes BELOW'));
+    expect(priceInput().props.value).toBe('1.05');
+    await create();
+    await waitFor(() =>
+      expect(backend.posted('/create_alert.php')).toEqual([
+        { user_id: 7, symbol_id: 'EURUSD', type: 'below', target_price: 1.05 },
+      ]),
+    );
+  });
+
+  test.each([
+    ['1.1', 'Alert set for EURUSD at 1.1'],
+    ['2', 'Alert set for EURUSD at 2.0'],
+  ])('creating at %s confirms on green and keeps the form', async (price, text) => {
+    await showAlerts();
+    await create(price);
+    expect(backgroundOf(await screen.findByText(text))).toBe(AppColors.green);
+    expect(priceInput().props.value).toBe(price);
+  });
+
+  test.each([['0'], ['-5'], ['abc']])('target %p is refused on red and nothing is sent', async (price) => {
+    await showAlerts();
+    await create(price);
+    expect(backgroundOf(screen.getByText('Please enter a valid target price'))).toBe(AppColors.red);
+    expect(backend.posted('/create_alert.php')).toEqual([]);
+  });
+
+  test('an empty target shows nothing and sends nothing', async () => {
+    await showAlerts();
+    await create('');
+    expect(screen.queryByText('Please enter a valid target price')).toBeNull();
+    expect(backend.posted('/create_alert.php')).toEqual([]);
+  });
+
+  test('with no visible symbols the form is empty and CREATE ALERT does nothing', async () => {
+    backend.quotes = [];
+    await showAlerts();
+    expect(priceInput().props.value).toBe('');
+    await create('1.2');
+    expect(backend.posted('/create_alert.php')).toEqual([]);
+    expect(screen.queryByText(/Alert set|valid target/)).toBeNull();
+  });
+
+  test('a refusal shows the failure on red', async () => {
+    backend.reply('/create_alert.php', { status: 200, body: { status: 'success' } });
+    await showAlerts();
+    await create('1.1');
+    expect(backgroundOf(await screen.findByText('Failed to create alert. Please try again.'))).toBe(AppColors.red);
+  });
+
+  test('while submitting the button shows a spinner and takes no second press', async () => {
+    const held = backend.server.hold(created);
+    backend.reply('/create_alert.php', held.step);
+    await showAlerts();
+    await create('1.1');
+    await waitFor(() => expect(backend.posted('/create_alert.php')).toHaveLength(1));
+    expect(screen.queryByText('CREATE ALERT')).toBeNull();
+    fireEvent.press(screen.getByLabelText('CREATE ALERT'));
+    held.release();
+    expect(await screen.findByText('CREATE ALERT')).toBeTruthy();
+    expect(backend.posted('/create_alert.php')).toHaveLength(1);
+  });
+});
+
+describe('active and history lists', () => {
+  beforeEach(() => {
+    backend.alerts = [
+      alertJson({ id: 1, symbolId: 'EURUSD', type: 'above', targetPrice: 1.1 }),
+      alertJson({ id: 2, symbolId: 'USDJPY', type: 'below', targetPrice: 149.5, digits: 3, status: 'triggered', triggeredAt: '2024-03-05 14:03:00' }),
+      alertJson({ id: 3, symbolId: 'GBPUSD', type: 'above', targetPrice: 1.3, status: 'cancelled' }),
+      alertJson({ id: 4, symbolId: 'XAUUSD', type: 'below', targetPrice: 2300, digits: 2 }),
+    ];
+  });
+
+  test('active alerts are listed under the form; the others only under history', async () => {
+    await showAlerts();
+    expect(screen.getByText('Trigger above 1.10000')).toBeTruthy();
+    expect(screen.getByText('Trigger below 2300.00')).toBeTruthy();
+    expect(screen.queryByText('USDJPY')).toBeNull();
+    expect(screen.queryByText('GBPUSD')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Alerts History' }));
+    expect(screen.queryByText('XAUUSD')).toBeNull();
+    expect(screen.getByText('Below target of 149.500')).toBeTruthy();
+    expect(screen.getByText('TRIGGERED')).toHaveStyle({ color: AppColors.green });
+    expect(screen.getByText('14:03')).toBeTruthy();
+    expect(screen.getByText('Above target of 1.30000')).toBeTruthy();
+    expect(screen.getByText('CANCELLED')).toHaveStyle({ color: TradingColors.grey });
+    expect(screen.queryAllByText(/^\d\d:\d\d$/)).toHaveLength(1);
+  });
+
+  test('cancelling moves the alert to history once the list reloads, with a grey message', async () => {
+    backend.reply('/cancel_alert.php', (req) => {
+      const id = (req.json as { alert_id: number }).alert_id;
+      backend.alerts = backend.alerts.map((a) => (a.id === id ? { ...a, status: 'cancelled' } : a));
+      return { body: { status: 'success' } };
+    });
+    await showAlerts();
+    fireEvent.press(screen.getByLabelText('Cancel alert EURUSD 1.10000'));
+    expect(backgroundOf(await screen.findByText('Alert cancelled'))).toBe(TradingColors.grey);
+    expect(screen.queryByText('Trigger above 1.10000')).toBeNull();
+    expect(backend.posted('/cancel_alert.php')).toEqual([{ alert_id: 1 }]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Alerts History' }));
+    expect(screen.getByText('Above target of 1.10000')).toBeTruthy();
+  });
+
+  test('a failed cancel shows nothing and keeps the alert listed', async () => {
+    backend.reply('/cancel_alert.php', { status: 500, body: { status: 'error' } });
+    await showAlerts();
+    fireEvent.press(screen.getByLabelText('Cancel alert EURUSD 1.10000'));
+    await waitFor(() => expect(backend.posted('/cancel_alert.php')).toHaveLength(1));
+    await pause(50);
+    expect(screen.queryByText('Alert cancelled')).toBeNull();
+    expect(screen.getByText('Trigger above 1.10000')).toBeTruthy();
+  });
+
+  test('with no alerts both lists show their empty texts', async () => {
+    backend.alerts = [];
+    await showAlerts();
+    expect(screen.getByText('No active price alerts set.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Alerts History' }));
+    expect(screen.getByText('No alert history available.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { TradingProvider } from '../providers/trading_provider';
+import { ChangePasswordScreen } from './change_password_screen';
+import { TestBackend, type ScriptedReply } from './funds_test_backend';
+import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+
+let backend: TestBackend;
+let provider: TradingProvider;
+
+beforeEach(async () => {
+  backend = new TestBackend();
+  await backend.start();
+  backend.routes.set('/change_password.php', () => ({ status: 200, body: { status: 'success' } }));
+  provider = await backend.signedInProvider('tok-7');
+});
+
+afterEach(async () => {
+  act(() => resetHosts());
+  provider.dispose();
+  await backend.stop();
+});
+
+function openScreen() {
+  const harness = renderPages({
+    pages: { ChangePassword: ChangePasswordScreen },
+    stack: [{ name: 'Home' }, { name: 'ChangePassword' }],
+    provider,
+  });
+  expect(screen.getByText('Change Password')).toBeTruthy();
+  return harness;
+}
+
+function fill(current: string, next: string, confirm: string) {
+  fireEvent.changeText(screen.getByLabelText('Current Password'), current);
+  fireEvent.changeText(screen.getByLabelText('New Password'), next);
+  fireEvent.changeText(screen.getByLabelText('Confirm New Password'), confirm);
+  fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+}
+
+function answer(reply: ScriptedReply) {
+  backend.routes.set('/change_password.php', () => reply);
+}
+
+describe('ChangePasswordScreen', () => {
+  it.each([
+    ['an empty form', ['', '', ''], ['Please enter current password', 'Please enter new password', 'Please confirm new password']],
+    ['six blanks as the new password', ['old-pass', '      ', 'abcdef'], ['Please enter new password', 'Passwords do not match']],
+    ['a new password of five characters', ['old-pass', 'abcde', 'abcde'], ['Password must be at least 6 characters']],
+    ['a confirmation with a trailing blank', ['old-pass', 'abcdef', 'abcdef '], ['Passwords do not match']],
+  ])('refuses %s and sends nothing', (_title, [current, next, confirm], messages) => {
+    openScreen();
+    fill(current, next, confirm);
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    const all = [
+      'Please enter current password',
+      'Please enter new password',
+      'Password must be at least 6 characters',
+      'Please confirm new password',
+      'Passwords do not match',
+    ];
+    for (const other of all.filter((m) => !messages.includes(m))) expect(screen.queryByText(other)).toBeNull();
+    expect(backend.posts('/change_password.php')).toHaveLength(0);
+  });
+
+  it('sends the passwords as typed with the session token, then closes and confirms', async () => {
+    const { navigationRef } = openScreen();
+    fill(' old pass ', ' abcd ', ' abcd ');
+    await waitFor(() => expect(currentPage(navigationRef)).toBe('Home'));
+    expect(screen.getByText('Password changed successfully!')).toBeTruthy();
+
+    const [request] = backend.posts('/change_password.php');
+    expect(request.path).toBe('/api/v1/change_password.php');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-7');
+    expect(request.body).toBe('{"user_id":7,"current_password":" old pass ","new_password":" abcd "}');
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a refusal with its message', { status: 403, body: { status: 'error', message: 'Current password is incorrect' } }, 'Current password is incorrect'],
+    ['status 200 without "success" or a message', { status: 200, body: { status: 'error' } }, 'Failed to change password.'],
+    ['a null message', { status: 400, body: { status: 'error', message: null } }, 'Failed to change password.'],
+    ['an HTML error page', { status: 500, body: '<html>Internal Server Error</html>' }, 'Connection error: '],
+    ['a message that is not a text', { status: 400, body: { status: 'error', message: 5 } }, 'Connection error: '],
+  ])('reports %s and stays', async (_title, reply, message) => {
+    answer(reply);
+    const { navigationRef } = openScreen();
+    fill('old-pass', 'new-pass', 'new-pass');
+    expect(await screen.findByText(message, { exact: !message.endsWith(': ') })).toBeTruthy();
+    expect(currentPage(navigationRef)).toBe('ChangePassword');
+    expect(screen.getByDisplayValue('old-pass')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Update Password' })).not.toBeDisabled());
+  });
+
+  it('gives up after 8 seconds with a connection error and enables the button again', async () => {
+    answer({ status: 200, body: {}, hang: true });
+    openScreen();
+    jest.useFakeTimers();
+    try {
+      fill('old-pass', 'new-pass', 'new-pass');
+      await waitFor(() => expect(backend.posts('/change_password.php')).toHaveLength(1), { timeout: 2000, interval: 20 });
+      expect(screen.getByTestId('submit-spinner')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(7900));
+      expect(screen.queryByText('Connection error: ', { exact: false })).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('Connection error: ', { exact: false })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Update Password' })).not.toBeDisabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('still shows the result after the page was left', async () => {
+    answer({ status: 403, body: { status: 'error', message: 'Current password is incorrect' }, delayMs: 300 });
+    const { navigationRef } = openScreen();
+    fill('old-pass', 'new-pass', 'new-pass');
+    await waitFor(() => expect(backend.posts('/change_password.php')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(currentPage(navigationRef)).toBe('Home'));
+    expect(await screen.findByText('Current password is incorrect')).toBeTruthy();
+  });
+
+  it('shows and hides each field on its own', () => {
+    openScreen();
+    const hidden = () =>
+      ['Current Password', 'New Password', 'Confirm New Password'].map((l) => screen.getByLabelText(l).props.secureTextEntry);
+    expect(hidden()).toEqual([true, true, true]);
+    fireEvent.press(screen.getByLabelText('Show New Password'));
+    expect(hidden()).toEqual([true, false, true]);
+    fireEvent.press(screen.getByLabelText('Hide New Password'));
+    fireEvent.press(screen.getByLabelText('Show Confirm New Password'));
+    expect(hidden()).toEqual([true, true, false]);
+  });
+});

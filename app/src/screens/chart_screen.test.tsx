@@ -1,0 +1,343 @@
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Button, Text } from 'react-native';
+
+import type { TradingProvider } from '../providers/trading_provider';
+import { AppColors } from '../theme/theme_colors';
+import * as snackBars from '../ui/snack_bar_host';
+import { ChartScreen } from './chart_screen';
+import { TradingBackend, backgroundOf, positionJson, quoteJson, renderTradingPages, resetHosts } from './trading_test_support';
+
+let backend: TradingBackend;
+let provider: TradingProvider | null = null;
+let snackSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  backend = await TradingBackend.start();
+  backend.reply('/open_position.php', { status: 201, body: { status: 'success' } });
+  snackSpy = jest.spyOn(snackBars, 'showSnackBar');
+});
+
+afterEach(async () => {
+  snackSpy.mockRestore();
+  resetHosts();
+  provider?.dispose();
+  provider = null;
+  await backend.close();
+});
+
+// Stands in for the tabbed home: hands over a symbol id and keys the chart screen by it.
+function Home({ initialSymbolId }: { initialSymbolId?: string }) {
+  const [handedOver, setHandedOver] = useState(initialSymbolId);
+  return (
+    <>
+      <Button title="Hand over GBPUSD" onPress={() => setHandedOver('GBPUSD')} />
+      <ChartScreen key={handedOver ?? ''} initialSymbolId={handedOver} />
+    </>
+  );
+}
+
+function NewOrderProbe() {
+  const route = useRoute();
+  return <Text>{`New order for ${(route.params as { initialSymbolId?: string }).initialSymbolId}`}</Text>;
+}
+
+async function showChart(initialSymbolId?: string) {
+  provider = await backend.signedInProvider();
+  const page = () => <Home initialSymbolId={initialSymbolId} />;
+  const rendered = renderTradingPages({ provider, pages: { Home: page, NewOrder: NewOrderProbe } });
+  await act(async () => {});
+  return rendered;
+}
+
+const chartPage = () => screen.getByTestId('tradingview-chart').props.source as { html: string };
+const chartInterval = () => /"interval": "([^"]*)"/.exec(chartPage().html)?.[1];
+const chartSymbol = () => /"symbol": "([^"]*)"/.exec(chartPage().html)?.[1];
+const symbolPicker = () => screen.getByTestId('chart-symbol-picker');
+const shownSymbol = () => symbolPicker().props.accessibilityLabel as string;
+
+/**
+ * Opens a picker and chooses another of its items. The menu's portal settles a
+ * few frames after opening and may re-mount its items meanwhile, so the press
+ * is repeated until the choice shows.
+ */
+async function choose(pickerTestId: string, item: string) {
+  const picker = () => screen.getByTestId(pickerTestId);
+  fireEvent.press(picker());
+  await waitFor(() => {
+    const items = screen.queryAllByText(item);
+    if (items.length > 0) fireEvent.press(items[items.length - 1]);
+    expect(picker().props.accessibilityLabel).toBe(item);
+  });
+}
+const lotInput = () => screen.getByTestId('lot-size-input');
+
+/** The snack bars asked for, in order. */
+const snackRequests = () => snackSpy.mock.calls.map(([request]) => request as snackBars.SnackBarRequest);
+
+describe('choice of symbol', () => {
+  test.each([
+    ['nothing handed over, EURUSD visible', 'EURUSD', undefined, ['EURUSD', 'USDJPY'], 'FX:EURUSD'],
+    ['nothing handed over, EURUSD not listed', 'USDJPY', undefined, ['USDJPY', 'XAUUSD'], 'FX:USDJPY'],
+    ['XAUUSD handed over', 'XAUUSD', 'XAUUSD', ['EURUSD', 'XAUUSD'], 'OANDA:XAUUSD'],
+  ])('%s: shows %s', async (_title, shown, handed, listed, charted) => {
+    backend.quotes = listed.map((id) => quoteJson(id, 1.5, 1.6));
+    await showChart(handed);
+    expect(shownSymbol()).toBe(shown);
+    expect(chartSymbol()).toBe(charted);
+  });
+
+  test('a shown symbol hidden from the watchlist gives way to the first visible one, with a new chart', async () => {
+    await showChart('USDJPY');
+    expect(chartSymbol()).toBe('FX:USDJPY');
+    await act(() => provider!.toggleSymbolVisibility('USDJPY'));
+    expect(shownSymbol()).toBe('EURUSD');
+    expect(chartSymbol()).toBe('FX:EURUSD');
+  });
+
+  test('with no visible symbol the bar trades the built-in EURUSD and the picker stays shut', async () => {
+    backend.quotes = [];
+    await showChart();
+    expect(screen.getByText('1.08540')).toBeTruthy();
+    expect(screen.getByText('1.08560')).toBeTruthy();
+    expect(symbolPicker()).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('BUY'));
+    await waitFor(() =>
+      expect(backend.posted('/open_position.php')).toEqual([
+        expect.objectContaining({ symbol_id: 'EURUSD', type: 'buy', volume: 1 }),
+      ]),
+    );
+  });
+
+  test('choosing another symbol in the picker charts and trades it', async () => {
+    await showChart();
+    await choose('chart-symbol-picker', 'USDJPY');
+    expect(shownSymbol()).toBe('USDJPY');
+    expect(chartSymbol()).toBe('FX:USDJPY');
+    expect(screen.getByText('150.200')).toBeTruthy();
+  });
+});
+
+describe('timeframe', () => {
+  test('choosing H1 loads a new page with interval 60 on the same symbol', async () => {
+    await showChart('USDJPY');
+    expect(chartInterval()).toBe('5');
+    await choose('chart-timeframe-picker', 'H1');
+    expect(chartInterval()).toBe('60');
+    expect(chartSymbol()).toBe('FX:USDJPY');
+  });
+
+  test('a provider tick does not reload the chart page', async () => {
+    await showChart();
+    const page = chartPage();
+    backend.quotes = [quoteJson('EURUSD', 1.09, 1.0902), quoteJson('USDJPY', 150.2, 150.22, 3)];
+    await act(() => provider!.forceSync());
+    expect(screen.getByText('1.09000')).toBeTruthy();
+    expect(chartPage()).toBe(page);
+  });
+});
+
+describe('lot size', () => {
+  const plus = () => fireEvent.press(screen.getByLabelText('Increase lot size'));
+  const minus = () => fireEvent.press(screen.getByLabelText('Decrease lot size'));
+  const typeAndLeave = (text: string) => {
+    fireEvent.changeText(lotInput(), text);
+    fireEvent(lotInput(), 'blur');
+  };
+
+  test.each([
+    ['1.00 plus', '1.10', null, plus],
+    ['0.05 minus', '0.01', '0.05', minus],
+    ['100.00 plus', '100.00', '100', plus],
+    ['0.01 minus', '0.01', '0.01', minus],
+  ])('%s reads %s', async (_title, expected, start, press) => {
+    await showChart();
+    if (start !== null) typeAndLeave(start);
+    press();
+    expect(lotInput().props.value).toBe(expected);
+  });
+
+  test.each([
+    ['abc', '1.00'],
+    ['0', '0.01'],
+    ['-3', '0.01'],
+    ['250', '100.00'],
+    [' 0.5 ', '0.50'],
+  ])('typing %p and leaving the input shows %s', async (typed, shown) => {
+    await showChart();
+    typeAndLeave(typed);
+    expect(lotInput().props.value).toBe(shown);
+  });
+
+  test('a typed size is traded as typed while the input has focus, unclamped', async () => {
+    await showChart();
+    fireEvent.changeText(lotInput(), '250');
+    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.changeText(lotInput(), 'abc');
+    fireEvent.press(screen.getByLabelText('SELL'));
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(2));
+    expect(backend.posted('/open_position.php')).toEqual([
+      expect.objectContaining({ type: 'buy', volume: 250 }),
+      expect.objectContaining({ type: 'sell', volume: 250 }),
+    ]);
+  });
+
+  test('steps add plainly: three plus presses send 1.3000000000000003 lots', async () => {
+    await showChart();
+    plus();
+    plus();
+    plus();
+    expect(lotInput().props.value).toBe('1.30');
+    fireEvent.press(screen.getByLabelText('BUY'));
+    await waitFor(() =>
+      expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ volume: 1.0 + 0.1 + 0.1 + 0.1 })]),
+    );
+  });
+});
+
+describe('quick trade', () => {
+  test('a filled BUY announces the order, then the fill on green for 2 seconds', async () => {
+    backend.quotes = [quoteJson('GBPUSD', 1.2701, 1.2703)];
+    await showChart();
+    fireEvent.press(screen.getByLabelText('BUY'));
+    expect(screen.getByText('Executing Buy Order...')).toBeTruthy();
+
+    const placed = await screen.findByText('Market Buy Placed: 1.0 Lots of GBPUSD');
+    expect(backgroundOf(placed)).toBe(AppColors.green);
+    expect(snackRequests()).toEqual([
+      { text: 'Executing Buy Order...', durationMs: 800 },
+      { text: 'Market Buy Placed: 1.0 Lots of GBPUSD', color: AppColors.green, durationMs: 2000 },
+    ]);
+    expect(backend.posted('/open_position.php')).toEqual([
+      expect.objectContaining({ symbol_id: 'GBPUSD', type: 'buy', volume: 1, stop_loss: null, take_profit: null }),
+    ]);
+  });
+
+  test.each([
+    ['a refused', { status: 400, body: { status: 'error', message: 'Not enough margin' } }],
+    ['one answered 200 instead of 201', { status: 200, body: { status: 'success' } }],
+  ])('%s SELL shows the fixed failure text on red for 3 seconds', async (_title, reply) => {
+    backend.reply('/open_position.php', reply);
+    await showChart();
+    fireEvent.press(screen.getByLabelText('SELL'));
+    expect(screen.getByText('Executing Sell Order...')).toBeTruthy();
+    const failed = await screen.findByText('Order Failed. Check server connectivity or margins.');
+    expect(backgroundOf(failed)).toBe(AppColors.red);
+    expect(snackRequests().at(-1)).toEqual({
+      text: 'Order Failed. Check server connectivity or margins.',
+      color: AppColors.red,
+      durationMs: 3000,
+    });
+  });
+
+  test('a trade that completes after the chart screen was replaced shows no result', async () => {
+    const held = backend.server.hold({ status: 201, body: { status: 'success' } });
+    backend.reply('/open_position.php', held.step);
+    await showChart();
+    fireEvent.press(screen.getByLabelText('BUY'));
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+    fireEvent.press(screen.getByText('Hand over GBPUSD'));
+    held.release();
+    await waitFor(() => expect(backend.server.requestsTo('/sync.php').length).toBeGreaterThan(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(snackRequests().map((r) => r.text)).toEqual(['Executing Buy Order...']);
+  });
+});
+
+describe('positions panel', () => {
+  test('is absent without positions on the shown symbol', async () => {
+    backend.positions = [positionJson({ symbolId: 'USDJPY' })];
+    await showChart();
+    expect(screen.queryByTestId('chart-positions-panel')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a yen pair with three decimals, take profit only',
+      'USDJPY',
+      { volume: 0.5, openPrice: 150.1234, currentPrice: 150.2, takeProfit: 151, ticket: 71 },
+      ['0.50 Lots @ 150.123', '   SL: - | TP: 151.000', 'Current: 150.200 (Ticket: #71)'],
+    ],
+    [
+      'gold with five decimals whatever its digits, no levels',
+      'XAUUSD',
+      { volume: 1, openPrice: 2345.1, currentPrice: 2346.25, ticket: 72 },
+      ['1.00 Lots @ 2345.10000', 'Current: 2346.25000 (Ticket: #72)'],
+    ],
+    [
+      'both levels',
+      'EURUSD',
+      { volume: 2, openPrice: 1.08, currentPrice: 1.0812, stopLoss: 1.07, takeProfit: 1.1, ticket: 73 },
+      ['2.00 Lots @ 1.08000', '   SL: 1.07000 | TP: 1.10000', 'Current: 1.08120 (Ticket: #73)'],
+    ],
+  ])('shows %s', async (_title, symbolId, position, lines) => {
+    backend.quotes = [quoteJson(symbolId, 1, 1.1, 2)];
+    backend.positions = [positionJson({ symbolId, ...position })];
+    await showChart(symbolId);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    if (lines.length === 2) expect(screen.queryByText(/SL:/)).toBeNull();
+  });
+
+  test.each([
+    ['buy', 'BUY', AppColors.accentBlue],
+    ['sell', 'SELL', AppColors.red],
+    ['buy_limit', 'BUY LIMIT', AppColors.accentBlue],
+    ['buy_stop', 'BUY STOP', AppColors.accentBlue],
+    ['sell_limit', 'SELL LIMIT', AppColors.red],
+    ['sell_stop', 'SELL STOP', AppColors.red],
+  ])('a %s reads %s by its side', async (type, badge, color) => {
+    backend.positions = [positionJson({ type })];
+    await showChart();
+    // The badge is the panel's; the bar's BUY and SELL buttons carry the same words.
+    expect(within(screen.getByTestId('chart-positions-panel')).getByText(badge)).toHaveStyle({ color });
+  });
+
+  test.each([
+    [0, '+0.00 USD', AppColors.green],
+    [-3.456, '-3.46 USD', AppColors.red],
+    [12.345, '+12.35 USD', AppColors.green],
+  ])('a profit of %p reads %s', async (profit, text, color) => {
+    backend.positions = [positionJson({ profit })];
+    await showChart();
+    expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+
+  test('rows follow each synchronisation', async () => {
+    backend.positions = [positionJson({ ticket: 81, profit: 1 })];
+    await showChart();
+    expect(screen.getByText('+1.00 USD')).toBeTruthy();
+    backend.positions = [positionJson({ ticket: 81, profit: -2 })];
+    await act(() => provider!.forceSync());
+    expect(screen.getByText('-2.00 USD')).toBeTruthy();
+  });
+
+  test('the close button asks first, then closes the position', async () => {
+    backend.reply('/close_position.php', { body: { status: 'success' } });
+    backend.positions = [positionJson({ ticket: 91, id: '91' })];
+    await showChart();
+    fireEvent.press(screen.getByLabelText('Close ticket 91'));
+    expect(screen.getByText('Close Ticket #91')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close Position'));
+    await waitFor(() => expect(backend.posted('/close_position.php')).toEqual([{ position_id: 91 }]));
+  });
+
+  test('the modify button reports the outcome in snack bars', async () => {
+    backend.reply('/modify_position.php', { status: 500, body: { status: 'error' } });
+    backend.positions = [positionJson({ ticket: 92, id: '92', stopLoss: 1.05 })];
+    await showChart();
+    fireEvent.press(screen.getByLabelText('Modify ticket 92'));
+    expect(screen.getByText('Modify Ticket #92')).toBeTruthy();
+    fireEvent.press(screen.getByText('Modify'));
+    expect(screen.getByText('Modifying position SL/TP...')).toBeTruthy();
+    const failed = await screen.findByText('Failed to modify SL/TP.');
+    expect(backgroundOf(failed)).toBe(AppColors.red);
+    expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 92, stop_loss: 1.05, take_profit: null }]);
+  });
+});
+
+test('the new-order button opens the order screen on the shown symbol', async () => {
+  await showChart('USDJPY');
+  fireEvent.press(screen.getByLabelText('New Order'));
+  expect(await screen.findByText('New order for USDJPY')).toBeTruthy();
+});

@@ -1,0 +1,164 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppColors, useThemeColors } from '../theme/theme_colors';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Shared by the UPI deposit methods and the UPI withdrawal. */
+export const UPI_ICON: IconName = 'cellphone-nfc';
+/** Shared by "Net Banking" and the bank withdrawal. */
+export const BANK_ICON: IconName = 'bank';
+
+/** A '#RRGGBB' colour at the given opacity (0 to 1), as '#RRGGBBAA'. */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(Math.max(0, Math.min(1, opacity)) * 255);
+  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** App bar of a full page opened from a tab; `back` false for the tab itself. */
+export function PageAppBar({ title, back = true, weight = 'bold' }: { title: string; back?: boolean; weight?: 'bold' | '600' }) {
+  const navigation = useNavigation();
+  const colors = useThemeColors();
+  return (
+    <Appbar.Header style={{ backgroundColor: colors.surface }}>
+      {back ? <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={title} titleStyle={{ fontSize: 18, fontWeight: weight, color: colors.text }} />
+    </Appbar.Header>
+  );
+}
+
+/** Small bold caption above a group, letter-spaced. */
+export function GroupCaption({ text, color }: { text: string; color?: string }) {
+  const colors = useThemeColors();
+  return <Text style={[styles.caption, { color: color ?? colors.textSecondary }]}>{text}</Text>;
+}
+
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const colors = useThemeColors();
+  return <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }, style]}>{children}</View>;
+}
+
+interface AmountFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Underline colour while focused. */
+  focusColor: string;
+  /** Turns the underline red. */
+  hasError?: boolean;
+  accessibilityLabel: string;
+}
+
+/** Large monospace dollar amount with a fixed "$ " in front and an underline that follows focus. */
+export function AmountField({ value, onChangeText, focusColor, hasError = false, accessibilityLabel }: AmountFieldProps) {
+  const colors = useThemeColors();
+  const [focused, setFocused] = useState(false);
+  const underline = hasError ? AppColors.red : focused ? focusColor : colors.border;
+  return (
+    <View style={[styles.amountRow, { borderBottomColor: underline, borderBottomWidth: focused || hasError ? 2 : 1 }]}>
+      <Text style={[styles.amountText, { color: colors.text }]}>$ </Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="0.00"
+        placeholderTextColor={colors.textSecondary}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={accessibilityLabel}
+        style={[styles.amountText, styles.amountInput, { color: colors.text }]}
+      />
+    </View>
+  );
+}
+
+interface SubmitButtonProps {
+  label: string;
+  icon: IconName;
+  color: string;
+  height: number;
+  loading: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Full-width main button; while loading it is disabled and shows a small white spinner instead. */
+export function SubmitButton({ label, icon, color, height, loading, onPress, style }: SubmitButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={onPress}
+      style={({ pressed }) => [styles.submit, { height, backgroundColor: color, opacity: pressed ? 0.85 : 1 }, style]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={AppColors.white} testID="submit-spinner" />
+      ) : (
+        <View style={styles.submitContent}>
+          <MaterialCommunityIcons name={icon} size={18} color={AppColors.white} />
+          <Text style={styles.submitText}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+interface ResultDialogProps {
+  icon: IconName;
+  circleColor: string;
+  title: string;
+  message: string;
+  buttonLabel: string;
+  onPress: () => void;
+}
+
+/** Body of the dialog that confirms a money request; its only button closes it. */
+export function ResultDialogBody({ icon, circleColor, title, message, buttonLabel, onPress }: ResultDialogProps) {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.dialog}>
+      <View style={[styles.dialogCircle, { backgroundColor: circleColor }]}>
+        <MaterialCommunityIcons name={icon} size={34} color={AppColors.white} />
+      </View>
+      <Text style={[styles.dialogTitle, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.dialogMessage, { color: colors.textSecondary }]}>{message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.dialogButton, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <Text style={styles.dialogButtonText}>{buttonLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  amountRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  amountText: { fontSize: 24, fontWeight: 'bold', fontFamily: 'monospace' },
+  amountInput: { flex: 1, paddingVertical: 4, paddingHorizontal: 0, minWidth: 0, outlineStyle: 'none' } as object,
+  caption: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5, marginTop: 20, marginBottom: 8, marginHorizontal: 16 },
+  card: { marginHorizontal: 16, marginTop: 12, padding: 16, borderRadius: 12, borderWidth: 0.5 },
+  submit: { marginHorizontal: 16, marginTop: 24, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  submitContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  submitText: { color: AppColors.white, fontSize: 14, fontWeight: 'bold', letterSpacing: 0.5 },
+  dialog: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 20 },
+  dialogCircle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, textAlign: 'center' },
+  dialogMessage: { fontSize: 13, textAlign: 'center', lineHeight: 19, marginBottom: 20 },
+  dialogButton: {
+    alignSelf: 'stretch',
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: AppColors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonText: { color: AppColors.white, fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,152 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
+import { ShellBackend, advance, makeProvider, renderApp, resetHosts, screen, settle, storedSession, type TestProvider } from './shell_test_support';
+
+jest.mock('./quotes_screen', () => require('./shell_test_stubs').switchingQuotesStub());
+jest.mock('./chart_screen', () => require('./shell_test_stubs').chartStub());
+jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+
+const BLUE = '#2196F3';
+const GREEN = '#0ECB81';
+const RED = '#F6465D';
+
+let backend: ShellBackend;
+
+beforeEach(async () => {
+  backend = await ShellBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  await backend.close();
+});
+
+async function openHome(): Promise<TestProvider> {
+  const t = makeProvider(storedSession(backend.baseUrl));
+  renderApp(t.provider);
+  await screen.findByText('chart EURUSD');
+  // Lets the home subscribe to alerts after its first frame.
+  await settle(0);
+  return t;
+}
+
+/** Presses what shows this text and lets the tab switch finish. */
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle(10);
+}
+
+function colorOf(text: string): string | undefined {
+  return StyleSheet.flatten(screen.getByText(text).props.style)?.color as string | undefined;
+}
+
+describe('tabs', () => {
+  test('six tabs, all alive from the start, Quotes current', async () => {
+    await openHome();
+    for (const label of ['Quotes', 'Charts', 'Trade', 'History', 'News', 'Settings']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
+    expect(colorOf('Quotes')).toBe(BLUE);
+    expect(colorOf('Trade')).toBe('#BDBDBD');
+    for (const page of ['Chart of none #', 'TradeScreen', 'HistoryScreen', 'NewsScreen', 'SettingsScreen']) {
+      expect(screen.getByText(new RegExp(page), { includeHiddenElements: true })).toBeTruthy();
+    }
+    await press('History');
+    expect(colorOf('History')).toBe(BLUE);
+    expect(colorOf('Quotes')).toBe('#BDBDBD');
+  });
+
+  test('switchTab shows the chart of the symbol; the same symbol keeps the chart, another replaces it', async () => {
+    await openHome();
+    const chart = (symbol: string) => {
+      const text = screen.getByText(new RegExp(`^Chart of ${symbol} #`)).props.children as string;
+      return Number(text.split('#')[1]);
+    };
+    await press('chart EURUSD');
+    const first = chart('EURUSD');
+    expect(colorOf('Charts')).toBe(BLUE);
+    expect(colorOf('Quotes')).toBe('#BDBDBD');
+
+    await press('Quotes');
+    await press('chart EURUSD');
+    expect(chart('EURUSD')).toBe(first);
+
+    await press('Quotes');
+    await press('chart USDJPY');
+    expect(chart('USDJPY')).toBeGreaterThan(first);
+    expect(screen.queryByText(/^Chart of EURUSD/, { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('triggered alerts', () => {
+  test('each alert opens its own dialog, the last on top', async () => {
+    const t = await openHome();
+    backend.trigger(
+      { id: 1, symbolId: 'EURUSD', symbolName: 'EUR/USD', type: 'above', targetPrice: 1.2 },
+      { id: 2, symbolId: 'GBPUSD', type: 'below', targetPrice: 1.26543 },
+    );
+    await advance(t, 300);
+    expect(await screen.findAllByText('Alert Triggered')).toHaveLength(2);
+    expect(screen.getByText('EUR/USD reached your target price!')).toBeOnTheScreen();
+    expect(screen.getByText('GBPUSD reached your target price!')).toBeOnTheScreen();
+    expect(screen.getByText('1.20000')).toBeOnTheScreen();
+    expect(colorOf('Price Above')).toBe(GREEN);
+    expect(colorOf('Price Below')).toBe(RED);
+
+    const oks = screen.getAllByText('OK');
+    fireEvent.press(oks[oks.length - 1]);
+    await settle(0);
+    expect(screen.getAllByText('Alert Triggered')).toHaveLength(1);
+    expect(screen.getByText('EUR/USD reached your target price!')).toBeOnTheScreen();
+    expect(screen.queryByText('GBPUSD reached your target price!')).toBeNull();
+  });
+
+  test('after signing out no alert dialog appears', async () => {
+    const t = await openHome();
+    await act(() => t.provider.logout());
+    await screen.findByText('Login to Account');
+    await act(async () => {
+      t.provider.alertEvents.add(
+        new PriceAlert({
+          id: 3,
+          symbolId: 'EURUSD',
+          symbolName: 'EURUSD',
+          type: AlertType.above,
+          targetPrice: 1.1,
+          status: AlertStatus.triggered,
+          digits: 5,
+          triggeredAt: null,
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.queryByText('Alert Triggered')).toBeNull();
+  });
+});
+
+describe('stale prices', () => {
+  test('"Reconnecting…" shows after 3 s without a successful sync and goes at the next one', async () => {
+    const t = await openHome();
+    backend.syncStatus = 500;
+    await advance(t, 2900);
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    await advance(t, 200);
+    expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
+
+    backend.syncStatus = 200;
+    await advance(t, 300);
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+  });
+
+  test('a session whose first sync failed is stale 3 s after the home opened', async () => {
+    backend.syncStatus = 500;
+    const t = await openHome();
+    await advance(t, 3001);
+    expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
+  });
+});

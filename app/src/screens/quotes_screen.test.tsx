@@ -1,0 +1,186 @@
+import { fireEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  ShellBackend,
+  advance,
+  makeProvider,
+  quoteJson,
+  renderApp,
+  resetHosts,
+  screen,
+  settle,
+  storedSession,
+  type TestProvider,
+} from './shell_test_support';
+
+jest.mock('./chart_screen', () => require('./shell_test_stubs').chartStub());
+jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+jest.mock('./new_order_screen', () => require('./shell_test_stubs').stubScreen('NewOrderScreen'));
+jest.mock('./alerts_screen', () => require('./shell_test_stubs').stubScreen('AlertsScreen'));
+
+const GREEN = '#0ECB81';
+const RED = '#F6465D';
+
+let backend: ShellBackend;
+
+beforeEach(async () => {
+  backend = await ShellBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  await backend.close();
+});
+
+async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvider> {
+  backend.quotes = quotes;
+  const t = makeProvider(storedSession(backend.baseUrl));
+  renderApp(t.provider);
+  await screen.findByLabelText('Add Symbol');
+  await settle(0);
+  return t;
+}
+
+function row(name: string) {
+  return within(screen.getByLabelText(name));
+}
+
+function colorOf(node: { props: { style?: unknown } }): string | undefined {
+  return StyleSheet.flatten(node.props.style as never)?.color as string | undefined;
+}
+
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle(10);
+}
+
+describe('rows', () => {
+  test.each([
+    { digits: 5, bid: 1.0854, ask: 1.0856, spread: '20' },
+    { digits: 3, bid: 151.23, ask: 151.245, spread: '15' },
+    { digits: 2, bid: 2345.1, ask: 2345.45, spread: '35' },
+    { digits: 4, bid: 1.0854, ask: 1.0856, spread: '0' },
+  ])('$digits digits, $bid / $ask: spread $spread in both row modes', async ({ digits, bid, ask, spread }) => {
+    await openQuotes([quoteJson('XAU', bid, ask, digits)]);
+    expect(row('XAU').getByText(`Spread: ${spread}`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Show compact rows'));
+    expect(row('XAU').getByText(`Spread: ${spread}`)).toBeOnTheScreen();
+  });
+
+  test.each([
+    { change: 0, pct: 0, text: '+0.00%', color: GREEN, arrow: 'trend-up' },
+    { change: -0.0012, pct: -0.11, text: '-0.11%', color: RED, arrow: 'trend-down' },
+    { change: -0.00001, pct: -0.001, text: '-0.00%', color: RED, arrow: 'trend-down' },
+    { change: 0.0031, pct: 0.29, text: '+0.29%', color: GREEN, arrow: 'trend-up' },
+  ])('change $change ($pct %) reads $text', async ({ change, pct, text, color, arrow }) => {
+    await openQuotes([quoteJson('EURUSD', 1.0854, 1.0856, 5, { change, change_pct: pct })]);
+    const changeText = row('EURUSD').getByText(text);
+    expect(colorOf(changeText)).toBe(color);
+    expect(row('EURUSD').getByTestId(arrow)).toBeOnTheScreen();
+  });
+
+  test('compact rows keep only the name and the spread at the left; the prices stay', async () => {
+    await openQuotes([quoteJson('EURUSD', 1.08567, 1.08589, 5, { description: 'Euro vs US Dollar', change: 0.001, change_pct: 0.1 })]);
+    expect(row('EURUSD').getByText('Euro vs US Dollar')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Show compact rows'));
+    expect(row('EURUSD').queryByText('Euro vs US Dollar')).toBeNull();
+    expect(row('EURUSD').queryByText('+0.10%')).toBeNull();
+    expect(row('EURUSD').getByText('Spread: 22')).toBeOnTheScreen();
+    expect(row('EURUSD').getByText('56')).toBeOnTheScreen();
+    expect(row('EURUSD').getByText('58')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Show detailed rows'));
+    expect(row('EURUSD').getByText('Euro vs US Dollar')).toBeOnTheScreen();
+  });
+
+  test('rows follow each synchronisation, in the provider order', async () => {
+    const t = await openQuotes([quoteJson('EURUSD', 1.08541, 1.08561), quoteJson('GBPUSD', 1.26501, 1.26522)]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => /USD$/.test(l))).toEqual([
+      'EURUSD',
+      'GBPUSD',
+    ]);
+    backend.quotes = [quoteJson('EURUSD', 1.08571, 1.08591), quoteJson('GBPUSD', 1.26501, 1.26522)];
+    await advance(t, 300);
+    expect(row('EURUSD').getByText('57')).toBeOnTheScreen();
+    expect(row('EURUSD').getByText('59')).toBeOnTheScreen();
+  });
+});
+
+describe('watchlist', () => {
+  const hiddenOnes = [
+    quoteJson('EURUSD', 1.0854, 1.0856, 5, { visible: false, description: 'Euro vs US Dollar' }),
+    quoteJson('BTCUSD', 64000.5, 64010.5, 2, { visible: false, description: 'Bitcoin' }),
+  ];
+
+  test('with every symbol hidden the list is empty and the add dialog lists them all', async () => {
+    await openQuotes(hiddenOnes);
+    expect(screen.getByText('No symbols in watchlist.\nTap + to add some.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    expect(await screen.findByText('Bitcoin')).toBeOnTheScreen();
+    expect(screen.getByText('Euro vs US Dollar')).toBeOnTheScreen();
+  });
+
+  test('adding a symbol closes the dialog at once; the next one needs the dialog again', async () => {
+    await openQuotes(hiddenOnes);
+    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    fireEvent.press(await screen.findByLabelText('Add BTCUSD'));
+    await settle(10);
+    expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
+    expect(screen.getByLabelText('BTCUSD')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('EURUSD')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    expect(await screen.findByLabelText('Add EURUSD')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Add BTCUSD')).toBeNull();
+  });
+
+  test('with nothing hidden the dialog says so and offers only Close', async () => {
+    await openQuotes([quoteJson('EURUSD', 1.0854, 1.0856)]);
+    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    expect(await screen.findByText('All symbols are already visible in your watchlist.')).toBeOnTheScreen();
+    await press('Close');
+    expect(screen.queryByText('All symbols are already visible in your watchlist.')).toBeNull();
+  });
+});
+
+describe('symbol action sheet', () => {
+  const quotes = [quoteJson('EURUSD.x', 1.0854, 1.0856, 5, { name: 'EURUSD' }), quoteJson('GBPUSD', 1.265, 1.2652)];
+
+  test('Hide Symbol takes the row away and says so by name', async () => {
+    const t = await openQuotes(quotes);
+    await press('EURUSD');
+    expect(await screen.findByText('Hide Symbol')).toBeOnTheScreen();
+    await press('Hide Symbol');
+    expect(screen.getByText('EURUSD hidden from quotes. Add it back from settings.')).toBeOnTheScreen();
+    expect(screen.queryByText('Hide Symbol')).toBeNull();
+    expect(screen.queryByLabelText('EURUSD')).toBeNull();
+    expect(t.provider.allSymbols.find((s) => s.id === 'EURUSD.x')?.visible).toBe(false);
+  });
+
+  test('New Order opens the order page on the symbol; Cancel only closes', async () => {
+    await openQuotes(quotes);
+    await press('GBPUSD');
+    await press('Cancel');
+    expect(screen.queryByText('New Order')).toBeNull();
+
+    await press('EURUSD');
+    await press('New Order');
+    expect(await screen.findByText('NewOrderScreen {"initialSymbolId":"EURUSD.x"}')).toBeOnTheScreen();
+  });
+
+  test('Chart brings up the Charts tab on the symbol', async () => {
+    await openQuotes(quotes);
+    await press('GBPUSD');
+    await press('Chart');
+    expect(screen.getByText(/^Chart of GBPUSD #/)).toBeOnTheScreen();
+  });
+
+  test('the alerts button opens the alerts page', async () => {
+    await openQuotes(quotes);
+    fireEvent.press(screen.getByLabelText('Price Alerts'));
+    expect(await screen.findByText('AlertsScreen {}')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,45 @@
+/** Stand-ins for the screens a shell test does not look at. Test only. */
+import React from 'react';
+import { Text } from 'react-native';
+
+/** A screen that shows only its name and what it was opened with. */
+export function stubScreen(name: string) {
+  function Stub(props: Record<string, unknown>) {
+    const params = (props.route as { params?: unknown } | undefined)?.params;
+    const own = { ...props };
+    delete own.route;
+    delete own.navigation;
+    return <Text>{`${name} ${JSON.stringify(params ?? own)}`}</Text>;
+  }
+  return { [name]: Stub };
+}
+
+/** A quotes tab with one button per symbol that sends the home to its chart. */
+export function switchingQuotesStub() {
+  // Required lazily: this module is loaded from jest.mock factories.
+  const { Button } = require('react-native') as typeof import('react-native');
+  const { useMainNavigation } = require('./main_navigation_context') as typeof import('./main_navigation_context');
+  function QuotesScreen() {
+    const home = useMainNavigation();
+    return (
+      <>
+        {['EURUSD', 'USDJPY'].map((id) => (
+          <Button key={id} title={`chart ${id}`} onPress={() => home?.switchTab(id)} />
+        ))}
+      </>
+    );
+  }
+  return { QuotesScreen };
+}
+
+let chartMounts = 0;
+
+/** A chart tab that shows its symbol and which instance it is, to tell a fresh one from a kept one. */
+export function chartStub() {
+  const { useState } = require('react') as typeof import('react');
+  function ChartScreen({ initialSymbolId }: { initialSymbolId?: string }) {
+    const [instance] = useState(() => ++chartMounts);
+    return <Text>{`Chart of ${initialSymbolId ?? 'none'} #${instance}`}</Text>;
+  }
+  return { ChartScreen };
+}

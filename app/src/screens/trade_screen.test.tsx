@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+
+import { ManualAppState } from '../platform/app_state_types';
+import { FakeTimers } from '../platform/fake_timers';
+import { MemoryLogger } from '../platform/logger';
+import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { TradingProvider } from '../providers/trading_provider';
+import { AppColors } from '../theme/theme_colors';
+import { TradingColors } from '../ui/trading_style';
+import { TradeScreen } from './trade_screen';
+import {
+  TradingBackend,
+  accountJson,
+  nodeHttp,
+  positionJson,
+  renderTradingPages,
+  resetHosts,
+} from './trading_test_support';
+
+let backend: TradingBackend;
+let provider: TradingProvider | null = null;
+
+beforeEach(async () => {
+  backend = await TradingBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  provider?.dispose();
+  provider = null;
+  await backend.close();
+});
+
+function NewOrderProbe() {
+  const route = useRoute();
+  return <Text>{`NewOrder for ${(route.params as { initialSymbolId: string }).initialSymbolId}`}</Text>;
+}
+
+function AddFundsProbe() {
+  return <Text>AddFunds page</Text>;
+}
+
+async function showTrade() {
+  provider = await backend.signedInProvider();
+  renderTradingPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe, AddFunds: AddFundsProbe } });
+  await act(async () => {});
+}
+
+describe('margin shortfall warning', () => {
+  test.each([
+    ['equity at exactly 20% of the balance, one position', 1000, 200, 1, true],
+    ['equity just above 20%', 1000, 200.01, 1, false],
+    ['deep loss but no open position', 1000, 100, 0, false],
+    ['zero balance', 0, -50, 1, false],
+  ])('%s', async (_title, balance, equity, positions, shown) => {
+    backend.account = accountJson({ balance, equity });
+    backend.positions = Array.from({ length: positions }, () => positionJson());
+    await showTrade();
+    expect(screen.queryByText('Margin Shortfall Warning!') !== null).toBe(shown);
+  });
+
+  test('its button opens the add funds page', async () => {
+    backend.account = accountJson({ balance: 1000, equity: 150 });
+    backend.positions = [positionJson()];
+    await showTrade();
+    expect(
+      screen.getByText('Your loss has reached 80% of your balance. Add funds to avoid automatic stop out.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Add Funds'));
+    expect(await screen.findByText('AddFunds page')).toBeTruthy();
+  });
+});
+
+test.each([
+  [0, '0.00%', TradingColors.grey],
+  [49.999, '50.00%', AppColors.red],
+  [50, '50.00%', AppColors.orange],
+  [99.99, '99.99%', AppColors.orange],
+  [100, '100.00%', AppColors.green],
+])('margin level %p reads %s in its colour', async (level, text, color) => {
+  backend.account = accountJson({ margin_level: level });
+  await showTrade();
+  expect(screen.getByText(text)).toHaveStyle({ color });
+});
+
+test('account block shows the figures, the total profit and the USD metric rows', async () => {
+  backend.account = accountJson({ balance: 1000, equity: 1003.5, margin: 21.7, free_margin: 981.8 });
+  backend.positions = [positionJson({ profit: 2 }), positionJson({ profit: -2 })];
+  await showTrade();
+  expect(screen.getByText('Asha Verma (700123)')).toBeTruthy();
+  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: AppColors.green });
+  for (const amount of ['1000.00 USD', '1003.50 USD', '21.70 USD', '981.80 USD']) {
+    expect(screen.getByText(amount)).toBeTruthy();
+  }
+});
+
+test('position rows: side label by side and kind, prices with five decimals, levels only when set', async () => {
+  backend.positions = [
+    positionJson({ ticket: 11, id: '11', type: 'buy_limit', volume: 0.5, openPrice: 1.08, currentPrice: 1.0856, profit: -1.234, takeProfit: 1.1 }),
+    positionJson({ ticket: 12, id: '12', type: 'sell_stop', symbolId: 'USDJPY', openPrice: 150.1, currentPrice: 150.2, profit: 0, stopLoss: 151 }),
+    positionJson({ ticket: 13, id: '13', type: 'sell', profit: 3 }),
+  ];
+  await showTrade();
+
+  expect(screen.getByText(' buy limit 0.50')).toHaveStyle({ color: AppColors.accentBlue });
+  expect(screen.getByText(' sell stop 1.00')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText(' sell 1.00')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('1.08000 → 1.08560')).toBeTruthy();
+  expect(screen.getByText('150.10000 → 150.20000')).toBeTruthy();
+  expect(screen.getByText('t: #11')).toBeTruthy();
+  expect(screen.getByText('-1.23')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('+0.00')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('TP: 1.10000')).toBeTruthy();
+  expect(screen.getByText('SL: 151.00000')).toBeTruthy();
+  expect(screen.queryAllByText(/SL: |TP: /)).toHaveLength(2);
+});
+
+test('before any synchronisation the guest account shows, with no positions, and new order defaults to EURUSD', async () => {
+  provider = new TradingProvider({
+    http: nodeHttp(),
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    timers: new FakeTimers(),
+    logger: new MemoryLogger(),
+    appState: new ManualAppState(),
+  });
+  await provider.ready;
+  renderTradingPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe } });
+  expect(screen.getByText('Guest User (000000)')).toBeTruthy();
+  expect(screen.getByText('+0.00 USD')).toBeTruthy();
+  expect(screen.getByText('0.00%')).toHaveStyle({ color: TradingColors.grey });
+  expect(screen.getByText('No open positions.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('New Order'));
+  expect(await screen.findByText('NewOrder for EURUSD')).toBeTruthy();
+});
+
+test('the new order button opens the order screen for the first position, and rows follow each sync', async () => {
+  backend.positions = [positionJson({ symbolId: 'USDJPY', ticket: 21, id: '21', profit: 1 })];
+  await showTrade();
+  backend.positions = [positionJson({ symbolId: 'USDJPY', ticket: 21, id: '21', profit: -4.5 })];
+  await act(() => provider!.forceSync());
+  expect(screen.getByText('-4.50')).toBeTruthy();
+  expect(screen.getByText('-4.50 USD')).toHaveStyle({ color: AppColors.red });
+  fireEvent.press(screen.getByLabelText('New Order'));
+  await waitFor(() => expect(screen.getByText('NewOrder for USDJPY')).toBeTruthy());
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { TradingProvider } from '../providers/trading_provider';
+import { TestBackend } from './funds_test_backend';
+import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
+
+let backend: TestBackend;
+let provider: TradingProvider;
+
+beforeEach(async () => {
+  backend = new TestBackend();
+  await backend.start();
+  backend.routes.set('/request_withdrawal.php', () => ({ status: 200, body: { status: 'success' } }));
+});
+
+afterEach(async () => {
+  act(() => resetHosts());
+  provider?.dispose();
+  await backend.stop();
+});
+
+async function openScreen(account: Record<string, unknown> = {}) {
+  Object.assign(backend.account, account);
+  provider = await backend.signedInProvider();
+  const harness = renderPages({
+    pages: { WithdrawFunds: WithdrawFundsScreen },
+    stack: [{ name: 'Home' }, { name: 'WithdrawFunds' }],
+    provider,
+  });
+  expect(screen.getByText('Withdraw Funds')).toBeTruthy();
+  return harness;
+}
+
+function submit() {
+  fireEvent.press(screen.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }));
+}
+
+describe('WithdrawFundsScreen', () => {
+  it.each([
+    ['an empty form reports the amount first', '', '', 250, 'Please enter a valid withdrawal amount.'],
+    ['a zero amount', '0', 'asha@okaxis', 250, 'Please enter a valid withdrawal amount.'],
+    ['a text that is not a number', '12abc', 'asha@okaxis', 250, 'Please enter a valid withdrawal amount.'],
+    ['a cent over the balance', '250.01', 'asha@okaxis', 250, 'Insufficient balance. Max withdrawable: $250.00'],
+    ['a negative balance', '1', 'asha@okaxis', -12.5, 'Insufficient balance. Max withdrawable: $-12.50'],
+    ['a UPI address of blanks only', '100', '   ', 250, 'Please enter your UPI ID.'],
+  ])('refuses %s', async (_title, amount, upi, balance, message) => {
+    await openScreen({ balance });
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), amount);
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), upi);
+    submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(backend.posts('/request_withdrawal.php')).toHaveLength(0);
+  });
+
+  it('sends the whole balance to a trimmed UPI address and confirms, then returns', async () => {
+    const { navigationRef } = await openScreen();
+    expect(screen.getByText('$250.00 USD')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '250');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), '  asha@okaxis ');
+    submit();
+
+    expect(await screen.findByText('Request Submitted')).toBeTruthy();
+    expect(
+      screen.getByText('Your withdrawal request of $250.00 has been submitted and is pending review by the broker.'),
+    ).toBeTruthy();
+    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body)).toEqual({
+      user_id: 7,
+      amount: 250,
+      payment_method: 'upi',
+      details: 'asha@okaxis',
+    });
+
+    fireEvent.press(screen.getByText('Return to Settings'));
+    await waitFor(() => expect(currentPage(navigationRef)).toBe('Home'));
+    expect(screen.queryByText('Request Submitted')).toBeNull();
+  });
+
+  it('shows the stored bank account and sends it as the details text', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Bank Account' }));
+    for (const text of ['Axis Bank', '912010012345678', 'Asha Verma', 'UTIB0000123']) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '40.5');
+    submit();
+    await screen.findByText('Request Submitted');
+    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body)).toEqual({
+      user_id: 7,
+      amount: 40.5,
+      payment_method: 'bank',
+      details: 'Bank: Axis Bank, A/C: 912010012345678, Holder: Asha Verma, IFSC: UTIB0000123',
+    });
+  });
+
+  it('with no bank details shows "-" in every row but sends the bare labels', async () => {
+    await openScreen({ bank_name: '', account_number: '', account_holder: '', ifsc_code: '' });
+    fireEvent.press(screen.getByRole('button', { name: 'Bank Account' }));
+    expect(screen.getAllByText('-')).toHaveLength(4);
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
+    submit();
+    await screen.findByText('Request Submitted');
+    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body).details).toBe('Bank: , A/C: , Holder: , IFSC: ');
+    expect(bankDetailsText({ bankName: '', accountNumber: '', accountHolder: '', ifscCode: '' })).toBe(
+      'Bank: , A/C: , Holder: , IFSC: ',
+    );
+  });
+
+  it('keeps the typed UPI address across a switch to the bank and back', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');
+    fireEvent.press(screen.getByRole('button', { name: 'Bank Account' }));
+    expect(screen.queryByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'UPI Transfer' }));
+    expect(screen.getByDisplayValue('asha@okaxis')).toBeTruthy();
+  });
+
+  it('reports a refused request and stays, with the button usable again', async () => {
+    backend.routes.set('/request_withdrawal.php', () => ({ status: 200, body: { status: 'error', message: 'Desk closed' } }));
+    const { navigationRef } = await openScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');
+    submit();
+    expect(await screen.findByText('Failed to submit withdrawal request. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('Desk closed')).toBeNull();
+    expect(currentPage(navigationRef)).toBe('WithdrawFunds');
+    expect(screen.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' })).not.toBeDisabled();
+  });
+});

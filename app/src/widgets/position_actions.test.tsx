@@ -1,0 +1,236 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { useEffect, useRef } from 'react';
+import { Button, Text } from 'react-native';
+
+import type { TradingProvider } from '../providers/trading_provider';
+import { useTradingProvider } from '../providers/trading_context';
+import { TradeScreen } from '../screens/trade_screen';
+import { TradingBackend, backgroundOf, positionJson, renderTradingPages, resetHosts } from '../screens/trading_test_support';
+import { AppColors } from '../theme/theme_colors';
+import { openDialogCount } from '../ui/dialog_host';
+import { showModifyDialog } from './position_actions';
+
+let backend: TradingBackend;
+let provider: TradingProvider | null = null;
+
+beforeEach(async () => {
+  backend = await TradingBackend.start();
+  backend.reply('/close_position.php', { body: { status: 'success' } });
+  backend.reply('/modify_position.php', { body: { status: 'success' } });
+});
+
+afterEach(async () => {
+  resetHosts();
+  provider?.dispose();
+  provider = null;
+  await backend.close();
+});
+
+const success = { body: { status: 'success' } };
+
+async function showTrade(switchTab?: (symbolId: string) => void) {
+  provider = await backend.signedInProvider();
+  renderTradingPages({
+    provider,
+    pages: { Home: TradeScreen },
+    mainNavigation: switchTab ? { switchTab } : null,
+  });
+  await act(async () => {});
+}
+
+async function openSheetFor(ticket: number) {
+  fireEvent.press(screen.getByText(`t: #${ticket}`));
+  await act(async () => {});
+}
+
+async function choose(entry: string) {
+  fireEvent.press(screen.getByLabelText(entry));
+  await act(async () => {});
+}
+
+describe('action sheet', () => {
+  test.each([
+    [-0.001, 'Profit: -0.00 USD', AppColors.red],
+    [0, 'Profit: +0.00 USD', AppColors.green],
+    [12.345, 'Profit: +12.35 USD', AppColors.green],
+  ])('profit %p reads %s', async (profit, text, color) => {
+    backend.positions = [positionJson({ ticket: 5, id: '5', profit })];
+    await showTrade();
+    await openSheetFor(5);
+    expect(screen.getByText('EURUSD (#5)')).toBeTruthy();
+    expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+
+  test('"Chart" switches the home to the position\'s symbol', async () => {
+    const switched: string[] = [];
+    backend.positions = [positionJson({ ticket: 6, id: '6', symbolId: 'USDJPY' })];
+    await showTrade((id) => switched.push(id));
+    await openSheetFor(6);
+    await choose('Chart');
+    expect(switched).toEqual(['USDJPY']);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  test('"Chart" outside the tabbed home closes the sheet and does nothing else', async () => {
+    backend.positions = [positionJson({ ticket: 7, id: '7' })];
+    await showTrade();
+    await openSheetFor(7);
+    await choose('Chart');
+    expect(openDialogCount()).toBe(0);
+    expect(screen.queryByText('EURUSD (#7)')).toBeNull();
+  });
+
+  test('"Cancel" closes the sheet and sends nothing', async () => {
+    backend.positions = [positionJson({ ticket: 8, id: '8' })];
+    await showTrade();
+    await openSheetFor(8);
+    await choose('Cancel');
+    expect(openDialogCount()).toBe(0);
+    expect(backend.posted('/close_position.php')).toEqual([]);
+  });
+});
+
+describe('close confirmation', () => {
+  test.each([
+    [1, 'Do you want to close this position of 1.0 lots of EURUSD at the current market price?'],
+    [0.01, 'Do you want to close this position of 0.01 lots of EURUSD at the current market price?'],
+  ])('volume %p: confirming closes the position, which leaves the list with the next sync', async (volume, body) => {
+    backend.positions = [positionJson({ ticket: 31, id: '31', volume })];
+    backend.reply('/close_position.php', () => {
+      backend.positions = [];
+      return success;
+    });
+    await showTrade();
+    await openSheetFor(31);
+    await choose('Close Position');
+    expect(screen.getByText('Close Ticket #31')).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Close Position'));
+    expect(openDialogCount()).toBe(0);
+    expect(await screen.findByText('No open positions.')).toBeTruthy();
+    expect(backend.posted('/close_position.php')).toEqual([{ position_id: 31 }]);
+  });
+
+  test('a pending order reads as a cancellation, and confirming withdraws it', async () => {
+    backend.positions = [positionJson({ ticket: 32, id: '32', type: 'sell_stop', volume: 0.3 })];
+    await showTrade();
+    await openSheetFor(32);
+    expect(screen.queryByLabelText('Close Position')).toBeNull();
+    await choose('Cancel Order');
+    expect(screen.getByText('Cancel Order #32')).toBeTruthy();
+    expect(screen.getByText('Do you want to cancel this pending order of 0.3 lots of EURUSD?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel Order'));
+    await waitFor(() => expect(backend.posted('/close_position.php')).toEqual([{ position_id: 32 }]));
+  });
+
+  test('"Cancel" keeps the position and sends nothing', async () => {
+    backend.positions = [positionJson({ ticket: 33, id: '33' })];
+    await showTrade();
+    await openSheetFor(33);
+    await choose('Close Position');
+    fireEvent.press(screen.getByText('Cancel'));
+    await act(async () => {});
+    expect(openDialogCount()).toBe(0);
+    expect(backend.posted('/close_position.php')).toEqual([]);
+  });
+});
+
+describe('modify dialog from the Trade screen', () => {
+  test.each([
+    ['no levels, nothing typed: both null', null, null, ['', ''], undefined, undefined, { stop_loss: null, take_profit: null }],
+    ['SL prefilled, emptied; TP typed', 1.0854, null, ['1.0854', ''], '', '1.1', { stop_loss: null, take_profit: 1.1 }],
+    ['unreadable text is null, blanks are ignored', 1.2, 1.3, ['1.2', '1.3'], 'abc', ' 1.35 ', { stop_loss: null, take_profit: 1.35 }],
+    ['prefilled levels are sent again', 1, 1.25, ['1.0', '1.25'], undefined, undefined, { stop_loss: 1, take_profit: 1.25 }],
+  ])('%s', async (_title, stopLoss, takeProfit, prefilled, slTyped, tpTyped, sent) => {
+    backend.positions = [positionJson({ ticket: 41, id: '41', stopLoss, takeProfit })];
+    await showTrade();
+    await openSheetFor(41);
+    await choose('Modify Position (SL/TP)');
+    expect(screen.getByText('Modify Ticket #41')).toBeTruthy();
+    expect([screen.getByTestId('modify-sl').props.value, screen.getByTestId('modify-tp').props.value]).toEqual(prefilled);
+    if (slTyped !== undefined) fireEvent.changeText(screen.getByTestId('modify-sl'), slTyped);
+    if (tpTyped !== undefined) fireEvent.changeText(screen.getByTestId('modify-tp'), tpTyped);
+    fireEvent.press(screen.getByText('Modify'));
+    expect(openDialogCount()).toBe(0);
+    await waitFor(() => expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 41, ...sent }]));
+  });
+
+  test('a refused modification shows nothing', async () => {
+    backend.reply('/modify_position.php', { status: 500, body: { status: 'error' } });
+    backend.positions = [positionJson({ ticket: 42, id: '42' })];
+    await showTrade();
+    await openSheetFor(42);
+    await choose('Modify Position (SL/TP)');
+    fireEvent.press(screen.getByText('Modify'));
+    await waitFor(() => expect(backend.posted('/modify_position.php')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(/SL\/TP/)).toBeNull();
+  });
+});
+
+describe('modify dialog from the chart screen', () => {
+  // Stands in for the chart screen: opens the dialog in its variant and can be replaced.
+  function ChartPage() {
+    const p = useTradingProvider();
+    const navigation = useNavigation();
+    const mounted = useRef(true);
+    useEffect(() => {
+      mounted.current = true;
+      return () => {
+        mounted.current = false;
+      };
+    }, []);
+    return (
+      <>
+        <Button
+          title="Modify first"
+          onPress={() => showModifyDialog(p.positions[0], p, { kind: 'chart', isMounted: () => mounted.current })}
+        />
+        <Button title="Replace chart" onPress={() => navigation.dispatch(StackActions.replace('Alerts'))} />
+      </>
+    );
+  }
+
+  function OtherPage() {
+    return <Text>Other page</Text>;
+  }
+
+  async function showChart() {
+    backend.positions = [positionJson({ ticket: 51, id: '51', stopLoss: 1.08 })];
+    provider = await backend.signedInProvider();
+    renderTradingPages({ provider, pages: { Home: ChartPage, Alerts: OtherPage } });
+    fireEvent.press(screen.getByText('Modify first'));
+    await act(async () => {});
+  }
+
+  test.each([
+    ['success', success, 'SL/TP modified successfully.', AppColors.green],
+    ['refusal', { status: 200, body: { status: 'error' } }, 'Failed to modify SL/TP.', AppColors.red],
+  ])('%s: progress, then the result on its colour', async (_title, reply, text, color) => {
+    const held = backend.server.hold(reply);
+    backend.reply('/modify_position.php', held.step);
+    await showChart();
+    fireEvent.press(screen.getByText('Modify'));
+    expect(openDialogCount()).toBe(0);
+    expect(await screen.findByText('Modifying position SL/TP...')).toBeTruthy();
+    held.release();
+    expect(backgroundOf(await screen.findByText(text))).toBe(color);
+    expect(screen.queryByText('Modifying position SL/TP...')).toBeNull();
+    expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 51, stop_loss: 1.08, take_profit: null }]);
+  });
+
+  test('a chart screen replaced before the update completes shows no result', async () => {
+    const held = backend.server.hold(success);
+    backend.reply('/modify_position.php', held.step);
+    await showChart();
+    fireEvent.press(screen.getByText('Modify'));
+    await waitFor(() => expect(backend.posted('/modify_position.php')).toHaveLength(1));
+    fireEvent.press(screen.getByText('Replace chart'));
+    expect(await screen.findByText('Other page')).toBeTruthy();
+    held.release();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('SL/TP modified successfully.')).toBeNull();
+  });
+});

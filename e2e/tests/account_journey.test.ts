@@ -1,0 +1,102 @@
+import { expect, test } from '@playwright/test';
+
+import { expectOnQuotes, newAccountDetails, openSignedIn, registerThroughApi, signInThroughUi } from './support/accounts';
+import { expectRowTicks, quoteRow } from './support/quotes';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+test('open an account through the form, sign in with the new login id and watch prices tick', async ({ page }) => {
+  const d = newAccountDetails({ leverage: 200 });
+  await page.goto('/');
+  await expect(page.getByText('Pelmora', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: "Don't have an account? Register Account" }).click();
+  await expect(page.getByText('Open Account')).toBeVisible();
+
+  // An empty form is refused field by field before anything is sent.
+  await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
+  await expect(page.getByText('Please enter your name')).toBeVisible();
+  await expect(page.getByText('Please select date of birth')).toBeVisible();
+
+  await page.getByTestId('field-name').fill(d.name);
+  await page.getByTestId('field-mobile').fill(d.mobile);
+  await page.getByTestId('field-email').fill(d.email);
+  await page.getByTestId('field-pan').fill(d.pan.toLowerCase());
+  await expect(page.getByTestId('field-pan')).toHaveValue(d.pan);
+  await page.getByTestId('field-address').fill(d.address);
+  await page.getByTestId('field-bankName').fill(d.bankName);
+  await page.getByTestId('field-accountNumber').fill(d.accountNumber);
+  await page.getByTestId('field-accountHolder').fill(d.accountHolder);
+  await page.getByTestId('field-ifsc').fill(d.ifsc);
+  await page.getByTestId('field-password').fill(d.password);
+
+  // The picker opens eighteen years back; go one month earlier and take the 15th.
+  await page.getByTestId('dob-field').click();
+  const dialog = page.getByRole('dialog');
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  await page.getByRole('button', { name: 'Previous' }).click();
+  await page.getByRole('button', { name: '15', exact: true }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const opened = await page.evaluate(() => Date.now() - 6570 * 24 * 60 * 60 * 1000);
+  const dob = new Date(opened);
+  dob.setDate(1);
+  dob.setMonth(dob.getMonth() - 1);
+  await expect(page.getByTestId('field-dob')).toHaveValue(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
+
+  await page.getByTestId('leverage-field').click();
+  await page.getByRole('menuitem', { name: '1:200' }).click();
+  await expect(page.getByRole('button', { name: 'Leverage Limit: 1:200' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'REGISTER ACCOUNT' }).click();
+  await expect(page.getByText('Account Created!')).toBeVisible();
+  const message = await page.getByText(/Your Orvo Login ID is:/).innerText();
+  const loginId = /Your Orvo Login ID is:\s+(\d+)\s+Please save this ID to log in\./.exec(message)?.[1];
+  expect(loginId, message).toBeTruthy();
+  await page.getByRole('button', { name: 'LOG IN NOW' }).click();
+
+  // The form is back in sign-in mode with the new id filled in and the password emptied.
+  await expect(page.getByText('Login to Account')).toBeVisible();
+  await expect(page.getByTestId('field-loginId')).toHaveValue(loginId!);
+  await expect(page.getByTestId('field-password')).toHaveValue('');
+  await page.getByTestId('field-password').fill(d.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectOnQuotes(page);
+  await expectRowTicks(page, 'EURUSD', 2_000);
+});
+
+test('a wrong password is refused with the backend reason', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  await page.goto('/');
+  await page.getByTestId('field-loginId').fill(account.loginId);
+  await page.getByTestId('field-password').fill('not-the-password');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByText('Error', { exact: true })).toBeVisible();
+  await expect(page.getByText('Invalid login ID or password.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Login to Account')).toBeVisible();
+});
+
+test('a reload restores the session without the login screen; a hidden symbol comes back', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  await openSignedIn(page, account);
+
+  await page.reload();
+  await expectOnQuotes(page);
+  await expect(page.getByText('Login to Account')).toHaveCount(0);
+
+  await quoteRow(page, 'GBPUSD').click();
+  await page.getByText('Hide Symbol').click();
+  await expect(page.getByText('GBPUSD hidden from quotes. Add it back from settings.')).toBeVisible();
+  await expect(quoteRow(page, 'GBPUSD')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Add Symbol', exact: true }).click();
+  await expect(page.getByText('Great Britain Pound vs US Dollar')).toBeVisible();
+  // The list row around the plus button is marked aria-disabled (it has no action of its own),
+  // which Playwright's enabled check inherits; the button itself takes the click.
+  await page.getByRole('button', { name: 'Add GBPUSD' }).click({ force: true });
+  await expect(page.getByRole('heading', { name: 'Add Symbol' })).toHaveCount(0);
+  await expect(quoteRow(page, 'GBPUSD')).toBeVisible();
+
+  // The watchlist choice survives a reload too.
+  await page.reload();
+  await expect(quoteRow(page, 'GBPUSD')).toBeVisible();
+});

@@ -1,0 +1,54 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openSignedIn, registerThroughApi } from './support/accounts';
+import { openTab, quoteRow, visible } from './support/quotes';
+
+async function openNewOrder(page: Page, symbolId: string): Promise<void> {
+  await openTab(page, 'Quotes');
+  await quoteRow(page, symbolId).click();
+  await page.getByText('New Order', { exact: true }).click();
+  await expect(visible(page.getByText('VOLUME (LOTS)'))).toBeVisible();
+}
+
+async function chooseType(page: Page, label: string): Promise<void> {
+  await visible(page.getByTestId('type-picker')).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+test('order screen: a market sell, a pending buy limit, and a refused order', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  await openSignedIn(page, account);
+
+  // Market sell of 0.50 lots: 1.00 less five steps of 0.1.
+  await openNewOrder(page, 'EURUSD');
+  for (let i = 0; i < 5; i += 1) await visible(page.getByRole('button', { name: '-0.1', exact: true })).click();
+  await expect(visible(page.getByText('0.50', { exact: true }))).toBeVisible();
+  await visible(page.getByRole('button', { name: 'SELL', exact: true })).click();
+  await expect(page.getByText('Market SELL order executed successfully.')).toBeVisible();
+  await expect(visible(page.getByText('VOLUME (LOTS)'))).toHaveCount(0);
+
+  // A pending buy limit needs a target price; below the ask it is accepted.
+  await openNewOrder(page, 'EURUSD');
+  await chooseType(page, 'Buy Limit');
+  const place = visible(page.getByRole('button', { name: 'PLACE PENDING ORDER' }));
+  await place.click();
+  await expect(page.getByText('Please enter a valid target price.')).toBeVisible();
+  await visible(page.getByLabel('Target Price')).fill('1.00000');
+  await place.click();
+  await expect(page.getByText('Pending Buy Limit order placed successfully.')).toBeVisible();
+
+  await openTab(page, 'Trade');
+  // The market sell, and the buy limit, which the list labels "sell" like every type but a buy.
+  await expect(visible(page.getByText(/^EURUSD sell 0\.50$/))).toBeVisible();
+  await expect(visible(page.getByText(/^EURUSD sell 1\.00$/))).toBeVisible();
+  await expect(visible(page.getByText(/^1\.00000 → /))).toBeVisible();
+
+  // A stop loss above the price of a buy is refused by the server; the screen stays with its inputs.
+  await openNewOrder(page, 'EURUSD');
+  await visible(page.getByLabel('Stop Loss (SL)')).fill('9.99999');
+  await visible(page.getByRole('button', { name: 'BUY', exact: true })).click();
+  await expect(page.getByText(/^Reason: The stop loss of a buy position must be below/)).toBeVisible();
+  await expect(page.getByText(/Please check your Hostinger database connection or server logs\./)).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.getByLabel('Stop Loss (SL)'))).toHaveValue('9.99999');
+});

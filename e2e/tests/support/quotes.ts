@@ -1,0 +1,29 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The bottom tab bar's item of that label. */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).or(page.getByRole('button', { name: label, exact: true })).last();
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await tab(page, label).click();
+}
+
+/** The watchlist row of one symbol. */
+export function quoteRow(page: Page, symbolId: string): Locator {
+  // A row is one button named after its symbol; the filter skips the chart's picker on a hidden tab.
+  return page.getByRole('button', { name: symbolId, exact: true }).filter({ hasText: 'Spread:' });
+}
+
+/** Waits until the row's text (its bid and ask) differs from what it shows now. */
+export async function expectRowTicks(page: Page, symbolId: string, withinMs: number): Promise<void> {
+  const row = quoteRow(page, symbolId);
+  await expect(row).toBeVisible();
+  const first = await row.innerText();
+  await expect.poll(async () => row.innerText(), { timeout: withinMs, intervals: [100] }).not.toBe(first);
+}
+
+/** Only what is on screen: the home keeps its hidden tabs mounted. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}

@@ -1,0 +1,160 @@
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { createDemoAccount } from './auth/accounts.ts';
+import type { Broker } from './broker.ts';
+import { Engine } from './engine/engine.ts';
+import { HistoryCache } from './engine/history_cache.ts';
+import { gatewayRoutes } from './gateway/gateway_routes.ts';
+import { Market } from './market/market.ts';
+import { installErrorReplies } from './routes/error_replies.ts';
+import { fundsRoutes } from './routes/funds_routes.ts';
+import { newsRoutes } from './routes/news_routes.ts';
+import { sessionRoutes } from './routes/session_routes.ts';
+import { syncRoutes } from './routes/sync_routes.ts';
+import { tradingRoutes } from './routes/trading_routes.ts';
+import { loadSettings, webBuildExists, type Settings } from './settings.ts';
+import { Store } from './store/store.ts';
+
+export const API_PREFIX = '/api/v1';
+const BODY_LIMIT = 64 * 1024;
+const MARKET_SAVE_MS = 5000;
+const SESSION_PURGE_MS = 3_600_000;
+const QUIET = /^\/api\/v1\/(sync\.php|get_alerts\.php|gateway\/)/;
+
+export interface BuildOptions {
+  /** Where first-start messages go (the demo account's credentials); stdout by default. */
+  announce?: (line: string) => void;
+}
+
+/**
+ * The whole server, not yet listening. Tests use `app.inject` (or `listen` on port 0)
+ * and drive the market through `app.broker` when the clock is off (tickMs 0).
+ */
+export async function buildApp(settings: Settings = loadSettings(), options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Polling endpoints would drown the log; checkout addresses carry order keys.
+    logController: new LogController({ disableRequestLogging: (request) => QUIET.test(request.url) }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  const store = new Store(settings.dbFile);
+  const market = new Market(settings.marketSeed, store.loadMarket());
+  const history = new HistoryCache();
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, onHistoryChange: (id) => history.invalidate(id) });
+  const broker: Broker = {
+    settings,
+    store,
+    market,
+    engine,
+    history,
+    step(now = Date.now()) {
+      market.tick(now);
+      engine.processTick(now);
+    },
+  };
+  app.decorate('broker', broker);
+
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, fn: () => void) => {
+    const t = setInterval(() => {
+      try {
+        fn();
+      } catch (err) {
+        app.log.error({ err }, 'background task failed');
+      }
+    }, ms);
+    t.unref();
+    timers.push(t);
+  };
+  if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
+  if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+  every(SESSION_PURGE_MS, () => store.purgeExpiredSessions(Date.now()));
+  app.addHook('onClose', async () => {
+    timers.forEach(clearInterval);
+    try {
+      store.saveMarket(market.snapshot());
+    } finally {
+      store.close();
+    }
+  });
+
+  // An empty body counts as no body, so a bare POST (e.g. sign-out) is not a parse error;
+  // routes that need a body say so in their schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    if ((raw as string).trim() === '') return done(null, undefined);
+    parseJson(request, raw as string, done);
+  });
+
+  installErrorReplies(app);
+  if (settings.corsOrigin) installCors(app, settings.corsOrigin);
+
+  // Fast gzip: sync replies are small and frequent, so speed beats the last few percent of size.
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], threshold: 1024, zlibOptions: { level: 1 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      status: 'error',
+      message: `Too many attempts from this address. Please try again in ${context.after}.`,
+    }),
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(sessionRoutes);
+      await api.register(syncRoutes);
+      await api.register(tradingRoutes);
+      await api.register(fundsRoutes);
+      await api.register(newsRoutes);
+      await api.register(gatewayRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const web = webBuildExists(settings);
+  if (web) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    // Unknown pages of the web build are client-side routes: hand them index.html.
+    if (web && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
+  });
+
+  if (settings.createDemoAccount) {
+    const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
+    if (demo) {
+      const say = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
+      say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
+    }
+  }
+
+  return app;
+}
+
+/** For running the client from a development server on another origin. */
+function installCors(app: FastifyInstance, origins: string): void {
+  const allowed = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !(allowed.includes('*') || allowed.includes(origin))) return;
+    reply.header('access-control-allow-origin', allowed.includes('*') ? '*' : origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}

@@ -1,0 +1,34 @@
+import { buildApp } from './app.ts';
+import { SettingsError, loadSettings, webBuildExists } from './settings.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Setting error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const app = await buildApp(settings);
+  const shutdown = (signal: string) => {
+    app.log.info(`${signal} received, shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
+  process.stdout.write(`Pelmora demo broker on http://${settings.host}:${settings.port} (API /api/v1, ${web}, data ${settings.dbFile})\n`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

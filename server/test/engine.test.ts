@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { order, signUp, startApp, sync, type Trader } from './helpers.ts';
+
+let app: FastifyInstance;
+let t: Trader;
+
+/** Puts instruments at exact bids and lets the engine react, without a random step. */
+function quote(bids: Record<string, number>) {
+  for (const [id, bid] of Object.entries(bids)) app.broker.market.setBid(id, bid);
+  app.broker.engine.processTick();
+}
+
+beforeEach(async () => {
+  app = await startApp();
+  t = await signUp(app);
+  quote({ EURUSD: 1.1, USDJPY: 150, XAUEUR: 2000 }); // EURUSD ask 1.10012, USDJPY ask 150.014, XAUEUR ask 2000.5
+});
+
+describe('market orders', () => {
+  it('buys at the ask, sells at the bid, and answers 201 with the position', async () => {
+    const buy = await order(t, { type: 'buy' });
+    const sell = await order(t, { type: 'sell', volume: 0.5 });
+    expect(buy.status).toBe(201);
+    expect(buy.body).toMatchObject({ status: 'success', data: { type: 'buy', openPrice: 1.10012, currentPrice: 1.1, volume: 1 } });
+    expect(sell.body.data).toMatchObject({ type: 'sell', openPrice: 1.1, currentPrice: 1.10012 });
+    expect(Number.isInteger(buy.body.data.ticket)).toBe(true);
+  });
+
+  // Profit and margin in USD for a USD-quoted pair, a USD-based pair and a cross.
+  it.each<{ name: string; symbol: string; type: string; volume: number; to: Record<string, number>; profit: number; margin: number }>([
+    { name: 'USD-quoted EURUSD', symbol: 'EURUSD', type: 'buy', volume: 1, to: { EURUSD: 1.101 }, profit: 88, margin: 220.02 },
+    { name: 'USD-based USDJPY', symbol: 'USDJPY', type: 'sell', volume: 1, to: { USDJPY: 149 }, profit: 661.71, margin: 199.99 },
+    { name: 'cross XAUEUR', symbol: 'XAUEUR', type: 'buy', volume: 0.1, to: { XAUEUR: 2010.5 }, profit: 110.01, margin: 44.01 },
+  ])('$name: profit and margin in USD', async ({ symbol, type, volume, to, profit, margin }) => {
+    expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
+    const opened = await sync(t);
+    expect(opened.account.margin).toBeCloseTo(margin, 2);
+    quote(to);
+    const s = await sync(t);
+    expect(s.positions[0].profit).toBeCloseTo(profit, 2);
+    expect(s.account.equity).toBeCloseTo(10000 + profit, 2);
+    expect(s.account.free_margin).toBeCloseTo(10000 + profit - margin, 1);
+    expect(s.account.margin_level / (((10000 + profit) / margin) * 100)).toBeCloseTo(1, 3);
+  });
+
+  it('closing realises the profit into the balance and moves the trade to history', async () => {
+    const { body } = await order(t, {});
+    quote({ EURUSD: 1.101 });
+    const closed = await t.post('/close_position.php', { position_id: body.data.id });
+    expect(closed).toMatchObject({ status: 200, body: { status: 'success', data: { profit: 88 } } });
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history).toHaveLength(1);
+    expect(s.history[0]).toMatchObject({ id: body.data.id, currentPrice: 1.101, profit: 88 });
+    expect(s.history[0].closeTime).toMatch(/Z$/);
+    expect(s.account).toMatchObject({ balance: 10088, equity: 10088, margin: 0, margin_level: 0 });
+    expect((await t.post('/close_position.php', { position_id: body.data.id })).status).toBe(409);
+  });
+});
+
+describe('refused orders', () => {
+  it.each([
+    { why: 'volume below 0.01 lots', fields: { volume: 0.005 }, message: /volume/i },
+    { why: 'volume above 100 lots', fields: { volume: 100.01 }, message: /volume/i },
+    { why: 'volume not in steps of 0.01', fields: { volume: 0.015 }, message: /0\.01/ },
+    { why: 'buy stop loss above the bid', fields: { stop_loss: 1.2 }, message: /stop loss/i },
+    { why: 'buy take profit below the bid', fields: { take_profit: 1.05 }, message: /take profit/i },
+    { why: 'sell stop loss below the ask', fields: { type: 'sell', stop_loss: 1.09 }, message: /stop loss/i },
+    { why: 'not enough free margin', fields: { volume: 50 }, message: /free margin/i },
+    { why: 'buy limit above the ask', fields: { type: 'buy_limit', activation_price: 1.2 }, message: /below the current ask/ },
+    { why: 'sell stop above the bid', fields: { type: 'sell_stop', activation_price: 1.2 }, message: /below the current bid/ },
+  ])('$why: 422 with a plain message', async ({ fields, message }) => {
+    const r = await order(t, fields);
+    expect(r.status).toBe(422);
+    expect(r.body.status).toBe('error');
+    expect(r.body.message).toMatch(message);
+    expect((await sync(t)).positions).toEqual([]);
+  });
+
+  it('refuses an unknown instrument (404) and a pending order without a price (400)', async () => {
+    expect((await order(t, { symbol_id: 'NZDUSD' })).status).toBe(404);
+    expect((await order(t, { type: 'buy_limit' })).status).toBe(400);
+  });
+});
+
+describe('pending orders', () => {
+  it('a buy limit waits until the ask reaches its price, then fills as a buy', async () => {
+    const placed = await order(t, { type: 'buy_limit', activation_price: 1.095 });
+    expect(placed.status).toBe(201);
+    let s = await sync(t);
+    expect(s.positions[0]).toMatchObject({ type: 'buy_limit', activationPrice: 1.095, openPrice: 1.095, profit: 0 });
+    expect(s.account.margin).toBe(0);
+
+    quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
+    expect((await sync(t)).positions[0].type).toBe('buy_limit');
+
+    quote({ EURUSD: 1.0948 }); // ask 1.09492
+    s = await sync(t);
+    expect(s.positions[0]).toMatchObject({ type: 'buy', openPrice: 1.09492, activationPrice: 1.095 });
+    expect(s.account.margin).toBeGreaterThan(0);
+  });
+
+  it('a sell stop fills at the bid once the bid falls to it', async () => {
+    await order(t, { type: 'sell_stop', activation_price: 1.09 });
+    quote({ EURUSD: 1.0899 });
+    expect((await sync(t)).positions[0]).toMatchObject({ type: 'sell', openPrice: 1.0899 });
+  });
+
+  it('closing a pending order cancels it: gone from positions, not in history, balance unchanged', async () => {
+    const placed = await order(t, { type: 'buy_stop', activation_price: 1.2 });
+    const r = await t.post('/close_position.php', { position_id: placed.body.data.id });
+    expect(r.body.data.state).toBe('cancelled');
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history).toEqual([]);
+    expect(s.account.balance).toBe(10000);
+  });
+});
+
+describe('stop loss and take profit', () => {
+  it('take profit closes a buy when the bid reaches it', async () => {
+    await order(t, { stop_loss: 1.095, take_profit: 1.105 });
+    quote({ EURUSD: 1.1049 });
+    expect((await sync(t)).positions).toHaveLength(1);
+    quote({ EURUSD: 1.1051 });
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history[0]).toMatchObject({ stopLoss: 1.095, takeProfit: 1.105, currentPrice: 1.1051, profit: 498 });
+  });
+
+  it('stop loss closes a sell when the ask reaches it', async () => {
+    await order(t, { type: 'sell', stop_loss: 1.102 });
+    quote({ EURUSD: 1.102 }); // ask 1.10212
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history[0].profit).toBeCloseTo(-212, 2);
+    expect(s.account.balance).toBeCloseTo(9788, 2);
+  });
+
+  it('modify sets and clears the stops, and refuses a stop on the wrong side', async () => {
+    const { body } = await order(t, {});
+    const id = body.data.id;
+    expect((await t.post('/modify_position.php', { position_id: id, stop_loss: 1.09, take_profit: 1.11 })).status).toBe(200);
+    expect((await sync(t)).positions[0]).toMatchObject({ stopLoss: 1.09, takeProfit: 1.11 });
+    const wrong = await t.post('/modify_position.php', { position_id: id, stop_loss: 1.2, take_profit: null });
+    expect(wrong.status).toBe(422);
+    expect((await t.post('/modify_position.php', { position_id: id, stop_loss: null, take_profit: null })).status).toBe(200);
+    expect((await sync(t)).positions[0]).toMatchObject({ stopLoss: null, takeProfit: null });
+  });
+});
+
+describe('stop-out', () => {
+  it('closes positions once the margin level falls to the stop-out level, not before', async () => {
+    await order(t, { volume: 10 }); // margin 2200.24
+    quote({ EURUSD: 1.095 }); // loss 5120: level about 222%
+    expect((await sync(t)).positions).toHaveLength(1);
+    quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history[0].profit).toBeCloseTo(-10120, 2);
+    expect(s.account.balance).toBeCloseTo(-120, 2);
+  });
+
+  it('closes the worst position first and stops once the level recovers', async () => {
+    await order(t, { volume: 9 }); // EURUSD buy, margin 1980.22
+    await order(t, { symbol_id: 'USDJPY', type: 'sell', volume: 9.5 }); // margin about 1900
+    // EURUSD -7668 USD, USDJPY about -89: equity about 2243 on 3880 margin is 58%.
+    quote({ EURUSD: 1.0916, USDJPY: 150 });
+    expect((await sync(t)).positions).toHaveLength(2);
+    quote({ EURUSD: 1.0905 }); // EURUSD -8658: level about 32%; without it, 66%
+    const s = await sync(t);
+    expect(s.positions.map((p: { symbolId: string }) => p.symbolId)).toEqual(['USDJPY']);
+    expect(s.history.map((p: { symbolId: string }) => p.symbolId)).toEqual(['EURUSD']);
+  });
+});
+
+describe('price alerts', () => {
+  it('fire when the bid reaches the target and are reported in exactly one sync', async () => {
+    const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'above', target_price: 1.105 });
+    expect(created.status).toBe(201);
+    const below = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
+    quote({ EURUSD: 1.1049 });
+    expect((await sync(t)).triggered_alerts).toEqual([]);
+
+    quote({ EURUSD: 1.105 });
+    const first = await sync(t);
+    expect(first.triggered_alerts).toEqual([
+      expect.objectContaining({ id: created.body.data.id, symbolId: 'EURUSD', type: 'above', targetPrice: 1.105 }),
+    ]);
+    quote({ EURUSD: 1.1051 });
+    expect((await sync(t)).triggered_alerts).toEqual([]);
+
+    const list = (await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data;
+    const fired = list.find((a: { id: number }) => a.id === created.body.data.id);
+    expect(fired).toMatchObject({ status: 'triggered', digits: 5, symbolName: 'EURUSD' });
+    expect(fired.triggeredAt).toMatch(/Z$/);
+    expect(list.find((a: { id: number }) => a.id === below.body.data.id).status).toBe('active');
+  });
+
+  it('a cancelled alert never fires, and cannot be cancelled twice', async () => {
+    const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
+    expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(200);
+    quote({ EURUSD: 1.08 });
+    expect((await sync(t)).triggered_alerts).toEqual([]);
+    expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(409);
+    expect((await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data[0]).toMatchObject({ status: 'cancelled' });
+  });
+});

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { testSettings, type Settings } from '../src/settings.ts';
+
+const open: FastifyInstance[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
+/** A server on an in-memory database with the market clock stopped; closed after each test. */
+export async function startApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const app = await buildApp(testSettings(overrides));
+  await app.ready();
+  open.push(app);
+  return app;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Record<string, unknown>;
+}
+
+export const PASSWORD = 'secret-pass';
+
+export function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    name: 'Asha Rao',
+    mobile: '+919812345678',
+    email: 'asha@example.com',
+    dob: '1990-03-07',
+    pan: 'abcde1234f',
+    address: '12 MG Road, Bengaluru',
+    bank_name: 'State Bank',
+    account_number: '123456789012',
+    account_holder: 'Asha Rao',
+    ifsc_code: 'sbin0001234',
+    password: PASSWORD,
+    leverage: 500,
+    ...overrides,
+  };
+}
+
+export class Client {
+  constructor(
+    readonly app: FastifyInstance,
+    public token: string | null = null,
+  ) {}
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+    return this._send('GET', url, undefined, headers);
+  }
+
+  async post(url: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    return this._send('POST', url, payload, headers);
+  }
+
+  private async _send(method: 'GET' | 'POST', url: string, payload: unknown, headers: Record<string, string>): Promise<Reply> {
+    const auth: Record<string, string> = this.token ? { authorization: `Bearer ${this.token}` } : {};
+    const res = await this.app.inject({
+      method,
+      url: `/api/v1${url}`,
+      headers: { ...auth, ...(payload !== undefined && typeof payload !== 'string' ? { 'content-type': 'application/json' } : {}), ...headers },
+      payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      // left as text (HTML pages)
+    }
+    return { status: res.statusCode, body, headers: res.headers };
+  }
+}
+
+export interface Trader extends Client {
+  id: number;
+  loginId: string;
+}
+
+/** Registers and signs in a new account. */
+export async function signUp(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<Trader> {
+  const c = new Client(app);
+  const reg = await c.post('/register.php', registration(overrides));
+  if (reg.status !== 201) throw new Error(`register failed: ${JSON.stringify(reg.body)}`);
+  const login = await c.post('/login.php', { login_id: reg.body.data.login_id, password: overrides.password ?? PASSWORD });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  c.token = login.body.data.token;
+  return Object.assign(c, { id: login.body.data.id as number, loginId: login.body.data.login_id as string });
+}
+
+export async function sync(t: Trader): Promise<any> {
+  const r = await t.get(`/sync.php?user_id=${t.id}`);
+  if (r.status !== 200) throw new Error(`sync failed: ${JSON.stringify(r.body)}`);
+  return r.body;
+}
+
+export function order(t: Trader, fields: Record<string, unknown>) {
+  return t.post('/open_position.php', {
+    user_id: t.id,
+    symbol_id: 'EURUSD',
+    type: 'buy',
+    volume: 1,
+    stop_loss: null,
+    take_profit: null,
+    activation_price: null,
+    ...fields,
+  });
+}

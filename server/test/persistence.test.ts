@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { testSettings } from '../src/settings.ts';
+import { Client, PASSWORD, order, signUp, sync } from './helpers.ts';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('restart', () => {
+  it('keeps accounts, sessions, positions, alerts, requests and the market on disk', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pelmora-'));
+    const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite') });
+
+    const first = await buildApp(settings);
+    const t = await signUp(first);
+    await order(t, { volume: 0.5 });
+    await order(t, { type: 'buy_limit', activation_price: 1.01 });
+    await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'XAUUSD', type: 'above', target_price: 9999 });
+    await t.post('/add_funds.php', { user_id: t.id, amount: 75, payment_method: 'Net Banking', details: 'TXN1' });
+    first.broker.step();
+    const bid = first.broker.market.get('EURUSD')!.bid;
+    const before = await sync(t);
+    await first.close();
+
+    const second = await buildApp(settings);
+    try {
+      const again = new Client(second, t.token);
+      const after = (await again.get(`/sync.php?user_id=${t.id}`)).body;
+      expect(after.account.login_id).toBe(t.loginId);
+      expect(after.positions).toEqual(before.positions);
+      expect(second.broker.market.get('EURUSD')!.bid).toBe(bid);
+      expect((await again.get(`/get_alerts.php?user_id=${t.id}`)).body.data).toEqual([expect.objectContaining({ status: 'active', symbolId: 'XAUUSD' })]);
+      expect(second.broker.store.listFundsRequests('pending')).toEqual([expect.objectContaining({ amount: 75, details: 'TXN1' })]);
+      expect((await new Client(second).post('/login.php', { login_id: t.loginId, password: PASSWORD })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('creates one demo account on an empty database and announces its password once', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pelmora-'));
+    const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite'), createDemoAccount: true });
+    const said: string[] = [];
+    await (await buildApp(settings, { announce: (l) => said.push(l) })).close();
+    await (await buildApp(settings, { announce: (l) => said.push(l) })).close();
+    expect(said).toHaveLength(1);
+    const [, loginId, password] = /Login ID: (\d+)\s+Password: (\S+)/.exec(said[0])!;
+
+    const app = await buildApp(settings, { announce: () => {} });
+    try {
+      const r = await new Client(app).post('/login.php', { login_id: loginId, password });
+      expect(r.status).toBe(200);
+      expect(app.broker.store.countUsers()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { INSTRUMENTS } from '../src/market/instruments.ts';
+import { signUp, startApp, sync } from './helpers.ts';
+
+const ACCOUNT_KEYS = [
+  'login_id', 'name', 'balance', 'equity', 'margin', 'free_margin', 'margin_level', 'leverage', 'usd_to_inr_rate',
+  'support_phone', 'support_whatsapp', 'bank_name', 'account_number', 'account_holder', 'ifsc_code',
+  'payment_upi1_status', 'payment_upi2_status', 'payment_upi2_id', 'payment_upi2_utr', 'payment_netbank_status', 'payment_netbank_details',
+];
+
+describe('/sync.php', () => {
+  it('answers with every instrument, the whole account and the lists, in the kinds the client reads', async () => {
+    const app = await startApp({ usdToInrRate: 84.5, supportPhone: '+911111111111', payment: { upi2Id: 'desk@ybl' } as never });
+    const t = await signUp(app);
+    const s = await sync(t);
+
+    expect(s.status).toBe('success');
+    expect(s.quotes.map((q: { id: string }) => q.id)).toEqual(INSTRUMENTS.map((i) => i.id));
+    expect(s.quotes).toHaveLength(25);
+    for (const q of s.quotes) {
+      expect(q).toMatchObject({ visible: true, name: expect.any(String), description: expect.any(String) });
+      expect(['forex', 'crypto', 'commodity', 'indices', 'stock']).toContain(q.type);
+      expect(Number.isInteger(q.digits)).toBe(true);
+      expect(q.ask).toBeGreaterThan(q.bid);
+      for (const k of ['bid', 'ask', 'change', 'change_pct']) expect(typeof q[k]).toBe('number');
+    }
+    expect(Object.keys(s.account)).toEqual(expect.arrayContaining(ACCOUNT_KEYS));
+    expect(s.account).toMatchObject({ usd_to_inr_rate: 84.5, support_phone: '+911111111111', payment_upi2_id: 'desk@ybl', leverage: 500 });
+    expect(s).toMatchObject({ positions: [], history: [], triggered_alerts: [] });
+  });
+
+  it('moves prices between two syncs and keeps ids stable; change is against the day open', async () => {
+    const app = await startApp();
+    const t = await signUp(app);
+    const before = await sync(t);
+    app.broker.step();
+    app.broker.step();
+    const after = await sync(t);
+    expect(after.quotes.map((q: { id: string }) => q.id)).toEqual(before.quotes.map((q: { id: string }) => q.id));
+    expect(after.quotes.some((q: { bid: number }, i: number) => q.bid !== before.quotes[i].bid)).toBe(true);
+
+    app.broker.market.setBid('EURUSD', app.broker.market.get('EURUSD')!.dayOpen + 0.0011);
+    const eur = (await sync(t)).quotes[0];
+    expect(eur.change).toBeCloseTo(0.0011, 5);
+    expect(eur.change_pct).toBeCloseTo((0.0011 / app.broker.market.get('EURUSD')!.dayOpen) * 100, 2);
+  });
+
+  it('is gzip-compressed when the client accepts it', async () => {
+    const app = await startApp();
+    const t = await signUp(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/sync.php?user_id=${t.id}`,
+      headers: { authorization: `Bearer ${t.token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).status).toBe('success');
+  });
+});
