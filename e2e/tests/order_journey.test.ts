@@ -38,9 +38,9 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   await expect(page.getByText('Pending Buy Limit order placed successfully.')).toBeVisible();
 
   await openTab(page, 'Trade');
-  // The market sell, and the buy limit, which the list labels "sell" like every type but a buy.
+  // The market sell and the pending buy limit, labelled by its kind.
   await expect(visible(page.getByText(/^EURUSD sell 0\.50$/))).toBeVisible();
-  await expect(visible(page.getByText(/^EURUSD sell 1\.00$/))).toBeVisible();
+  await expect(visible(page.getByText(/^EURUSD buy limit 1\.00$/))).toBeVisible();
   await expect(visible(page.getByText(/^1\.00000 → /))).toBeVisible();
 
   // A stop loss above the price of a buy is refused by the server; the screen stays with its inputs.

@@ -42,18 +42,18 @@ test('settings: change the password, sign out, sign in with the new one', async 
   await expect(page.getByText('Update Password', { exact: true }).first()).toBeVisible();
 
   const fresh = 'another-pass-2';
-  await page.getByLabel('Current Password').fill('wrong-password');
-  await page.getByLabel('New Password', { exact: true }).fill(fresh);
-  await page.getByLabel('Confirm New Password').fill(`${fresh} `);
+  await page.getByRole('textbox', { name: 'Current Password' }).fill('wrong-password');
+  await page.getByRole('textbox', { name: 'New Password', exact: true }).fill(fresh);
+  await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(`${fresh} `);
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('Passwords do not match')).toBeVisible();
 
   // The backend refuses a wrong current password; its reason is shown and the page stays.
-  await page.getByLabel('Confirm New Password').fill(fresh);
+  await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(fresh);
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('The current password is incorrect.')).toBeVisible();
 
-  await page.getByLabel('Current Password').fill(account.password);
+  await page.getByRole('textbox', { name: 'Current Password' }).fill(account.password);
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByText('Password changed successfully!')).toBeVisible();
   await expect(visible(page.getByText('SETTINGS & ACTIONS'))).toBeVisible();

@@ -23,9 +23,13 @@ export interface Fixture {
 
 const open: Fixture[] = [];
 
+type Prefs = Record<string, boolean | number | string>;
+
 export async function makeFixture(
   opts: {
-    prefs?: Record<string, boolean | number | string>;
+    prefs?: Prefs | ((baseUrl: string) => Prefs);
+    /** Every preference read rejects. */
+    prefsFail?: boolean;
     token?: string;
     session?: boolean;
     /** Scripts the server before the provider starts (defaults: empty sync and alert list). */
@@ -37,9 +41,10 @@ export async function makeFixture(
   opts.routes?.(server);
   const timers = new FakeTimers();
   const logger = new MemoryLogger();
-  const initial = { ...(opts.prefs ?? {}) };
+  const initial = { ...(typeof opts.prefs === 'function' ? opts.prefs(server.baseUrl) : (opts.prefs ?? {})) };
   if (opts.session) Object.assign(initial, storedSession(server.baseUrl));
   const prefs = new MemoryPreferenceStore(initial);
+  prefs.failReads = opts.prefsFail ?? false;
   const secure = new MemorySecureStore();
   if (opts.token) secure.values.set('session_token', opts.token);
   const appState = new ManualAppState();

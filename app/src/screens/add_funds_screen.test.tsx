@@ -14,6 +14,9 @@ import { TestBackend } from './funds_test_backend';
 import { currentPage, renderPages, resetHosts } from './funds_test_harness';
 import type { RootStackParamList } from './routes';
 
+// Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 let backend: TestBackend;
 let provider: TradingProvider;
 let copied: string[];

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip, TextInput } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { clipboard } from '../platform/clipboard';
 import { useTrading } from '../providers/trading_context';
@@ -13,7 +13,7 @@ import { pushForResult } from '../ui/page_results';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { AMBER, _buildDepositMethods, type DepositMethod } from './deposit_methods';
 import { readAmount, readsAsAmount } from './funds_amount';
-import { AmountField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton, withOpacity } from './funds_widgets';
+import { AmountField, BoxField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton, withOpacity } from './funds_widgets';
 
 const _presetAmounts = [50, 100, 500, 1000, 5000] as const;
 
@@ -231,18 +231,13 @@ export function AddFundsScreen() {
               <Text style={[styles.heading, styles.step2, { color: colors.text }]}>
                 {chosen.type === 'upi' ? 'Step 2: Enter UTR / Ref Number' : 'Step 2: Enter Transaction Reference ID'}
               </Text>
-              <TextInput
-                mode="outlined"
+              <BoxField
                 value={referenceText}
                 onChangeText={_onReferenceChanged}
                 placeholder={chosen.type === 'upi' ? 'Enter 12-digit UPI UTR No' : 'Enter Transaction Reference ID'}
                 keyboardType={chosen.type === 'upi' ? 'number-pad' : 'default'}
-                autoCorrect={false}
-                outlineColor={errors.reference ? AppColors.red : colors.border}
-                activeOutlineColor={errors.reference ? AppColors.red : AppColors.accentBlue}
-                textColor={colors.text}
-                placeholderTextColor={colors.textSecondary}
-                style={{ backgroundColor: colors.surface }}
+                focusColor={AppColors.accentBlue}
+                hasError={errors.reference !== null}
                 accessibilityLabel="Reference number"
               />
               {errors.reference ? <Text style={styles.error}>{errors.reference}</Text> : null}

@@ -336,6 +336,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontWeight: 'bold',
     fontFamily: MONOSPACE,
+    outlineWidth: 0,
   },
   createButton: {
     marginTop: 18,

@@ -5,6 +5,9 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { TestBackend, type ScriptedReply } from './funds_test_backend';
 import { currentPage, renderPages, resetHosts } from './funds_test_harness';
 
+// Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 let backend: TestBackend;
 let provider: TradingProvider;
 

@@ -45,8 +45,8 @@ function NewOrderProbe() {
 
 async function showChart(initialSymbolId?: string) {
   provider = await backend.signedInProvider();
-  const page = () => <Home initialSymbolId={initialSymbolId} />;
-  const rendered = renderTradingPages({ provider, pages: { Home: page, NewOrder: NewOrderProbe } });
+  const ChartPage = () => <Home initialSymbolId={initialSymbolId} />;
+  const rendered = renderTradingPages({ provider, pages: { Home: ChartPage, NewOrder: NewOrderProbe } });
   await act(async () => {});
   return rendered;
 }
@@ -70,6 +70,8 @@ async function choose(pickerTestId: string, item: string) {
     if (items.length > 0) fireEvent.press(items[items.length - 1]);
     expect(picker().props.accessibilityLabel).toBe(item);
   });
+  // Let the menu's closing animation end inside act.
+  await act(() => new Promise((r) => setTimeout(r, 300)));
 }
 const lotInput = () => screen.getByTestId('lot-size-input');
 

@@ -76,6 +76,43 @@ export function AmountField({ value, onChangeText, focusColor, hasError = false,
   );
 }
 
+interface BoxFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  keyboardType?: 'default' | 'number-pad';
+  /** Border colour while focused. */
+  focusColor: string;
+  hasError?: boolean;
+  accessibilityLabel: string;
+}
+
+/** One-line text field in a bordered box; the border follows focus and turns red on an error. */
+export function BoxField({ value, onChangeText, placeholder, keyboardType = 'default', focusColor, hasError = false, accessibilityLabel }: BoxFieldProps) {
+  const colors = useThemeColors();
+  const [focused, setFocused] = useState(false);
+  const borderColor = hasError ? AppColors.red : focused ? focusColor : colors.border;
+  const borderWidth = focused ? 1.5 : hasError ? 1 : 0.5;
+  return (
+    <View style={[styles.box, { borderColor, borderWidth, margin: 1.5 - borderWidth, backgroundColor: colors.surface }]}>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textSecondary}
+        keyboardType={keyboardType}
+        inputMode={keyboardType === 'number-pad' ? 'numeric' : 'text'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={accessibilityLabel}
+        style={[styles.boxInput, { color: colors.text }]}
+      />
+    </View>
+  );
+}
+
 interface SubmitButtonProps {
   label: string;
   icon: IconName;
@@ -140,6 +177,8 @@ export function ResultDialogBody({ icon, circleColor, title, message, buttonLabe
 }
 
 const styles = StyleSheet.create({
+  box: { borderRadius: 8, paddingHorizontal: 12, minHeight: 48, justifyContent: 'center' },
+  boxInput: { fontSize: 14, paddingVertical: 10, outlineStyle: 'none' } as object,
   amountRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   amountText: { fontSize: 24, fontWeight: 'bold', fontFamily: 'monospace' },
   amountInput: { flex: 1, paddingVertical: 4, paddingHorizontal: 0, minWidth: 0, outlineStyle: 'none' } as object,

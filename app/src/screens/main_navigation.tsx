@@ -29,8 +29,6 @@ export type HomeTabParamList = {
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-const ChartTab = ChartScreen as React.ComponentType<{ initialSymbolId?: string }>;
-
 /** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
   const provider = useTradingProvider();
@@ -82,7 +80,7 @@ export function MainNavigation() {
         >
           <Tab.Screen name="Quotes" component={QuotesScreen} />
           <Tab.Screen name="Charts">
-            {() => <ChartTab key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId ?? undefined} />}
+            {() => <ChartScreen key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId} />}
           </Tab.Screen>
           <Tab.Screen name="Trade" component={TradeScreen} />
           <Tab.Screen name="History" component={HistoryScreen} />

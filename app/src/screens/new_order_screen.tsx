@@ -377,7 +377,8 @@ const styles = StyleSheet.create({
   inputLabelPart: { flex: 2, flexDirection: 'row', alignItems: 'center', gap: 8 },
   inputLabel: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
-  input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1 },
+  // The underline shows focus; no browser focus ring on top of it.
+  input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
   bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
   bottomGap: { width: 12 },
   orderButton: { flex: 1, borderRadius: 10 },

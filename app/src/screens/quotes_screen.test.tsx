@@ -1,5 +1,5 @@
 import { fireEvent, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   ShellBackend,
@@ -50,12 +50,16 @@ function row(name: string) {
 }
 
 function colorOf(node: { props: { style?: unknown } }): string | undefined {
-  return StyleSheet.flatten(node.props.style as never)?.color as string | undefined;
+  return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color as string | undefined;
+}
+
+async function tap(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle(10);
 }
 
 async function press(text: string) {
-  fireEvent.press(screen.getByText(text));
-  await settle(10);
+  await tap(screen.getByText(text));
 }
 
 describe('rows', () => {
@@ -67,7 +71,7 @@ describe('rows', () => {
   ])('$digits digits, $bid / $ask: spread $spread in both row modes', async ({ digits, bid, ask, spread }) => {
     await openQuotes([quoteJson('XAU', bid, ask, digits)]);
     expect(row('XAU').getByText(`Spread: ${spread}`)).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Show compact rows'));
+    await tap(screen.getByLabelText('Show compact rows'));
     expect(row('XAU').getByText(`Spread: ${spread}`)).toBeOnTheScreen();
   });
 
@@ -86,13 +90,13 @@ describe('rows', () => {
   test('compact rows keep only the name and the spread at the left; the prices stay', async () => {
     await openQuotes([quoteJson('EURUSD', 1.08567, 1.08589, 5, { description: 'Euro vs US Dollar', change: 0.001, change_pct: 0.1 })]);
     expect(row('EURUSD').getByText('Euro vs US Dollar')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Show compact rows'));
+    await tap(screen.getByLabelText('Show compact rows'));
     expect(row('EURUSD').queryByText('Euro vs US Dollar')).toBeNull();
     expect(row('EURUSD').queryByText('+0.10%')).toBeNull();
     expect(row('EURUSD').getByText('Spread: 22')).toBeOnTheScreen();
     expect(row('EURUSD').getByText('56')).toBeOnTheScreen();
     expect(row('EURUSD').getByText('58')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Show detailed rows'));
+    await tap(screen.getByLabelText('Show detailed rows'));
     expect(row('EURUSD').getByText('Euro vs US Dollar')).toBeOnTheScreen();
   });
 
@@ -118,28 +122,28 @@ describe('watchlist', () => {
   test('with every symbol hidden the list is empty and the add dialog lists them all', async () => {
     await openQuotes(hiddenOnes);
     expect(screen.getByText('No symbols in watchlist.\nTap + to add some.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    await tap(screen.getByLabelText('Add Symbol'));
     expect(await screen.findByText('Bitcoin')).toBeOnTheScreen();
     expect(screen.getByText('Euro vs US Dollar')).toBeOnTheScreen();
   });
 
   test('adding a symbol closes the dialog at once; the next one needs the dialog again', async () => {
     await openQuotes(hiddenOnes);
-    fireEvent.press(screen.getByLabelText('Add Symbol'));
-    fireEvent.press(await screen.findByLabelText('Add BTCUSD'));
+    await tap(screen.getByLabelText('Add Symbol'));
+    await tap(await screen.findByLabelText('Add BTCUSD'));
     await settle(10);
     expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
     expect(screen.getByLabelText('BTCUSD')).toBeOnTheScreen();
     expect(screen.queryByLabelText('EURUSD')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    await tap(screen.getByLabelText('Add Symbol'));
     expect(await screen.findByLabelText('Add EURUSD')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Add BTCUSD')).toBeNull();
   });
 
   test('with nothing hidden the dialog says so and offers only Close', async () => {
     await openQuotes([quoteJson('EURUSD', 1.0854, 1.0856)]);
-    fireEvent.press(screen.getByLabelText('Add Symbol'));
+    await tap(screen.getByLabelText('Add Symbol'));
     expect(await screen.findByText('All symbols are already visible in your watchlist.')).toBeOnTheScreen();
     await press('Close');
     expect(screen.queryByText('All symbols are already visible in your watchlist.')).toBeNull();
@@ -180,7 +184,7 @@ describe('symbol action sheet', () => {
 
   test('the alerts button opens the alerts page', async () => {
     await openQuotes(quotes);
-    fireEvent.press(screen.getByLabelText('Price Alerts'));
+    await tap(screen.getByLabelText('Price Alerts'));
     expect(await screen.findByText('AlertsScreen {}')).toBeOnTheScreen();
   });
 });

@@ -61,16 +61,23 @@ export function QuotesScreen() {
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
         <Appbar.Content title="Quotes" titleStyle={[styles.title, { color: colors.text }]} />
         <Appbar.Action
-          icon={appBarIcon('notifications')}
+          icon="bell-outline"
+          iconColor={AppColors.accentBlue}
           onPress={() => navigation.navigate('Alerts')}
           accessibilityLabel="Price Alerts"
         />
         <Appbar.Action
-          icon={appBarIcon(showDetails ? 'view-agenda' : 'view-headline')}
+          icon={showDetails ? 'view-agenda-outline' : 'view-headline'}
+          iconColor={AppColors.accentBlue}
           onPress={() => setShowDetails((v) => !v)}
           accessibilityLabel={showDetails ? 'Show compact rows' : 'Show detailed rows'}
         />
-        <Appbar.Action icon={appBarIcon('add')} onPress={() => _showAddSymbolDialog(provider, colors.surface)} accessibilityLabel="Add Symbol" />
+        <Appbar.Action
+          icon="plus"
+          iconColor={AppColors.accentBlue}
+          onPress={() => _showAddSymbolDialog(provider, colors.surface)}
+          accessibilityLabel="Add Symbol"
+        />
       </Appbar.Header>
       {symbols.length === 0 ? (
         <View style={styles.empty}>
@@ -87,10 +94,6 @@ export function QuotesScreen() {
       )}
     </View>
   );
-}
-
-function appBarIcon(name: IconName) {
-  return ({ size }: { size: number }) => <MaterialIcons name={name} size={size} color={AppColors.accentBlue} />;
 }
 
 type SheetChoice = 'order' | 'chart' | 'hide';

@@ -10,6 +10,9 @@ import { TestBackend } from './funds_test_backend';
 import { currentPage, renderPages, resetHosts, type NavigationRef } from './funds_test_harness';
 import { SettingsScreen, supportChatLink } from './settings_screen';
 
+// Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 let backend: TestBackend;
 let provider: TradingProvider;
 let opened: [string, string][];

@@ -179,8 +179,12 @@ const MetricHalf = React.memo(function MetricHalf(props: {
 }) {
   return (
     <View style={styles.metricHalf}>
-      <Text style={{ color: props.labelColor }}>{props.label}</Text>
-      <Text style={[styles.metricAmount, { color: props.amountColor }]}>{`${fixed(props.amount, 2)} USD`}</Text>
+      <Text style={[styles.metricLabel, { color: props.labelColor }]} numberOfLines={1}>
+        {props.label}
+      </Text>
+      <Text style={[styles.metricAmount, { color: props.amountColor }]} numberOfLines={1}>
+        {`${fixed(props.amount, 2)} USD`}
+      </Text>
     </View>
   );
 });
@@ -257,9 +261,10 @@ const styles = StyleSheet.create({
   totalProfit: { fontSize: 22, fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth },
   metricRow: { flexDirection: 'row', marginTop: 10 },
-  metricHalf: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
-  metricGap: { width: 16 },
-  metricAmount: { fontWeight: '500', fontVariant: ['tabular-nums'] },
+  metricHalf: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 4 },
+  metricGap: { width: 12 },
+  metricLabel: { fontSize: 13, flexShrink: 1 },
+  metricAmount: { fontSize: 13, fontWeight: '500', fontVariant: ['tabular-nums'], flexShrink: 0 },
   levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   levelText: { fontWeight: 'bold' },
   strip: { paddingHorizontal: 16, paddingVertical: 8 },

@@ -5,6 +5,9 @@ import { TestBackend } from './funds_test_backend';
 import { currentPage, renderPages, resetHosts } from './funds_test_harness';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
+// Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 let backend: TestBackend;
 let provider: TradingProvider;
 

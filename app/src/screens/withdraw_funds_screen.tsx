@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
@@ -13,6 +12,7 @@ import { readAmount } from './funds_amount';
 import {
   AmountField,
   BANK_ICON,
+  BoxField,
   Card,
   GroupCaption,
   PageAppBar,
@@ -154,18 +154,11 @@ export function WithdrawFundsScreen() {
               <DetailRow label="IFSC Code" value={account.ifscCode} />
             </View>
           ) : (
-            <TextInput
-              mode="outlined"
+            <BoxField
               value={upiIdText}
               onChangeText={setUpiIdText}
               placeholder={_withdrawalMethods[0].hint}
-              autoCapitalize="none"
-              autoCorrect={false}
-              outlineColor={colors.border}
-              activeOutlineColor={AppColors.red}
-              textColor={colors.text}
-              placeholderTextColor={colors.textSecondary}
-              style={{ backgroundColor: colors.surface }}
+              focusColor={AppColors.red}
               accessibilityLabel="UPI ID"
             />
           )}

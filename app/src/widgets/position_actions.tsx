@@ -213,7 +213,7 @@ function CloseConfirmation({
   const lots = plainNumber(position.volume);
   return (
     <>
-      <Dialog.Title style={{ color: colors.text }}>
+      <Dialog.Title style={[styles.dialogTitle, { color: colors.text }]}>
         {pending ? `Cancel Order #${position.ticket}` : `Close Ticket #${position.ticket}`}
       </Dialog.Title>
       <Dialog.Content>
@@ -258,10 +258,10 @@ function ModifyDialog({
   };
   return (
     <>
-      <Dialog.Title style={{ color: colors.text }}>{`Modify Ticket #${position.ticket}`}</Dialog.Title>
+      <Dialog.Title style={[styles.dialogTitle, { color: colors.text }]}>{`Modify Ticket #${position.ticket}`}</Dialog.Title>
       <Dialog.Content>
-        <TextInput {...inputProps} label="Stop Loss (SL)" value={slText} onChangeText={setSlText} testID="modify-sl" />
-        <TextInput {...inputProps} label="Take Profit (TP)" value={tpText} onChangeText={setTpText} testID="modify-tp" />
+        <TextInput {...inputProps} label="Stop Loss (SL)" accessibilityLabel="Stop Loss (SL)" value={slText} onChangeText={setSlText} testID="modify-sl" />
+        <TextInput {...inputProps} label="Take Profit (TP)" accessibilityLabel="Take Profit (TP)" value={tpText} onChangeText={setTpText} testID="modify-tp" />
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={colors.textSecondary} onPress={onCancel}>
@@ -293,5 +293,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
   entryTitle: { fontSize: 16 },
+  dialogTitle: { fontSize: 20 },
   input: { backgroundColor: 'transparent', marginBottom: 8 },
 });

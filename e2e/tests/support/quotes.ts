@@ -23,7 +23,10 @@ export async function expectRowTicks(page: Page, symbolId: string, withinMs: num
   await expect.poll(async () => row.innerText(), { timeout: withinMs, intervals: [100] }).not.toBe(first);
 }
 
-/** Only what is on screen: the home keeps its hidden tabs mounted. */
+/**
+ * Only what the user is shown. The home keeps its other tabs (and the stack its lower pages)
+ * laid out underneath, marked aria-hidden, so a plain text query also finds them.
+ */
 export function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true });
+  return locator.and(locator.page().locator('css=:not([aria-hidden="true"] *)')).filter({ visible: true });
 }

@@ -105,4 +105,10 @@ export const MIGRATIONS: readonly string[] = [
     day TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The sync reads a user's live and closed positions in id / close order: partial
+  // indexes serve both without a sort.
+  `
+  CREATE INDEX positions_live ON positions(user_id, id) WHERE state IN ('open', 'pending');
+  CREATE INDEX positions_closed ON positions(user_id, close_time, id) WHERE state = 'closed';
+  `,
 ];

@@ -36,6 +36,7 @@ export interface TickQuote {
 export class Store {
   readonly db: Database.Database;
   private readonly _s: ReturnType<typeof prepare>;
+  private readonly _tx: (fn: () => unknown) => unknown;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -49,6 +50,8 @@ export class Store {
     this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS tick_quotes (
       symbol_id TEXT PRIMARY KEY, bid REAL NOT NULL, ask REAL NOT NULL, contract REAL NOT NULL, usd REAL NOT NULL) WITHOUT ROWID`);
     this._s = prepare(this.db);
+    // One wrapper for all transactions: building it per call is measurable on the hot path.
+    this._tx = this.db.transaction((fn: () => unknown) => fn());
   }
 
   close(): void {
@@ -57,7 +60,7 @@ export class Store {
 
   /** Runs fn in one transaction (nested calls become savepoints). */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this._tx(fn) as T;
   }
 
   // users

@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { ManualAppState } from '../platform/app_state_types';
+import { FakeTimers } from '../platform/fake_timers';
+import { MemoryLogger } from '../platform/logger';
+import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import type { ScriptedReply } from '../providers/test_server';
+import { TradingProvider } from '../providers/trading_provider';
+import { AppColors, ThemeColors } from '../theme/theme_colors';
+import { TradingColors } from '../ui/trading_style';
+import { _getImpactColor, NewsScreen } from './news_screen';
+import { TradingBackend, nodeHttp, renderTradingPages, resetHosts } from './trading_test_support';
+
+let backend: TradingBackend;
+let provider: TradingProvider | null = null;
+
+beforeEach(async () => {
+  backend = await TradingBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  provider?.dispose();
+  provider = null;
+  await backend.close();
+});
+
+const secondary = ThemeColors.textSecondary({ dark: true });
+const newsRequests = () => backend.server.requestsTo('/get_news.php');
+
+async function showNews(reply?: ScriptedReply) {
+  if (reply) backend.reply('/get_news.php', reply);
+  provider = await backend.signedInProvider();
+  renderTradingPages({ provider, pages: { Home: NewsScreen } });
+}
+
+const event = (over: Record<string, unknown> = {}) => ({
+  time: '14:30',
+  currency: 'USD',
+  impact: 'High',
+  title: 'Non-Farm Payrolls',
+  previous: '150K',
+  forecast: '180K',
+  actual: '0.3%',
+  ...over,
+});
+
+describe('impact colour', () => {
+  test.each([
+    ['high', AppColors.red],
+    ['High', AppColors.red],
+    ['MEDIUM', AppColors.orange],
+    ['low', AppColors.green],
+    ['critical', TradingColors.grey],
+    [' high', TradingColors.grey],
+    [null, TradingColors.grey],
+  ])('%p is %s', (impact, color) => {
+    expect(_getImpactColor(impact)).toBe(color);
+  });
+});
+
+describe('event list', () => {
+  test('shows every event in the order received, with its badge and figures', async () => {
+    await showNews({
+      body: {
+        status: 'success',
+        data: [
+          event(),
+          event({ title: 'CPI m/m', impact: 'MEDIUM', actual: '' }),
+          event({ title: 'Retail Sales', impact: 'Low', actual: undefined }),
+          event({ title: 'Fed Chair Speaks', impact: 'critical' }),
+          { title: 'Bank Holiday' },
+        ],
+      },
+    });
+    expect(await screen.findByText('Non-Farm Payrolls')).toBeTruthy();
+    const titles = ['Non-Farm Payrolls', 'CPI m/m', 'Retail Sales', 'Fed Chair Speaks', 'Bank Holiday'];
+    expect(screen.getAllByText(/^(Non-Farm|CPI|Retail|Fed|Bank)/).map((t) => t.props.children)).toEqual(titles);
+
+    expect(screen.getByText('HIGH')).toHaveStyle({ color: AppColors.red });
+    expect(screen.getByText('MEDIUM')).toHaveStyle({ color: AppColors.orange });
+    expect(screen.getByText('CRITICAL')).toHaveStyle({ color: TradingColors.grey });
+    // "Low" in green; an event without impact reads LOW in grey.
+    const lows = screen.getAllByText('LOW');
+    expect(lows.map((t) => StyleSheet.flatten(t.props.style).color)).toEqual([AppColors.green, TradingColors.grey]);
+
+    for (const actual of screen.getAllByText('0.3%')) expect(actual).toHaveStyle({ color: AppColors.green, fontWeight: '700' });
+    const pending = screen.getAllByText('Pending');
+    expect(pending).toHaveLength(3);
+    expect(pending[0]).toHaveStyle({ color: secondary, fontWeight: '500' });
+
+    // The bare event: no time, previous or forecast.
+    expect(screen.getByText('--:--')).toBeTruthy();
+    expect(screen.getAllByText('-')).toHaveLength(2);
+  });
+
+  test('an empty list shows the empty view', async () => {
+    await showNews({ body: { status: 'success', data: [] } });
+    expect(await screen.findByText('No economic events scheduled today.')).toBeTruthy();
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['a refusal with a message', { body: { status: 'error', message: 'Maintenance' } }, 'Maintenance'],
+    ['a refusal without one', { body: { status: 'error' } }, 'Failed to load news'],
+    ['HTTP 404', { status: 404, body: { status: 'success', data: [] } }, 'Server error: 404'],
+    ['HTTP 500', { status: 500, body: 'oops' }, 'Server error: 500'],
+    ['a body that is not JSON', { body: '<html>' }, /^Network error: .+/],
+    ['a "data" that is not a list', { body: { status: 'success', data: { a: 1 } } }, /^Network error: .+/],
+    ['a "message" that is not a text', { body: { status: 'error', message: 42 } }, /^Network error: .+/],
+  ])('%s shows %s with "Try Again"', async (_title, reply, message) => {
+    await showNews(reply as ScriptedReply);
+    expect(await screen.findByText(message)).toHaveStyle({ color: secondary });
+    expect(screen.getByText('Try Again')).toBeTruthy();
+  });
+
+  test('no connection reads as a network error', async () => {
+    provider = await backend.signedInProvider();
+    await backend.close();
+    renderTradingPages({ provider, pages: { Home: NewsScreen } });
+    expect(await screen.findByText(/^Network error: .+/)).toBeTruthy();
+    backend = await TradingBackend.start();
+  });
+
+  test('without a session nothing is sent and the screen asks to log in', async () => {
+    provider = new TradingProvider({
+      http: nodeHttp(),
+      preferences: new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      timers: new FakeTimers(),
+      logger: new MemoryLogger(),
+      appState: new ManualAppState(),
+    });
+    await provider.ready;
+    renderTradingPages({ provider, pages: { Home: NewsScreen } });
+    expect(await screen.findByText('No active session. Please log in.')).toBeTruthy();
+    expect(screen.getByText('Try Again')).toBeTruthy();
+    expect(newsRequests()).toHaveLength(0);
+  });
+});
+
+describe('reloading', () => {
+  test('"Try Again" shows the loading view at once, then the new outcome', async () => {
+    await showNews({ body: { status: 'error', message: 'Maintenance' } });
+    await screen.findByText('Maintenance');
+    const held = backend.server.hold({ body: { status: 'success', data: [event()] } });
+    backend.reply('/get_news.php', held.step);
+
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(screen.getByTestId('news-loading')).toBeTruthy();
+    expect(screen.queryByText('Maintenance')).toBeNull();
+    await waitFor(() => expect(newsRequests()).toHaveLength(2));
+    held.release();
+    expect(await screen.findByText('Non-Farm Payrolls')).toBeTruthy();
+  });
+
+  test('a failed refresh hides the list until the next success brings it back refreshed', async () => {
+    await showNews({ body: { status: 'success', data: [event()] } });
+    await screen.findByText('Non-Farm Payrolls');
+
+    backend.reply('/get_news.php', { status: 503, body: '' });
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText('Server error: 503')).toBeTruthy();
+    expect(screen.queryByText('Non-Farm Payrolls')).toBeNull();
+
+    backend.reply('/get_news.php', { body: { status: 'success', data: [event({ title: 'GDP q/q' })] } });
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('GDP q/q')).toBeTruthy();
+  });
+
+  test('pulling the list down reloads it; provider ticks do not', async () => {
+    await showNews({ body: { status: 'success', data: [event()] } });
+    await screen.findByText('Non-Farm Payrolls');
+    await act(() => provider!.forceSync());
+    expect(newsRequests()).toHaveLength(1);
+
+    backend.reply('/get_news.php', { body: { status: 'success', data: [event({ title: 'GDP q/q' })] } });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('GDP q/q')).toBeTruthy();
+    expect(newsRequests()).toHaveLength(2);
+    expect(newsRequests()[1].headers.authorization).toBeUndefined();
+  });
+});

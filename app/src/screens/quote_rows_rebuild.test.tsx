@@ -1,0 +1,61 @@
+/**
+ * The watchlist under ticks: a synchronisation re-renders only the rows whose
+ * own figures changed. Each price view stand-in counts its renders.
+ */
+import { ShellBackend, advance, makeProvider, quoteJson, renderApp, resetHosts, screen, settle, storedSession } from './shell_test_support';
+
+const mockRenders: string[] = [];
+
+jest.mock('../widgets/orvo_price_widget', () => {
+  const { Text } = require('react-native');
+  const React = require('react');
+  return {
+    OrvoPriceWidget: ({ price, isAsk }: { price: number; isAsk: boolean }) => {
+      mockRenders.push(`${isAsk ? 'ask' : 'bid'} ${price}`);
+      return React.createElement(Text, null, String(price));
+    },
+  };
+});
+jest.mock('./chart_screen', () => require('./shell_test_stubs').stubScreen('ChartScreen'));
+jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+
+let backend: ShellBackend;
+
+beforeEach(async () => {
+  backend = await ShellBackend.start();
+});
+
+afterEach(async () => {
+  resetHosts();
+  await backend.close();
+});
+
+test('a tick re-renders only the rows whose figures changed', async () => {
+  const quotes = [quoteJson('EURUSD', 1.0854, 1.0856), quoteJson('GBPUSD', 1.265, 1.2652), quoteJson('USDJPY', 151.23, 151.245, 3)];
+  backend.quotes = quotes;
+  const t = makeProvider(storedSession(backend.baseUrl));
+  renderApp(t.provider);
+  await screen.findByText('151.245');
+  await settle(0);
+
+  // Same figures: the provider notifies, no row draws again.
+  mockRenders.length = 0;
+  await advance(t, 300);
+  expect(t.provider.lastSuccessfulSyncAt).toBe(300);
+  expect(mockRenders).toEqual([]);
+
+  // Only GBPUSD's bid moves; its row draws both its prices, the others nothing.
+  const movedGbp = quoteJson('GBPUSD', 1.2651, 1.2652);
+  backend.quotes = [quotes[0], movedGbp, quotes[2]];
+  await advance(t, 300);
+  expect(mockRenders).toEqual(['bid 1.2651', 'ask 1.2652']);
+
+  // A change of the daily change alone also counts as a change of that row.
+  mockRenders.length = 0;
+  backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { change_pct: 0.5 }), movedGbp, quotes[2]];
+  await advance(t, 300);
+  expect(mockRenders).toEqual(['bid 1.0854', 'ask 1.0856']);
+});
