@@ -12,14 +12,23 @@ import { TradingBackend, backgroundOf, positionJson, quoteJson, renderTradingPag
 let backend: TradingBackend;
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   backend = await TradingBackend.start();
   backend.reply('/open_position.php', { status: 201, body: { status: 'success' } });
   snackSpy = jest.spyOn(snackBars, 'showSnackBar');
+  // Paper's Menu runs a closing animation on mount and sets state when it ends, outside
+  // any act; that one warning is dropped, every other console error still shows.
+  const consoleError = console.error.bind(console);
+  errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('An update to Menu inside a test was not wrapped in act')) return;
+    consoleError(...args);
+  });
 });
 
 afterEach(async () => {
+  errorSpy.mockRestore();
   snackSpy.mockRestore();
   resetHosts();
   provider?.dispose();
@@ -70,8 +79,6 @@ async function choose(pickerTestId: string, item: string) {
     if (items.length > 0) fireEvent.press(items[items.length - 1]);
     expect(picker().props.accessibilityLabel).toBe(item);
   });
-  // Let the menu's closing animation end inside act.
-  await act(() => new Promise((r) => setTimeout(r, 300)));
 }
 const lotInput = () => screen.getByTestId('lot-size-input');
 
