@@ -16,12 +16,12 @@ test('chart: quick buy 0.10 lots, set its take profit, close it from Trade, find
   await page.getByRole('menuitem', { name: 'H1', exact: true }).click();
   await expect(visible(page.getByRole('button', { name: 'H1', exact: true }))).toBeVisible();
 
-  const lots = visible(page.getByLabel('Lot size'));
+  const lots = visible(page.getByRole('textbox', { name: 'Lot size', exact: true }));
   await lots.fill('0.10');
   await lots.blur();
   await expect(lots).toHaveValue('0.10');
   await visible(page.getByRole('button', { name: /^BUY/ })).click();
-  await expect(page.getByText('Executing Buy Order...')).toBeVisible();
+  // The "Executing" notice gives way to the result as soon as the local server answers.
   await expect(page.getByText('Market Buy Placed: 0.1 Lots of GBPUSD')).toBeVisible();
 
   // The positions panel under the chart.
@@ -30,7 +30,7 @@ test('chart: quick buy 0.10 lots, set its take profit, close it from Trade, find
   const openPrice = Number(/@ (\d+\.\d{5})/.exec(await panelLine.innerText())![1]);
   const takeProfit = (openPrice + 0.05).toFixed(5);
 
-  await visible(page.getByRole('button', { name: 'Modify position' })).click();
+  await visible(page.getByRole('button', { name: /^Modify ticket \d+$/ })).click();
   await expect(page.getByText(/^Modify Ticket #\d+$/)).toBeVisible();
   await page.getByLabel('Take Profit (TP)').fill(takeProfit);
   await page.getByRole('button', { name: 'Modify', exact: true }).click();

@@ -54,6 +54,41 @@ function integerOf(value: unknown): number | undefined {
   return undefined;
 }
 
+// Value-taking forms for hot readers: `o.name` is a fast named load where
+// `o[key]` with a changing key is not. `key` only names the member in errors.
+
+export function textValue(v: unknown, key: string): string {
+  if (typeof v !== 'string') throw wrongKind(key, 'a text', v);
+  return v;
+}
+
+export function optTextValue(v: unknown, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongKind(key, 'a text', v);
+  return v;
+}
+
+export function numberValue(v: unknown, key: string): number {
+  if (typeof v === 'number') return v;
+  const n = numberOf(v);
+  if (n === undefined) throw wrongKind(key, 'a number', v);
+  return n;
+}
+
+export function optNumberValue(v: unknown, key: string): number | null {
+  if (typeof v === 'number') return v;
+  if (v === undefined || v === null) return null;
+  const n = numberOf(v);
+  if (n === undefined) throw wrongKind(key, 'a number', v);
+  return n;
+}
+
+export function intValue(v: unknown, key: string): number {
+  const n = integerOf(v);
+  if (n === undefined) throw wrongKind(key, 'an integer', v);
+  return n;
+}
+
 export function reqText(o: JsonObject, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw wrongKind(key, 'a text', v);

@@ -8,12 +8,18 @@ import {
   anyText,
   asList,
   asObject,
+  intValue,
+  numberValue,
   optBool,
   optNumber,
+  optNumberValue,
   optText,
+  optTextValue,
   reqInt,
   reqNumber,
   reqText,
+  textOf,
+  textValue,
   type JsonObject,
 } from '../models/json_read';
 import { TradingPosition, parsePositionType } from '../models/position';
@@ -27,10 +33,16 @@ import { parseSymbolType, type SymbolType } from '../models/symbol';
 /**
  * Members whose number literal matters: integers ("digits", "leverage",
  * "ticket", alert "id") and values taken as their text (position "id", the
- * payment fields). If one of them is written as a real, with an exponent or
- * with more digits than a double keeps, the reply is decoded losslessly.
+ * payment fields). One of them written as a real, with an exponent, or with
+ * more digits than a double keeps exactly sends the reply down the lossless
+ * path. A match inside a string value is harmless: it only costs speed.
+ * (One regular-expression pass measured faster than an indexOf per key.)
  */
 const LITERAL_SENSITIVE = /"(?:digits|leverage|ticket|id|payment_[A-Za-z0-9_]*)"\s*:\s*-?\d+(?:[.eE]|\d{15})/;
+
+export function hasLiteralSensitiveNumber(text: string): boolean {
+  return LITERAL_SENSITIVE.test(text);
+}
 
 /**
  * Decodes a sync body. Plain JSON.parse is several times faster than the
@@ -39,7 +51,7 @@ const LITERAL_SENSITIVE = /"(?:digits|leverage|ticket|id|payment_[A-Za-z0-9_]*)"
  * any \u escape also takes the lossless path.
  */
 export function parseSyncBody(text: string): JsonObject {
-  const lossless = text.includes('\\u') || LITERAL_SENSITIVE.test(text);
+  const lossless = text.includes('\\u') || hasLiteralSensitiveNumber(text);
   return asObject(lossless ? parseLossless(text) : JSON.parse(text), 'reply');
 }
 
@@ -70,14 +82,14 @@ export function readQuotes(value: unknown, isKnown: (id: string) => boolean): Qu
   for (let i = 0; i < list.length; i++) {
     out[i] = inElement('quotes', i, () => {
       const o = asObject(list[i], 'quote');
-      const id = reqText(o, 'id');
+      const id = textValue(o.id, 'id');
       const q: QuoteRead = {
         id,
-        bid: reqNumber(o, 'bid'),
-        ask: reqNumber(o, 'ask'),
-        change: optNumber(o, 'change') ?? 0,
-        changePct: optNumber(o, 'change_pct') ?? 0,
-        digits: reqInt(o, 'digits'),
+        bid: numberValue(o.bid, 'bid'),
+        ask: numberValue(o.ask, 'ask'),
+        change: optNumberValue(o.change, 'change') ?? 0,
+        changePct: optNumberValue(o.change_pct, 'change_pct') ?? 0,
+        digits: intValue(o.digits, 'digits'),
         first: null,
       };
       if (!seenHere.has(id) && !isKnown(id)) {
@@ -128,26 +140,23 @@ export function readAccount(value: unknown): TradingAccount {
   }
 }
 
-function readDate(o: JsonObject, key: string): DateTime {
-  return DateTime.parse(reqText(o, key));
-}
-
 function readPosition(value: unknown, closed: boolean): TradingPosition {
   const o = asObject(value, 'position');
-  const closeText = closed ? optText(o, 'closeTime') : null;
+  const closeText = closed ? optTextValue(o.closeTime, 'closeTime') : null;
+  const id = o.id;
   return new TradingPosition({
-    id: anyText(o, 'id') ?? 'null',
-    ticket: reqInt(o, 'ticket'),
-    symbolId: reqText(o, 'symbolId'),
-    type: parsePositionType(reqText(o, 'type')),
-    volume: reqNumber(o, 'volume'),
-    openPrice: reqNumber(o, 'openPrice'),
-    openTime: readDate(o, 'openTime'),
-    currentPrice: reqNumber(o, 'currentPrice'),
-    activationPrice: optNumber(o, 'activationPrice'),
-    profit: reqNumber(o, 'profit'),
-    stopLoss: optNumber(o, 'stopLoss'),
-    takeProfit: optNumber(o, 'takeProfit'),
+    id: typeof id === 'number' ? String(id) : id === undefined || id === null ? 'null' : textOf(id),
+    ticket: intValue(o.ticket, 'ticket'),
+    symbolId: textValue(o.symbolId, 'symbolId'),
+    type: parsePositionType(textValue(o.type, 'type')),
+    volume: numberValue(o.volume, 'volume'),
+    openPrice: numberValue(o.openPrice, 'openPrice'),
+    openTime: DateTime.parse(textValue(o.openTime, 'openTime')),
+    currentPrice: numberValue(o.currentPrice, 'currentPrice'),
+    activationPrice: optNumberValue(o.activationPrice, 'activationPrice'),
+    profit: numberValue(o.profit, 'profit'),
+    stopLoss: optNumberValue(o.stopLoss, 'stopLoss'),
+    takeProfit: optNumberValue(o.takeProfit, 'takeProfit'),
     closeTime: closeText === null ? null : DateTime.parse(closeText),
   });
 }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
@@ -45,7 +45,7 @@ function validateReference(method: DepositMethod, text: string): string | null {
 /** Deposits by UPI or bank transfer with a reference, or through the gateway's checkout. */
 export function AddFundsScreen() {
   const provider = useTrading();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const colors = useThemeColors();
   const [amountText, setAmountText] = useState('100.00');
   const [referenceText, setReferenceText] = useState('');
@@ -116,7 +116,7 @@ export function AddFundsScreen() {
       if (!isMounted.current) return;
       setIsLoading(false);
       if (paymentUrl === null) return failed('Failed to initiate payment gateway. Please try again later.');
-      const paid = await pushForResult<boolean>(navigation as never, 'WebView', { url: paymentUrl, title: 'Secure Checkout' });
+      const paid = await pushForResult<boolean>(navigation, 'WebView', { url: paymentUrl, title: 'Secure Checkout' });
       if (paid !== true || !isMounted.current) return;
       await provider.forceSync();
       if (isMounted.current) void _showSuccessDialog(depositAmount, true);

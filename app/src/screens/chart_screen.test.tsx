@@ -22,7 +22,7 @@ beforeEach(async () => {
   // any act; that one warning is dropped, every other console error still shows.
   const consoleError = console.error.bind(console);
   errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('An update to Menu inside a test was not wrapped in act')) return;
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act') && args[1] === 'Menu') return;
     consoleError(...args);
   });
 });

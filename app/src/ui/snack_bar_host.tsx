@@ -84,7 +84,7 @@ export function SnackBarHost() {
         key={current.id}
         visible
         onDismiss={() => undefined}
-        duration={Number.MAX_SAFE_INTEGER}
+        duration={2 ** 31 - 1}
         style={[styles.bar, current.color ? { backgroundColor: current.color } : null]}
       >
         {current.icon ? (

@@ -1,8 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render as renderBare, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { OrvoPriceWidget, type OrvoPriceWidgetProps } from './orvo_price_widget';
+
+function render(ui: React.ReactElement, dark = true) {
+  return renderBare(ui, { wrapper: ({ children }) => <PaperProvider theme={dark ? darkTheme : lightTheme}>{children}</PaperProvider> });
+}
 
 const WHITE = '#FFFFFF';
 const GREY = '#B0B0B3';
@@ -114,6 +120,13 @@ describe('flash', () => {
     expect(colorOf(pipsText)).toBe(flash);
     act(() => jest.advanceTimersByTime(350));
     expect(colorOf(pipsText)).toBe(rest);
+  });
+
+  test('on the light theme the resting pips take the text colour, the flash stays the same', () => {
+    const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />, false);
+    expect(colorOf('56')).toBe('#121214');
+    view.rerender(<OrvoPriceWidget {...props({ price: 1.0857 })} />);
+    expect(colorOf('57')).toBe(BLUE);
   });
 
   test('a view removed while flashing leaves no timer behind', () => {

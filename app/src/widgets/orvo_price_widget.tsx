@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 
 export interface OrvoPriceWidgetProps {
@@ -16,7 +17,8 @@ export interface OrvoPriceWidgetProps {
 
 type Flash = 'rest' | 'up' | 'down';
 
-// The view keeps its own dealing-terminal colours; it does not follow the theme.
+// The view keeps its own dealing-terminal colours, except that white resting pips
+// would vanish on the light theme's background; there they take the text colour.
 // Hex forms are #RRGGBBAA.
 const FLASH_COLORS = {
   up: { background: '#2196F333', pips: AppColors.accentBlue, small: '#2196F3AA' },
@@ -31,8 +33,8 @@ const FILL_ANIMATION_MS = 150;
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-function restingPips(isAsk: boolean, useSideColors: boolean): string {
-  if (!useSideColors) return AppColors.white;
+function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string): string {
+  if (!useSideColors) return neutral;
   return isAsk ? AppColors.accentBlue : AppColors.red;
 }
 
@@ -49,6 +51,8 @@ export function splitPrice(text: string): { lead: string; pips: string; last: st
 /** One live bid or ask, pips drawn large, flashing blue on a rise and red on a fall. */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
+  const theme = useTheme();
+  const neutral = theme.dark ? AppColors.white : ThemeColors.text(theme);
 
   // The tick comparison runs while rendering, so the first frame with a new price
   // already carries its flash colours.
@@ -71,7 +75,7 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   }, [flashSeq]);
 
   const background = flash === 'rest' ? TRANSPARENT : FLASH_COLORS[flash].background;
-  const pipsColor = flash === 'rest' ? restingPips(isAsk, useSideColors) : FLASH_COLORS[flash].pips;
+  const pipsColor = flash === 'rest' ? restingPips(isAsk, useSideColors, neutral) : FLASH_COLORS[flash].pips;
   const smallColor = flash === 'rest' ? RESTING_SMALL : FLASH_COLORS[flash].small;
 
   const fill = useAnimatedFill(background);
