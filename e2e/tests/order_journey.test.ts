@@ -23,7 +23,7 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   await openNewOrder(page, 'EURUSD');
   for (let i = 0; i < 5; i += 1) await visible(page.getByRole('button', { name: '-0.1', exact: true })).click();
   await expect(visible(page.getByText('0.50', { exact: true }))).toBeVisible();
-  await visible(page.getByRole('button', { name: 'SELL', exact: true })).click();
+  await visible(page.getByRole('button', { name: /^SELL( by Market)?$/ })).click();
   await expect(page.getByText('Market SELL order executed successfully.')).toBeVisible();
   await expect(visible(page.getByText('VOLUME (LOTS)'))).toHaveCount(0);
 
@@ -46,7 +46,7 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   // A stop loss above the price of a buy is refused by the server; the screen stays with its inputs.
   await openNewOrder(page, 'EURUSD');
   await visible(page.getByLabel('Stop Loss (SL)')).fill('9.99999');
-  await visible(page.getByRole('button', { name: 'BUY', exact: true })).click();
+  await visible(page.getByRole('button', { name: /^BUY( by Market)?$/ })).click();
   await expect(page.getByText(/^Reason: The stop loss of a buy position must be below/)).toBeVisible();
   await expect(page.getByText(/Please check your Hostinger database connection or server logs\./)).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();

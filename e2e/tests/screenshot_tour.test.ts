@@ -21,6 +21,16 @@ test('every screen in both themes, saved to docs/screenshots', async ({ page, re
   const closed = (await postAs(request, api, 'open_position.php', { user_id: api.userId, symbol_id: 'GBPUSD', type: 'sell', volume: 0.2 })) as { data: { id: string | number } };
   await postAs(request, api, 'close_position.php', { position_id: Number(closed.data.id) });
   await postAs(request, api, 'create_alert.php', { user_id: api.userId, symbol_id: 'XAUUSD', type: 'above', target_price: 9999 });
+  // This one fires on the next market tick; the API session takes its one report, so the
+  // home opens no dialog over the pictures.
+  await postAs(request, api, 'create_alert.php', { user_id: api.userId, symbol_id: 'EURUSD', type: 'above', target_price: 0.5 });
+  await expect
+    .poll(async () => {
+      const reply = await request.get(`/api/v1/sync.php?user_id=${api.userId}`, { headers: { Authorization: `Bearer ${api.token}` } });
+      const body = (await reply.json()) as { triggered_alerts?: unknown[] };
+      return body.triggered_alerts?.length ?? 0;
+    })
+    .toBe(1);
 
   const shot = async (screen: string, theme: Theme, ready: Locator) => {
     await expect(ready).toBeVisible();
@@ -30,6 +40,7 @@ test('every screen in both themes, saved to docs/screenshots', async ({ page, re
   await page.goto('/');
   await shot('login', 'dark', page.getByText('Login to Account'));
   await page.getByRole('button', { name: "Don't have an account? Register Account" }).click();
+  await page.getByText('Pelmora', { exact: true }).scrollIntoViewIfNeeded();
   await shot('register', 'dark', page.getByText('Open Account'));
   await page.getByRole('button', { name: 'Already registered? Sign In' }).click();
   await signInThroughUi(page, account.loginId, account.password);
@@ -48,6 +59,7 @@ test('every screen in both themes, saved to docs/screenshots', async ({ page, re
   await visible(page.getByText('Sign Out', { exact: true })).click();
   await shot('login', 'light', page.getByText('Login to Account'));
   await page.getByRole('button', { name: "Don't have an account? Register Account" }).click();
+  await page.getByText('Pelmora', { exact: true }).scrollIntoViewIfNeeded();
   await shot('register', 'light', page.getByText('Open Account'));
 
   if (process.env.E2E_README_SHOTS === '1') {
@@ -91,7 +103,7 @@ async function tour(page: Page, theme: Theme, shot: Shot): Promise<void> {
   await visible(page.getByRole('button', { name: 'Price Alerts' })).click();
   await shot('alerts', theme, visible(page.getByText('Trigger above 9999.00')));
   await page.getByRole('tab', { name: 'Alerts History' }).click();
-  await shot('alerts_history', theme, visible(page.getByText('No alert history available.')));
+  await shot('alerts_history', theme, visible(page.getByText('TRIGGERED', { exact: true })));
   await back(page);
 
   await openTab(page, 'Settings');

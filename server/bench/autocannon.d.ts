@@ -5,18 +5,27 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     setupRequest?: (req: Request) => Request;
   }
+  interface Client {
+    setRequest(req: Request): void;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    overallRate?: number;
+    connectionRate?: number;
     requests?: Request[];
     headers?: Record<string, string>;
+    setupClient?: (client: Client) => void;
+    timeout?: number;
   }
   interface Result {
     requests: { average: number; total: number };
-    latency: { p50: number; p99: number; max: number };
+    latency: { p50: number; p99: number; max: number; average: number };
+    throughput: { average: number };
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

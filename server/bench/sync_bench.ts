@@ -1,57 +1,44 @@
-// Sync endpoint under load: 1,000 users with open positions and a trade history,
-// the market ticking, 50 connections polling random users from another process.
-// Prints throughput and latency.
-//   npm run bench --workspace server        (BENCH_SECONDS, BENCH_USERS to change the load)
+// Sync endpoint under load: 1,000 users, each polling /sync.php about every 300 ms,
+// against a real listening server with its market clock running, beside a one-route
+// Fastify hello-world measured the same way in the same run. Servers run in child
+// processes, so the load generator does not share their thread.
+//   npm run bench --workspace server
+//   BENCH_SECONDS (10), BENCH_USERS (1000), BENCH_POLL_MS (300), BENCH_NODE_ARGS (e.g. --cpu-prof)
 
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
+import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/auth/passwords.ts';
-import { newToken } from '../src/auth/tokens.ts';
 import { testSettings } from '../src/settings.ts';
-import { isoTime } from '../src/util.ts';
+import { seedUsers, type BenchUser } from './seed.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 300);
+const OPEN = 5;
+const CLOSED = 20;
+const P99_BUDGET_MS = 50;
+const RATIO_BUDGET = 0.5;
 
-if (process.env.BENCH_ROLE === 'server') {
-  await serve();
-} else {
-  await load();
+interface Ready {
+  address: string;
+  users: BenchUser[];
 }
 
-/** Child process: seeds a database, starts the server with its clock running, reports the address and sessions. */
-async function serve(): Promise<void> {
+if (process.env.BENCH_ROLE === 'broker') await serveBroker();
+else if (process.env.BENCH_ROLE === 'hello') await serveHello();
+else await main();
+
+async function serveBroker(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
   const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 250 }));
-  const { store } = app.broker;
-  const hash = await hashPassword('bench-password');
-  const users: { id: number; token: string }[] = [];
-  const now = Date.now();
-  store.transaction(() => {
-    for (let i = 0; i < USERS; i++) {
-      const id = store.createUser({
-        login_id: String(2_000_000 + i), name: `Bench ${i}`, mobile: '', email: '', dob: '', pan: '', address: '',
-        bank_name: '', account_number: '', account_holder: '', ifsc_code: '', password_hash: hash, leverage: 500, balance: 10000, created_at: isoTime(),
-      });
-      const { token, hash: tokenHash } = newToken();
-      store.createSession(tokenHash, id, now, now + 86_400_000);
-      for (let k = 0; k < 25; k++) {
-        const pid = store.insertPosition({
-          user_id: id, symbol_id: k % 2 ? 'EURUSD' : 'XAUUSD', type: k % 3 ? 'buy' : 'sell', state: 'open', volume: 0.1,
-          open_price: k % 2 ? 1.08 : 2300, open_time: isoTime(), activation_price: null, stop_loss: null, take_profit: null, margin: 20,
-        });
-        if (k >= 5) store.closePosition(pid, k % 2 ? 1.081 : 2310, isoTime(), 10, 'closed');
-      }
-      users.push({ id, token });
-    }
-  });
+  const users = await seedUsers(app.broker.store, { users: USERS, open: OPEN, closed: CLOSED });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send!({ address, users });
+  process.send!({ address, users } satisfies Ready);
   process.on('disconnect', () => {
     app.close().finally(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -60,31 +47,85 @@ async function serve(): Promise<void> {
   });
 }
 
-/** Parent process: drives the child with autocannon, so the load generator does not share the server's thread. */
-async function load(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)] });
-  const { address, users } = await new Promise<{ address: string; users: { id: number; token: string }[] }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as never));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+async function serveHello(): Promise<void> {
+  const app = Fastify();
+  app.get('/hello', async () => ({ hello: 'world' }));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ address, users: [] } satisfies Ready);
+  process.on('disconnect', () => app.close().finally(() => process.exit(0)));
+}
+
+function start(role: string): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_ROLE: role },
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)],
   });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, ready: m as Ready }));
+    child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
+  });
+}
+
+/** Each connection is one user: its own query, token, and the history revision it holds. */
+function asUsers(users: BenchUser[], revs: Map<number, string>) {
   let next = 0;
-  const result = await autocannon({
-    url: address,
-    connections: 50,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => {
-          const u = users[next++ % users.length];
-          return { ...req, path: `/api/v1/sync.php?user_id=${u.id}`, headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip' } };
-        },
-      },
-    ],
-  });
-  child.disconnect();
+  return (client: autocannon.Client) => {
+    const u = users[next++ % users.length];
+    const rev = revs.get(u.id);
+    client.setRequest({
+      method: 'GET',
+      path: `/api/v1/sync.php?user_id=${u.id}`,
+      headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) },
+    });
+  };
+}
+
+/** The revision each user's app would hold after its first sync. */
+async function firstSyncs(address: string, users: BenchUser[]): Promise<Map<number, string>> {
+  const revs = new Map<number, string>();
+  for (let i = 0; i < users.length; i += 50) {
+    await Promise.all(
+      users.slice(i, i + 50).map(async (u) => {
+        const r = await fetch(`${address}/api/v1/sync.php?user_id=${u.id}`, { headers: { authorization: `Bearer ${u.token}` } });
+        revs.set(u.id, ((await r.json()) as { history_rev: string }).history_rev);
+      }),
+    );
+  }
+  return revs;
+}
+
+const line = (what: string, r: Result) =>
+  `${what.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  ` +
+  `p99 ${String(r.latency.p99).padStart(4)} ms  max ${String(r.latency.max).padStart(5)} ms  errors ${r.errors + r.timeouts}  non-2xx ${r.non2xx}`;
+
+async function main(): Promise<void> {
+  const hello = await start('hello');
+  const helloMax = await autocannon({ url: `${hello.ready.address}/hello`, connections: USERS, duration: SECONDS });
+  hello.child.disconnect();
+
+  const broker = await start('broker');
+  const { address, users } = broker.ready;
+  const revs = await firstSyncs(address, users);
+  const rate = Math.round((USERS * 1000) / POLL_MS);
+  const paced = await autocannon({ url: address, connections: USERS, duration: SECONDS, overallRate: rate, setupClient: asUsers(users, revs) });
+  const syncMax = await autocannon({ url: address, connections: USERS, duration: SECONDS, setupClient: asUsers(users, revs) });
+  broker.child.disconnect();
+
+  const ratio = syncMax.requests.average / helloMax.requests.average;
+  const errors = paced.errors + paced.timeouts + paced.non2xx + syncMax.errors + syncMax.timeouts + syncMax.non2xx;
+  const kept = paced.requests.average >= rate * 0.95;
   console.log(
-    `sync: ${Math.round(result.requests.average)} req/s over ${SECONDS} s (${result.requests.total} requests, ${USERS} users, 5 open + 20 closed each); ` +
-      `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; non-2xx ${result.non2xx}, errors ${result.errors}`,
+    `sync throughput: ${USERS} users (${OPEN} open positions, ${CLOSED} closed trades each), market ticking every 250 ms, ` +
+      `gzip and history revision on, ${SECONDS} s per run, ${USERS} connections, loopback`,
   );
+  console.log(line('hello-world, unthrottled', helloMax));
+  console.log(line(`sync, paced at ${rate} req/s (${POLL_MS} ms)`, paced));
+  console.log(line('sync, unthrottled', syncMax));
+  console.log(`ratio sync / hello-world            ${ratio.toFixed(2)}`);
+  const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
+  console.log(`budget: errors 0: ${verdict(errors === 0)}`);
+  console.log(`budget: paced load served (>= 95% of ${rate} req/s): ${verdict(kept)}`);
+  console.log(`budget: paced p99 under ${P99_BUDGET_MS} ms: ${verdict(paced.latency.p99 < P99_BUDGET_MS)}`);
+  console.log(`budget: sync above ${RATIO_BUDGET} of hello-world: ${verdict(ratio >= RATIO_BUDGET)}`);
+  if (errors > 0 || !kept) process.exitCode = 1;
 }

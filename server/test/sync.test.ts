@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENTS } from '../src/market/instruments.ts';
-import { signUp, startApp, sync } from './helpers.ts';
+import { order, signUp, startApp, sync } from './helpers.ts';
 
 const ACCOUNT_KEYS = [
   'login_id', 'name', 'balance', 'equity', 'margin', 'free_margin', 'margin_level', 'leverage', 'usd_to_inr_rate',
@@ -56,5 +56,28 @@ describe('/sync.php', () => {
     });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).status).toBe('success');
+  });
+});
+
+describe('/sync.php history revision', () => {
+  it('leaves "history" out only while the client holds the current revision', async () => {
+    const app = await startApp();
+    const t = await signUp(app);
+    const first = await sync(t);
+    expect(first.history_rev).toEqual(expect.any(String));
+
+    const held = { 'x-history-rev': first.history_rev };
+    const same = (await t.get(`/sync.php?user_id=${t.id}`, held)).body;
+    expect(same).not.toHaveProperty('history');
+    expect(same).toMatchObject({ status: 'success', history_rev: first.history_rev, positions: [] });
+    // A stale or foreign revision gets the whole list.
+    expect((await t.get(`/sync.php?user_id=${t.id}`, { 'x-history-rev': 'something-else' })).body.history).toEqual([]);
+
+    const opened = await order(t, { volume: 0.1 });
+    await t.post('/close_position.php', { position_id: opened.body.data.id });
+    const after = (await t.get(`/sync.php?user_id=${t.id}`, held)).body;
+    expect(after.history).toHaveLength(1);
+    expect(after.history_rev).not.toBe(first.history_rev);
+    expect((await t.get(`/sync.php?user_id=${t.id}`, { 'x-history-rev': after.history_rev })).body).not.toHaveProperty('history');
   });
 });

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { FormatError, asObject, optInt, optText, reqInt, reqNumber, reqText, type JsonObject } from './json_read';
+import { asObject, optInt, optText, reqInt, reqNumber, reqText, type JsonObject } from './json_read';
 
 /** Which way the price must cross the target; its value is the backend's text. */
 export enum AlertType {
@@ -86,4 +86,3 @@ export class PriceAlert implements PriceAlertFields {
   }
 }
 
-export { FormatError };

@@ -143,6 +143,17 @@ describe('alert list', () => {
     expect(f.notifications()).toBe(before);
     expect(f.logger.withPrefix('Failed to fetch alerts: ')).toHaveLength(logged);
   });
+  test('an alert list overtaken by a newer one is dropped when it arrives', async () => {
+    const f = await loadedFixture();
+    const slow = f.server.hold({ status: 200, body: { status: 'success', data: [alert(1)] } });
+    f.server.queue('/get_alerts.php', slow.step, { status: 200, body: { status: 'success', data: [alert(2)] } });
+    const first = f.provider.fetchAlerts();
+    await until(() => f.server.requestsTo('/get_alerts.php').length === 2);
+    await f.provider.fetchAlerts();
+    slow.release();
+    await first;
+    expect(f.provider.alerts.map((a) => a.id)).toEqual([2]);
+  });
 });
 
 describe('logout and the session token', () => {

@@ -31,7 +31,7 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private _queues = new Map<string, Step[]>();
   private _defaults = new Map<string, Step>();
-  private _held = new Set<() => void>();
+  private _held = new Set<(r?: ScriptedReply) => void>();
 
   private constructor(
     private readonly _server: Server,
@@ -78,7 +78,7 @@ export class ScriptedServer {
     return { step: () => gate, release };
   }
 
-  /** Requests whose path starts with `script`. */
+  /** Requests to `script`, whatever their query. */
   requestsTo(script: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path.split('?')[0] === script);
   }

@@ -5,7 +5,7 @@ import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert'
 import { FormatError, optText, type JsonObject } from '../models/json_read';
 import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
 import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
-import type { AppStateEvents, AppStateName } from '../platform/app_state_types';
+import type { AppStateName } from '../platform/app_state_types';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
 import type { PreferenceStore } from '../platform/preference_store';

@@ -34,9 +34,9 @@ interface Props {
 
 /** Date of birth picker: 1 January 1900 to today, opening eighteen years back. */
 export function DobPicker({ visible, onDismiss, onPick }: Props) {
-  // Recomputed at each opening, so "today" is the day it opens.
-  const dates = useMemo(() => dobPickerDates(), [visible]); // eslint-disable-line react-hooks/exhaustive-deps
-  if (!visible) return null;
+  // Taken at each opening, so "today" is the day it opens.
+  const dates = useMemo(() => (visible ? dobPickerDates() : null), [visible]);
+  if (!dates) return null;
   return (
     <ThemeProvider theme={pickerTheme}>
       <DatePickerModal

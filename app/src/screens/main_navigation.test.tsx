@@ -9,7 +9,7 @@ jest.mock('./chart_screen', () => require('./shell_test_stubs').chartStub());
 jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
 jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
 jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+jest.mock('./settings_screen', () => require('./shell_test_stubs').signOutSettingsStub());
 
 const BLUE = '#2196F3';
 const GREEN = '#0ECB81';
@@ -53,7 +53,7 @@ describe('tabs', () => {
     }
     expect(colorOf('Quotes')).toBe(BLUE);
     expect(colorOf('Trade')).toBe('#BDBDBD');
-    for (const page of ['Chart of none #', 'TradeScreen', 'HistoryScreen', 'NewsScreen', 'SettingsScreen']) {
+    for (const page of ['Chart of none #', 'TradeScreen', 'HistoryScreen', 'NewsScreen', 'Sign out']) {
       expect(screen.getByText(new RegExp(page), { includeHiddenElements: true })).toBeTruthy();
     }
     await press('History');
@@ -149,4 +149,23 @@ describe('stale prices', () => {
     await advance(t, 3001);
     expect(screen.getByText('Reconnecting…')).toBeOnTheScreen();
   });
+});
+
+test('a home opened as a page after signing in again gives way to the login screen when the session expires', async () => {
+  const t = await openHome();
+  await press('Settings');
+  await press('Sign out');
+  await screen.findByText('Login to Account');
+
+  backend.server.on('/login.php', { body: { status: 'success', data: { id: 7, login_id: '700123', name: 'Asha Verma' } } });
+  fireEvent.changeText(screen.getByTestId('field-loginId'), '700123');
+  fireEvent.changeText(screen.getByTestId('field-password'), 'pw');
+  await press('SIGN IN');
+  await screen.findByText('chart EURUSD');
+  expect(screen.queryByText('Login to Account')).toBeNull();
+
+  backend.syncStatus = 401;
+  await advance(t, 300);
+  expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeOnTheScreen();
+  expect(screen.getByText('Login to Account')).toBeOnTheScreen();
 });

@@ -2,11 +2,12 @@ import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'rea
 import { StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { NavigationHelpers, ParamListBase } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog } from './alert_triggered_dialog';
 import { ChartScreen } from './chart_screen';
 import { HistoryScreen } from './history_screen';
@@ -36,6 +37,16 @@ export function MainNavigation() {
   const insets = useSafeAreaInsets();
   const stale = useStalePrices();
   const [chartSymbolId, setChartSymbolId] = useState<string | null>(null);
+  const navigation = useNavigation();
+  const route = useRoute();
+  const signedOut = useProviderValue((p) => p.userId === null);
+
+  // As the root's first screen the home gives way by itself when the session ends.
+  // Opened as a page of its own (after signing in again) it must hand back to the
+  // root, or an expired session would leave it showing with nothing behind it.
+  useEffect(() => {
+    if (signedOut && route.name === 'Home') navigation.dispatch(StackActions.replace('Root'));
+  }, [signedOut, route.name, navigation]);
 
   // Alert dialogs take the colours of the theme shown when the alert arrives.
   const colorsRef = useRef(colors);

@@ -89,11 +89,17 @@ export function QuotesScreen() {
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
           extraData={showDetails}
-          ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: colors.divider }]} />}
+          ItemSeparatorComponent={QuoteDivider}
         />
       )}
     </View>
   );
+}
+
+// A component of its own, so separators are not re-created at every tick.
+function QuoteDivider() {
+  const colors = useThemeColors();
+  return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
 }
 
 type SheetChoice = 'order' | 'chart' | 'hide';

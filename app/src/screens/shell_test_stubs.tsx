@@ -43,3 +43,24 @@ export function chartStub() {
   }
   return { ChartScreen };
 }
+
+/** A settings tab whose only button signs out the way the settings screen does. */
+export function signOutSettingsStub() {
+  const { Button } = require('react-native') as typeof import('react-native');
+  const { useNavigation } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { useTradingProvider } = require('../providers/trading_context') as typeof import('../providers/trading_context');
+  function SettingsScreen() {
+    const provider = useTradingProvider();
+    const navigation = useNavigation();
+    return (
+      <Button
+        title="Sign out"
+        onPress={async () => {
+          await provider.logout();
+          navigation.reset({ index: 0, routes: [{ name: 'Login' as never }] });
+        }}
+      />
+    );
+  }
+  return { SettingsScreen };
+}

@@ -80,9 +80,10 @@ export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typ
 
 /**
  * The whole sync reply as text. Quotes are the same for everyone between ticks, so
- * their JSON is serialised once per tick and spliced in.
+ * their JSON is serialised once per tick and spliced in. "history" is left out when the
+ * client says it holds the current list (heldRev); a missing member keeps the client's list.
  */
-export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow, history: HistoryCache): string {
+export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow, history: HistoryCache, heldRev?: string): string {
   const live = store.livePositions(user.id);
   const closed = history.get(user.id, () => JSON.stringify(store.closedPositions(user.id).map((p) => positionJson(market, p))));
   const fired = store.takeUnreportedAlerts(user.id);
@@ -99,7 +100,8 @@ export function syncReply(store: Store, market: Market, settings: Settings, user
     `{"status":"success","quotes":${market.quotesJson()}` +
     `,"account":${JSON.stringify(account)}` +
     `,"positions":${JSON.stringify(live.map((p) => positionJson(market, p)))}` +
-    `,"history":${closed}` +
+    (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
+    `,"history_rev":"${closed.rev}"` +
     `,"triggered_alerts":${JSON.stringify(triggered)}}`
   );
 }

@@ -9,13 +9,15 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const guard = sessionGuard(store, settings.sessionDays);
 
   // The hot path: about three calls a second per open app. A handful of indexed
-  // reads, quotes spliced in as pre-serialised text.
+  // reads, quotes spliced in as pre-serialised text. A client that sends back the
+  // "history_rev" of its last reply in X-History-Rev is spared an unchanged history.
   app.get<{ Querystring: { user_id: string } }>('/sync.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request, reply) => {
     const userId = requireSameUser(request, userIdOf(request.query));
+    const held = request.headers['x-history-rev'];
     const text = store.transaction(() => {
       const user = store.userById(userId);
       if (!user) throw notFound('Account not found.');
-      return syncReply(store, market, settings, user, history);
+      return syncReply(store, market, settings, user, history, typeof held === 'string' ? held : undefined);
     });
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -111,4 +111,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX positions_live ON positions(user_id, id) WHERE state IN ('open', 'pending');
   CREATE INDEX positions_closed ON positions(user_id, close_time, id) WHERE state = 'closed';
   `,
+  // The market pass reads every open position each tick: the stop check only needs those
+  // with a stop, and the stop-out sums need a covering index grouped by account.
+  `
+  CREATE INDEX positions_stops ON positions(symbol_id) WHERE state = 'open' AND (stop_loss IS NOT NULL OR take_profit IS NOT NULL);
+  CREATE INDEX positions_open_user ON positions(user_id, symbol_id, type, volume, open_price, margin) WHERE state = 'open';
+  `,
 ];

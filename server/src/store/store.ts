@@ -315,15 +315,16 @@ function prepare(db: Database.Database) {
         AND ((type = 'buy_limit' AND @ask <= activation_price) OR (type = 'buy_stop' AND @ask >= activation_price)
           OR (type = 'sell_limit' AND @bid >= activation_price) OR (type = 'sell_stop' AND @bid <= activation_price))
       ORDER BY id`),
-    stopsReached: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions
-      WHERE state = 'open' AND symbol_id = @symbolId
+    // A position without stops never matches; the partial index skips those.
+    stopsReached: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions INDEXED BY positions_stops
+      WHERE state = 'open' AND symbol_id = @symbolId AND (stop_loss IS NOT NULL OR take_profit IS NOT NULL)
         AND ((type = 'buy' AND (@bid <= stop_loss OR @bid >= take_profit))
           OR (type = 'sell' AND (@ask >= stop_loss OR @ask <= take_profit)))
       ORDER BY id`),
     upsertTickQuote: db.prepare(`INSERT INTO tick_quotes (symbol_id, bid, ask, contract, usd) VALUES (@symbolId, @bid, @ask, @contract, @usd)
       ON CONFLICT(symbol_id) DO UPDATE SET bid = excluded.bid, ask = excluded.ask, contract = excluded.contract, usd = excluded.usd`),
     // Floating profit summed in SQL: buys are worth the bid, sells the ask, converted to USD.
-    stopOutCandidates: db.prepare(`SELECT p.user_id, u.balance FROM positions p
+    stopOutCandidates: db.prepare(`SELECT p.user_id, u.balance FROM positions p INDEXED BY positions_open_user
       JOIN tick_quotes q ON q.symbol_id = p.symbol_id JOIN users u ON u.id = p.user_id
       WHERE p.state = 'open'
       GROUP BY p.user_id
