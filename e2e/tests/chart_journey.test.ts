@@ -42,14 +42,16 @@ test('chart: quick buy 0.10 lots, set its take profit, close it from Trade, find
   const row = visible(page.getByText(/^GBPUSD buy 0\.10$/));
   await expect(row).toBeVisible();
   await expect(visible(page.getByText(`TP: ${takeProfit}`))).toBeVisible();
-  await expect(visible(page.getByText('Margin:', { exact: true }))).toBeVisible();
-  await expect(visible(page.getByText('No open positions.'))).toHaveCount(0);
+  const margin = visible(page.getByText('Margin:', { exact: true })).locator('xpath=following-sibling::*[1]');
+  await expect(margin).toHaveText(/^\d+\.\d{2} USD$/);
+  await expect(margin).not.toHaveText('0.00 USD');
 
   await row.click();
   await page.getByText('Close Position', { exact: true }).click();
   await expect(page.getByText(/Do you want to close this position of 0\.1 lots of GBPUSD at the current market price\?/)).toBeVisible();
   await page.getByRole('button', { name: 'Close Position' }).click();
   await expect(visible(page.getByText('No open positions.'))).toBeVisible();
+  await expect(margin).toHaveText('0.00 USD');
 
   await openTab(page, 'History');
   await expect(visible(page.getByText(/^GBPUSD buy 0\.10$/))).toBeVisible();

@@ -29,10 +29,6 @@ interface Ready {
   users: BenchUser[];
 }
 
-if (process.env.BENCH_ROLE === 'broker') await serveBroker();
-else if (process.env.BENCH_ROLE === 'hello') await serveHello();
-else await main();
-
 async function serveBroker(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
   const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 250 }));
@@ -129,3 +125,7 @@ async function main(): Promise<void> {
   console.log(`budget: sync above ${RATIO_BUDGET} of hello-world: ${verdict(ratio >= RATIO_BUDGET)}`);
   if (errors > 0 || !kept) process.exitCode = 1;
 }
+
+if (process.env.BENCH_ROLE === 'broker') await serveBroker();
+else if (process.env.BENCH_ROLE === 'hello') await serveHello();
+else await main();
