@@ -6,7 +6,7 @@ declare module 'autocannon' {
     setupRequest?: (req: Request) => Request;
   }
   interface Client {
-    setRequest(req: Request): void;
+    setRequests(reqs: Request[]): void;
   }
   interface Options {
     url: string;

@@ -68,11 +68,13 @@ function asUsers(users: BenchUser[], revs: Map<number, string>) {
   return (client: autocannon.Client) => {
     const u = users[next++ % users.length];
     const rev = revs.get(u.id);
-    client.setRequest({
+    client.setRequests([
+      {
       method: 'GET',
       path: `/api/v1/sync.php?user_id=${u.id}`,
       headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) },
-    });
+      },
+    ]);
   };
 }
 

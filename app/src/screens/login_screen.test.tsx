@@ -191,7 +191,9 @@ describe('opening an account', () => {
     fillRegistration();
     await pickDefaultBirthDate();
     fireEvent.press(screen.getByTestId('leverage-field'));
+    await settle(50);
     fireEvent.press(await screen.findByText('1:200'));
+    await settle(50);
     await press('REGISTER ACCOUNT');
 
     const sent = backend.server.requestsTo('/register.php')[0];
