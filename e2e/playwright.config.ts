@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,11 +17,21 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** A port the system says is free right now (asked of a throwaway listener). */
+function freePort(): string {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+
 // Chosen once in the runner process; workers inherit them through the environment.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+process.env.E2E_PORT ??= freePort();
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'pelmora-e2e-'));
 const port = Number(process.env.E2E_PORT);
 const repo = path.resolve(__dirname, '..');
+const webDir = path.join(repo, 'app', 'dist');
+if (!existsSync(path.join(webDir, 'index.html'))) {
+  throw new Error(`No web export in ${webDir}: run "npm run build:web" first (the root "npm test" does).`);
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -61,7 +71,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       MARKET_SEED: '42',
-      WEB_DIR: path.join(repo, 'app', 'dist'),
+      WEB_DIR: webDir,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
     },

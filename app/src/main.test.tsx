@@ -1,36 +1,19 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MemoryPreferenceStore } from './platform/memory_stores';
-import {
-  ShellBackend,
-  advance,
-  makeProvider,
-  renderApp,
-  resetHosts,
-  screen,
-  settle,
-  storedSession,
-} from './screens/shell_test_support';
+import { shellState } from './test_support/account_backend';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from './test_support/render_app';
 import { lerpThemes, themesFor } from './theme/theme_transition';
 
-jest.mock('./screens/quotes_screen', () => require('./screens/shell_test_stubs').stubScreen('QuotesScreen'));
-jest.mock('./screens/chart_screen', () => require('./screens/shell_test_stubs').stubScreen('ChartScreen'));
-jest.mock('./screens/trade_screen', () => require('./screens/shell_test_stubs').stubScreen('TradeScreen'));
-jest.mock('./screens/history_screen', () => require('./screens/shell_test_stubs').stubScreen('HistoryScreen'));
-jest.mock('./screens/news_screen', () => require('./screens/shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./screens/settings_screen', () => require('./screens/shell_test_stubs').stubScreen('SettingsScreen'));
+jest.mock('./screens/quotes_screen', () => require('./test_support/stubs').stubScreen('QuotesScreen'));
+jest.mock('./screens/chart_screen', () => require('./test_support/stubs').stubScreen('ChartScreen'));
+jest.mock('./screens/trade_screen', () => require('./test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('./screens/history_screen', () => require('./test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('./screens/news_screen', () => require('./test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('./screens/settings_screen', () => require('./test_support/stubs').stubScreen('SettingsScreen'));
 
-let backend: ShellBackend;
-
-beforeEach(async () => {
-  backend = await ShellBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  await backend.close();
-});
+const backend = useAccountBackend(shellState);
 
 /** A store whose first read waits until `release` is called. */
 function gatedStore(inner: MemoryPreferenceStore) {
@@ -67,9 +50,9 @@ describe('first screen', () => {
   test('a stored session goes from the progress indicator straight to the home', async () => {
     const held = backend.server.hold({ body: { status: 'success', quotes: [] } });
     backend.server.queue('/sync.php', held.step);
-    const t = makeProvider(storedSession(backend.baseUrl));
+    const t = makeProvider(storedSessionPrefs(backend.baseUrl));
     renderApp(t.provider);
-    await settle();
+    await settleInAct();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Login to Account')).toBeNull();
 
@@ -79,10 +62,10 @@ describe('first screen', () => {
   });
 
   test('signing out brings the login screen back', async () => {
-    const t = makeProvider(storedSession(backend.baseUrl));
+    const t = makeProvider(storedSessionPrefs(backend.baseUrl));
     renderApp(t.provider);
     await screen.findByText('QuotesScreen {}');
-    await settle(0);
+    await settleInAct(0);
     await act(() => t.provider.logout());
     expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
   });
@@ -90,16 +73,16 @@ describe('first screen', () => {
 
 describe('theme', () => {
   test('switching the theme recolours the home within 200 ms', async () => {
-    const t = makeProvider(storedSession(backend.baseUrl));
+    const t = makeProvider(storedSessionPrefs(backend.baseUrl));
     renderApp(t.provider);
     await screen.findByText('QuotesScreen {}');
     expect(backgroundOf('QuotesScreen {}')).toBe('#0C0C0E');
 
-    await settle(0);
+    await settleInAct(0);
     await act(async () => {
       void t.provider.toggleTheme();
     });
-    await settle(260);
+    await settleInAct(260);
     expect(backgroundOf('QuotesScreen {}')).toBe('#F4F6F9');
   });
 
@@ -116,7 +99,7 @@ describe('theme', () => {
 });
 
 test('closing the root view disposes the provider', async () => {
-  const t = makeProvider(storedSession(backend.baseUrl));
+  const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   const view = renderApp(t.provider);
   await screen.findByText('QuotesScreen {}');
   await advance(t, 0);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectOnQuotes, newAccountDetails, openSignedIn, registerThroughApi, signInThroughUi } from './support/accounts';
-import { expectRowTicks, quoteRow } from './support/quotes';
+import { expectRowTicks, quoteRow } from './support/locators';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi } from './support/accounts';
-import { visible } from './support/quotes';
+import { visible } from './support/locators';
 
 test('alerts: one fires and moves to history as TRIGGERED; another is cancelled', async ({ page, request }) => {
   const account = await registerThroughApi(request);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi } from './support/accounts';
-import { openTab, visible } from './support/quotes';
+import { openTab, visible } from './support/locators';
 
 test('chart: quick buy 0.10 lots, set its take profit, close it from Trade, find it in History', async ({ page, request }) => {
   const account = await registerThroughApi(request);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi, type Account } from './support/accounts';
 import { runAdmin } from './support/admin';
-import { openTab, visible } from './support/quotes';
+import { openTab, visible } from './support/locators';
 
 interface DeskRequest {
   id: number;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi } from './support/accounts';
-import { openTab, visible } from './support/quotes';
+import { openTab, visible } from './support/locators';
 
 test('news: the calendar lists the day; a server error offers Try Again', async ({ page, request }) => {
   const account = await registerThroughApi(request);

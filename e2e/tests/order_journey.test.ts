@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi } from './support/accounts';
-import { openTab, quoteRow, visible } from './support/quotes';
+import { openTab, quoteRow, visible } from './support/locators';
 
 async function openNewOrder(page: Page, symbolId: string): Promise<void> {
   await openTab(page, 'Quotes');

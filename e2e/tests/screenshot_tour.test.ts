@@ -5,11 +5,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { loginThroughApi, postAs, registerThroughApi, signInThroughUi } from './support/accounts';
 import { SCREENSHOT_DIR } from './support/paths';
-import { openTab, quoteRow, visible } from './support/quotes';
+import { openTab, quoteRow, visible } from './support/locators';
 import { saveScreenshot, type Theme } from './support/screenshots';
 
 // The pictures the README shows; refreshed into docs/screenshots/readme/ when E2E_README_SHOTS=1.
-const README_SHOTS = ['login-dark', 'quotes-dark', 'charts-dark', 'trade-dark', 'new_order-dark', 'alerts-dark', 'add_funds-light', 'settings-light'];
+const README_SHOTS = ['login-dark', 'quotes-dark', 'trade-dark', 'new_order-dark', 'alerts-dark', 'add_funds-dark', 'history-light', 'settings-light'];
 
 test.setTimeout(180_000);
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectOnQuotes, openSignedIn, registerThroughApi, signInThroughUi } from './support/accounts';
 import { runAdmin } from './support/admin';
-import { openTab, visible } from './support/quotes';
+import { openTab, visible } from './support/locators';
 
 /** The page background colour the home is painted with. */
 async function screenBackground(page: Page): Promise<string> {

@@ -33,7 +33,8 @@ async function serveBroker(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
   const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 250 }));
   const users = await seedUsers(app.broker.store, { users: USERS, open: OPEN, closed: CLOSED });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // A thousand apps connect at once: room for all of them in the accept queue.
+  const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   process.send!({ address, users } satisfies Ready);
   process.on('disconnect', () => {
     app.close().finally(() => {
@@ -46,7 +47,7 @@ async function serveBroker(): Promise<void> {
 async function serveHello(): Promise<void> {
   const app = Fastify();
   app.get('/hello', async () => ({ hello: 'world' }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   process.send!({ address, users: [] } satisfies Ready);
   process.on('disconnect', () => app.close().finally(() => process.exit(0)));
 }

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { FakeTimers } from '../platform/fake_timers';
 import { getJson, postLogin, postRegister, readLoginReply, readRegisterReply, type HttpOutcome } from './backend_client';
-import { ScriptedServer, nodeHttp, settle, until } from './test_server';
-import { loadedFixture, closeFixtures } from './provider_fixture';
+import { ScriptedServer, nodeHttp, settle, until } from '../test_support/scripted_backend';
+import { loadedFixture, closeFixtures } from '../test_support/provider_fixture';
 
 let server: ScriptedServer;
 let timers: FakeTimers;

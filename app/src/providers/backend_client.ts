@@ -26,6 +26,8 @@ export interface CallOptions {
   /** Defaults to 30 s, after which the call fails like a lost connection. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Further request headers of our own; backends that do not know them ignore them. */
+  headers?: Record<string, string>;
 }
 
 export interface ReplyRules {
@@ -64,11 +66,11 @@ export function encodeBody(body: JsonObject): string {
   return text ?? 'null';
 }
 
-function headersFor(post: boolean, token: string | null | undefined): Record<string, string> | undefined {
-  const headers: Record<string, string> = {};
+function headersFor(post: boolean, token: string | null | undefined, extra?: Record<string, string>): Record<string, string> | undefined {
+  const headers: Record<string, string> = { ...extra };
   if (post) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  return post || token ? headers : undefined;
+  return Object.keys(headers).length > 0 ? headers : undefined;
 }
 
 export async function sendRequest(
@@ -82,7 +84,7 @@ export async function sendRequest(
     const res = await (opts.http ?? defaultHttp()).request({
       method,
       url: buildUrl(baseUrl, path),
-      headers: headersFor(method === 'POST', opts.token),
+      headers: headersFor(method === 'POST', opts.token, opts.headers),
       body: method === 'POST' && body !== null ? encodeBody(body) : undefined,
       timeoutMs: opts.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS,
       signal: opts.signal,

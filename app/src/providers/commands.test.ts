@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { AlertType } from '../models/alert';
 import { PositionType } from '../models/position';
-import { closeFixtures, created, loadedFixture, makeFixture, ok, syncReply, type Fixture } from './provider_fixture';
-import { settle, until } from './test_server';
+import { closeFixtures, created, loadedFixture, makeFixture, ok, syncReply, type Fixture } from '../test_support/provider_fixture';
+import { settle, until } from '../test_support/scripted_backend';
 import type { TradingProvider } from './trading_provider';
 
 afterEach(closeFixtures);

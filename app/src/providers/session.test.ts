@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { closeFixtures, emptyAlerts, loadedFixture, makeFixture, position, quote, storedSession, syncReply, type Fixture } from './provider_fixture';
+import { closeFixtures, emptyAlerts, loadedFixture, makeFixture, position, quote, storedSession, syncReply, type Fixture } from '../test_support/provider_fixture';
 import { PositionType } from '../models/position';
-import { settle, until } from './test_server';
+import { settle, until } from '../test_support/scripted_backend';
 
 afterEach(closeFixtures);
 

@@ -2,8 +2,8 @@
 import { PositionType } from '../models/position';
 import { SymbolType } from '../models/symbol';
 import type { PriceAlert } from '../models/alert';
-import { account, closeFixtures, loadedFixture, position, quote, syncReply, type Fixture } from './provider_fixture';
-import { until } from './test_server';
+import { account, closeFixtures, loadedFixture, position, quote, syncReply, type Fixture } from '../test_support/provider_fixture';
+import { until } from '../test_support/scripted_backend';
 
 afterEach(closeFixtures);
 

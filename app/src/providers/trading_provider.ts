@@ -106,6 +106,12 @@ export class TradingProvider {
   private _appliedSyncSeq = 0;
   private _alertSeq = 0;
   private _appliedAlertSeq = 0;
+  /**
+   * The "history_rev" that came with the list now in `history`, sent back as
+   * X-History-Rev so the backend may leave an unchanged history out. Only a
+   * backend that sends the revision ever gets the header.
+   */
+  private _historyRev: string | null = null;
   private _syncInFlight: SyncInFlight | null = null;
   private _syncQueued: Promise<void> | null = null;
   private _symbolIndex = new Map<string, TradingSymbol>();
@@ -247,6 +253,7 @@ export class TradingProvider {
   /** Drops every reply still on its way and stops the polling of the old session. */
   private _changeSession(): number {
     this._epoch++;
+    this._historyRev = null;
     this._syncInFlight?.controller.abort();
     this._syncInFlight = null;
     this._syncQueued = null;
@@ -406,6 +413,7 @@ export class TradingProvider {
           token: this._sessionToken,
           timeoutMs: SYNC_ABANDON_MS,
           signal: controller.signal,
+          headers: this._historyRev !== null ? { 'X-History-Rev': this._historyRev } : undefined,
         });
         // Sent under an earlier session, or overtaken by a newer reply: dropped.
         if (epoch !== this._epoch || seq < this._appliedSyncSeq) return;
@@ -467,7 +475,10 @@ export class TradingProvider {
     }
     if (body.account != null) this.storedAccount = readAccount(body.account);
     if (body.positions != null) this.positions = readPositions(body.positions, false);
-    if (body.history != null) this.history = readPositions(body.history, true);
+    if (body.history != null) {
+      this.history = readPositions(body.history, true);
+      this._historyRev = typeof body.history_rev === 'string' && body.history_rev !== '' ? body.history_rev : null;
+    }
     if (body.triggered_alerts != null) {
       const fired = readTriggeredAlerts(body.triggered_alerts);
       for (const alert of fired) this.alertEvents.add(alert);

@@ -10,14 +10,14 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { completePage } from '../ui/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
-import { TestBackend } from './funds_test_backend';
-import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+import { fundsState } from '../test_support/account_backend';
+import { currentPage, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
 import type { RootStackParamList } from './routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let backend: TestBackend;
+const backend = useAccountBackend(fundsState);
 let provider: TradingProvider;
 let copied: string[];
 
@@ -47,10 +47,8 @@ function FakeCheckout() {
   );
 }
 
-beforeEach(async () => {
-  backend = new TestBackend();
-  await backend.start();
-  backend.routes.set('/add_funds.php', () => ({ status: 200, body: { status: 'success' } }));
+beforeEach(() => {
+  backend.reply('/add_funds.php', { body: { status: 'success' } });
   copied = [];
   jest.spyOn(clipboard, 'copyText').mockImplementation(async (text) => {
     copied.push(text);
@@ -58,16 +56,13 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  act(() => resetHosts());
-  provider?.dispose();
-  await backend.stop();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 async function openScreen(account: Record<string, unknown> = {}) {
   Object.assign(backend.account, account);
-  provider = await backend.signedInProvider();
+  provider = await backend.signedInProvider('tok-7');
   const harness = renderPages({
     pages: { AddFunds: AddFundsScreen, WebView: FakeCheckout },
     stack: [{ name: 'Home' }, { name: 'AddFunds' }],
@@ -201,7 +196,7 @@ describe('AddFundsScreen', () => {
     await openScreen({ payment_upi2_status: 'active', payment_netbank_status: 'active', payment_netbank_details: 'IFSC: HDFC0000240' });
     fireEvent.press(screen.getByLabelText('Copy UPI ID'));
     expect(await screen.findByText('UPI ID copied to clipboard.')).toBeTruthy();
-    act(() => resetHosts());
+    resetHosts();
     fireEvent.press(screen.getByRole('button', { name: 'Net Banking' }));
     fireEvent.press(screen.getByLabelText('Copy Bank Details'));
     expect(await screen.findByText('Bank Details copied to clipboard.')).toBeTruthy();
@@ -219,10 +214,9 @@ describe('AddFundsScreen', () => {
 
   describe('through the gateway', () => {
     beforeEach(() => {
-      backend.routes.set('/create_gateway_order.php', () => ({
-        status: 200,
+      backend.reply('/create_gateway_order.php', {
         body: { status: 'success', payment_url: 'http://gateway.test/checkout/9' },
-      }));
+      });
     });
 
     it('opens the checkout and confirms only after the follow-up sync', async () => {
@@ -232,11 +226,11 @@ describe('AddFundsScreen', () => {
       fireEvent.press(await screen.findByText('Checkout at http://gateway.test/checkout/9'));
       expect(JSON.parse(backend.posts('/create_gateway_order.php')[0].body)).toEqual({ user_id: 7, amount: 20 });
 
-      backend.routes.set('/sync.php', () => ({ status: 200, body: { status: 'success', account: backend.account }, delayMs: 300 }));
-      const syncsBefore = backend.requests.filter((r) => r.path.startsWith('/api/v1/sync.php')).length;
+      backend.reply('/sync.php', () => ({ body: { status: 'success', account: backend.account }, delayMs: 300 }));
+      const syncsBefore = backend.server.requestsTo('/sync.php').length;
       fireEvent.press(screen.getByText('Pay'));
       await waitFor(() => expect(currentPage(navigationRef)).toBe('AddFunds'));
-      await waitFor(() => expect(backend.requests.filter((r) => r.path.startsWith('/api/v1/sync.php')).length).toBe(syncsBefore + 1));
+      await waitFor(() => expect(backend.server.requestsTo('/sync.php').length).toBe(syncsBefore + 1));
       expect(screen.queryByText('Deposit Successful')).toBeNull();
 
       expect(await screen.findByText('Deposit Successful')).toBeTruthy();
@@ -262,7 +256,7 @@ describe('AddFundsScreen', () => {
     });
 
     it('reports a gateway that gives no address', async () => {
-      backend.routes.set('/create_gateway_order.php', () => ({ status: 200, body: { status: 'success' } }));
+      backend.reply('/create_gateway_order.php', { body: { status: 'success' } });
       const { navigationRef } = await openScreen(ALL_ACTIVE);
       proceed();
       expect(await screen.findByText('Failed to initiate payment gateway. Please try again later.')).toBeTruthy();
@@ -271,7 +265,7 @@ describe('AddFundsScreen', () => {
   });
 
   it('reports a refused deposit request', async () => {
-    backend.routes.set('/add_funds.php', () => ({ status: 400, body: { status: 'error', message: 'Bad' } }));
+    backend.reply('/add_funds.php', { status: 400, body: { status: 'error', message: 'Bad' } });
     await openScreen();
     fireEvent.changeText(referenceField(), '123456789012');
     proceed();

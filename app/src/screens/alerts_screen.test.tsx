@@ -4,30 +4,23 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
-import { TradingBackend, alertJson, backgroundOf, renderTradingPages, resetHosts } from './trading_test_support';
+import { alertJson } from '../test_support/account_backend';
+import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 
 const created = { status: 201, body: { status: 'success' } };
 
 beforeEach(async () => {
-  backend = await TradingBackend.start();
   backend.reply('/create_alert.php', created);
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
 });
 
 const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 async function showAlerts() {
   provider = await backend.signedInProvider();
-  renderTradingPages({ provider, pages: { Alerts: AlertsScreen } });
+  renderPages({ provider, pages: { Alerts: AlertsScreen } });
   await act(async () => {});
 }
 

@@ -2,26 +2,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { ChangePasswordScreen } from './change_password_screen';
-import { TestBackend, type ScriptedReply } from './funds_test_backend';
-import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+import { fundsState } from '../test_support/account_backend';
+import type { ScriptedReply, Step } from '../test_support/scripted_backend';
+import { currentPage, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let backend: TestBackend;
+const backend = useAccountBackend(fundsState);
 let provider: TradingProvider;
 
 beforeEach(async () => {
-  backend = new TestBackend();
-  await backend.start();
-  backend.routes.set('/change_password.php', () => ({ status: 200, body: { status: 'success' } }));
+  backend.reply('/change_password.php', { body: { status: 'success' } });
   provider = await backend.signedInProvider('tok-7');
-});
-
-afterEach(async () => {
-  act(() => resetHosts());
-  provider.dispose();
-  await backend.stop();
 });
 
 function openScreen() {
@@ -41,8 +34,8 @@ function fill(current: string, next: string, confirm: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
 }
 
-function answer(reply: ScriptedReply) {
-  backend.routes.set('/change_password.php', () => reply);
+function answer(reply: Step) {
+  backend.reply('/change_password.php', reply);
 }
 
 describe('ChangePasswordScreen', () => {
@@ -73,7 +66,7 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByText('Password changed successfully!')).toBeTruthy();
 
     const [request] = backend.posts('/change_password.php');
-    expect(request.path).toBe('/api/v1/change_password.php');
+    expect(request.url).toBe('/api/v1/change_password.php');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok-7');
     expect(request.body).toBe('{"user_id":7,"current_password":" old pass ","new_password":" abcd "}');
@@ -96,7 +89,7 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('gives up after 8 seconds with a connection error and enables the button again', async () => {
-    answer({ status: 200, body: {}, hang: true });
+    answer(backend.server.hold({ status: 200, body: {} }).step);
     openScreen();
     jest.useFakeTimers();
     try {

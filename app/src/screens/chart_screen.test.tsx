@@ -7,15 +7,15 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
-import { TradingBackend, backgroundOf, positionJson, quoteJson, renderTradingPages, resetHosts } from './trading_test_support';
+import { positionJson, quoteJson } from '../test_support/account_backend';
+import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
 let errorSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  backend = await TradingBackend.start();
   backend.reply('/open_position.php', { status: 201, body: { status: 'success' } });
   snackSpy = jest.spyOn(snackBars, 'showSnackBar');
   // Paper's Menu runs a closing animation on mount and sets state when it ends, outside
@@ -27,13 +27,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   errorSpy.mockRestore();
   snackSpy.mockRestore();
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
 });
 
 // Stands in for the tabbed home: hands over a symbol id and keys the chart screen by it.
@@ -55,7 +51,7 @@ function NewOrderProbe() {
 async function showChart(initialSymbolId?: string) {
   provider = await backend.signedInProvider();
   const ChartPage = () => <Home initialSymbolId={initialSymbolId} />;
-  const rendered = renderTradingPages({ provider, pages: { Home: ChartPage, NewOrder: NewOrderProbe } });
+  const rendered = renderPages({ provider, pages: { Home: ChartPage, NewOrder: NewOrderProbe } });
   await act(async () => {});
   return rendered;
 }

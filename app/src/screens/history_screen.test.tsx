@@ -3,21 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
-import { TradingBackend, positionJson, renderTradingPages, resetHosts } from './trading_test_support';
+import { positionJson } from '../test_support/account_backend';
+import { renderPages, useAccountBackend } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
-
-beforeEach(async () => {
-  backend = await TradingBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
-});
 
 function closed(over: Record<string, unknown>) {
   return positionJson({ closeTime: '2024-03-06 10:00:00', ...over });
@@ -25,7 +15,7 @@ function closed(over: Record<string, unknown>) {
 
 async function showHistory() {
   provider = await backend.signedInProvider();
-  renderTradingPages({ provider, pages: { Home: HistoryScreen } });
+  renderPages({ provider, pages: { Home: HistoryScreen } });
   await act(async () => {});
 }
 

@@ -1,26 +1,18 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryPreferenceStore } from '../platform/memory_stores';
 import { dobPickerDates, dobText } from './login_form';
-import { ShellBackend, makeProvider, renderApp, resetHosts, screen, settle, storedSession, type TestProvider } from './shell_test_support';
+import { shellState } from '../test_support/account_backend';
+import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 
-jest.mock('./quotes_screen', () => require('./shell_test_stubs').stubScreen('QuotesScreen'));
-jest.mock('./chart_screen', () => require('./shell_test_stubs').stubScreen('ChartScreen'));
-jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+jest.mock('./quotes_screen', () => require('../test_support/stubs').stubScreen('QuotesScreen'));
+jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
+jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
 
-let backend: ShellBackend;
-
-beforeEach(async () => {
-  backend = await ShellBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  await backend.close();
-});
+const backend = useAccountBackend(shellState);
 
 /** The login screen of a first start whose stored base URL is the local backend. */
 async function openLogin(): Promise<TestProvider> {
@@ -36,7 +28,7 @@ function type(field: string, text: string) {
 
 async function press(label: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await settle();
+  await settleInAct();
 }
 
 async function toRegister() {
@@ -65,7 +57,7 @@ function fillRegistration(over: Record<string, string> = {}) {
 async function pickDefaultBirthDate() {
   fireEvent.press(screen.getByTestId('dob-field'));
   fireEvent.press(await screen.findByText('Save'));
-  await settle(0);
+  await settleInAct(0);
 }
 
 describe('validation', () => {
@@ -157,7 +149,7 @@ describe('signing in', () => {
     expect(t.prefs.writes).toEqual(['set api_base_url']);
     expect(screen.getByTestId('field-loginId').props.value).toBe('700123');
     fireEvent.press(screen.getByText('OK'));
-    await settle(0);
+    await settleInAct(0);
     expect(screen.queryByText('Error')).toBeNull();
   });
 
@@ -191,9 +183,9 @@ describe('opening an account', () => {
     fillRegistration();
     await pickDefaultBirthDate();
     fireEvent.press(screen.getByTestId('leverage-field'));
-    await settle(50);
+    await settleInAct(50);
     fireEvent.press(await screen.findByText('1:200'));
-    await settle(50);
+    await settleInAct(50);
     await press('REGISTER ACCOUNT');
 
     const sent = backend.server.requestsTo('/register.php')[0];
@@ -221,7 +213,7 @@ describe('opening an account', () => {
     expect(screen.getByTestId('field-loginId').props.value).toBe('700555');
     expect(screen.getByTestId('field-password').props.value).toBe('');
     fireEvent.press(screen.getByText('LOG IN NOW'));
-    await settle(0);
+    await settleInAct(0);
     expect(screen.queryByText('Account Created!')).toBeNull();
     expect(t.provider.userId).toBeNull();
     expect(t.prefs.writes).toEqual(['set api_base_url']);
@@ -273,7 +265,7 @@ test('the birth date picker runs from 1900 to today and opens eighteen years bac
 });
 
 test('an expired session opens the login screen with its explanation', async () => {
-  const t = makeProvider(storedSession(backend.baseUrl));
+  const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   backend.server.queue('/sync.php', { body: { status: 'success', quotes: [] } }, { status: 401, body: { status: 'error' } });
   renderApp(t.provider);
   await screen.findByText('QuotesScreen {}');

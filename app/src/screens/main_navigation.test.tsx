@@ -1,44 +1,36 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
-import { ShellBackend, advance, makeProvider, renderApp, resetHosts, screen, settle, storedSession, type TestProvider } from './shell_test_support';
+import { shellState } from '../test_support/account_backend';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 
-jest.mock('./quotes_screen', () => require('./shell_test_stubs').switchingQuotesStub());
-jest.mock('./chart_screen', () => require('./shell_test_stubs').chartStub());
-jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('./shell_test_stubs').signOutSettingsStub());
+jest.mock('./quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
+jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
+jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('../test_support/stubs').signOutSettingsStub());
 
 const BLUE = '#2196F3';
 const GREEN = '#0ECB81';
 const RED = '#F6465D';
 
-let backend: ShellBackend;
-
-beforeEach(async () => {
-  backend = await ShellBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  await backend.close();
-});
+const backend = useAccountBackend(shellState);
 
 async function openHome(): Promise<TestProvider> {
-  const t = makeProvider(storedSession(backend.baseUrl));
+  const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByText('chart EURUSD');
   // Lets the home subscribe to alerts after its first frame.
-  await settle(0);
+  await settleInAct(0);
   return t;
 }
 
 /** Presses what shows this text and lets the tab switch finish. */
 async function press(text: string) {
   fireEvent.press(screen.getByText(text));
-  await settle(10);
+  await settleInAct(10);
 }
 
 function colorOf(text: string): string | undefined {
@@ -100,7 +92,7 @@ describe('triggered alerts', () => {
 
     const oks = screen.getAllByText('OK');
     fireEvent.press(oks[oks.length - 1]);
-    await settle(0);
+    await settleInAct(0);
     expect(screen.getAllByText('Alert Triggered')).toHaveLength(1);
     expect(screen.getByText('EUR/USD reached your target price!')).toBeOnTheScreen();
     expect(screen.queryByText('GBPUSD reached your target price!')).toBeNull();

@@ -7,23 +7,16 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, adjustedVolume } from './new_order_screen';
-import { TradingBackend, backgroundOf, quoteJson, renderTradingPages, resetHosts, type RenderedNode } from './trading_test_support';
+import { quoteJson } from '../test_support/account_backend';
+import { backgroundOf, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 
 const created = { status: 201, body: { status: 'success' } };
 
 beforeEach(async () => {
-  backend = await TradingBackend.start();
   backend.reply('/open_position.php', created);
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
 });
 
 function Launcher({ route }: { route: { params?: { symbolId?: string } } }) {
@@ -38,7 +31,7 @@ function Launcher({ route }: { route: { params?: { symbolId?: string } } }) {
 
 async function openOrderScreen(symbolId = 'EURUSD') {
   provider = await backend.signedInProvider();
-  renderTradingPages({ provider, pages: { Home: Launcher as never, NewOrder: NewOrderScreen }, initialParams: { symbolId } });
+  renderPages({ provider, pages: { Home: Launcher as never, NewOrder: NewOrderScreen }, initialParams: { symbolId } });
   fireEvent.press(screen.getByText('Open order screen'));
   expect(await screen.findByText('New Order')).toBeTruthy();
 }

@@ -39,7 +39,8 @@ export async function fetchNewsFeed(baseUrl: string, http?: Http): Promise<NewsO
 
 /** A member shown as text, or null when absent (or not a text, which the backend never sends). */
 export function eventText(event: NewsEvent, member: string): string | null {
-  const value = event[member];
+  // A list element that is not an object (null, a number) reads as an empty card, not a crash.
+  const value: unknown = event !== null && typeof event === 'object' ? event[member] : undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return null;

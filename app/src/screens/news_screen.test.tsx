@@ -1,30 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
-import type { ScriptedReply } from '../providers/test_server';
-import { TradingProvider } from '../providers/trading_provider';
+import type { ScriptedReply } from '../test_support/scripted_backend';
+import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { _getImpactColor, NewsScreen } from './news_screen';
-import { TradingBackend, nodeHttp, renderTradingPages, resetHosts } from './trading_test_support';
+import { renderPages, useAccountBackend } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
-
-beforeEach(async () => {
-  backend = await TradingBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
-});
 
 const secondary = ThemeColors.textSecondary({ dark: true });
 const newsRequests = () => backend.server.requestsTo('/get_news.php');
@@ -32,7 +17,7 @@ const newsRequests = () => backend.server.requestsTo('/get_news.php');
 async function showNews(reply?: ScriptedReply) {
   if (reply) backend.reply('/get_news.php', reply);
   provider = await backend.signedInProvider();
-  renderTradingPages({ provider, pages: { Home: NewsScreen } });
+  renderPages({ provider, pages: { Home: NewsScreen } });
 }
 
 const event = (over: Record<string, unknown> = {}) => ({
@@ -119,22 +104,14 @@ describe('failures', () => {
   test('no connection reads as a network error', async () => {
     provider = await backend.signedInProvider();
     await backend.close();
-    renderTradingPages({ provider, pages: { Home: NewsScreen } });
+    renderPages({ provider, pages: { Home: NewsScreen } });
     expect(await screen.findByText(/^Network error: .+/)).toBeTruthy();
-    backend = await TradingBackend.start();
+    await backend.start();
   });
 
   test('without a session nothing is sent and the screen asks to log in', async () => {
-    provider = new TradingProvider({
-      http: nodeHttp(),
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      timers: new FakeTimers(),
-      logger: new MemoryLogger(),
-      appState: new ManualAppState(),
-    });
-    await provider.ready;
-    renderTradingPages({ provider, pages: { Home: NewsScreen } });
+    provider = await backend.guestProvider();
+    renderPages({ provider, pages: { Home: NewsScreen } });
     expect(await screen.findByText('No active session. Please log in.')).toBeTruthy();
     expect(screen.getByText('Try Again')).toBeTruthy();
     expect(newsRequests()).toHaveLength(0);

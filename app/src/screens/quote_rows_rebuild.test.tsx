@@ -1,8 +1,10 @@
+import { screen } from '@testing-library/react-native';
 /**
  * The watchlist under ticks: a synchronisation re-renders only the rows whose
  * own figures changed. Each price view stand-in counts its renders.
  */
-import { ShellBackend, advance, makeProvider, quoteJson, renderApp, resetHosts, screen, settle, storedSession } from './shell_test_support';
+import { quoteJson, shellState } from '../test_support/account_backend';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from '../test_support/render_app';
 
 const mockRenders: string[] = [];
 
@@ -16,30 +18,21 @@ jest.mock('../widgets/orvo_price_widget', () => {
     },
   };
 });
-jest.mock('./chart_screen', () => require('./shell_test_stubs').stubScreen('ChartScreen'));
-jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
+jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
+jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
 
-let backend: ShellBackend;
-
-beforeEach(async () => {
-  backend = await ShellBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  await backend.close();
-});
+const backend = useAccountBackend(shellState);
 
 test('a tick re-renders only the rows whose figures changed', async () => {
   const quotes = [quoteJson('EURUSD', 1.0854, 1.0856), quoteJson('GBPUSD', 1.265, 1.2652), quoteJson('USDJPY', 151.23, 151.245, 3)];
   backend.quotes = quotes;
-  const t = makeProvider(storedSession(backend.baseUrl));
+  const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByText('151.245');
-  await settle(0);
+  await settleInAct(0);
 
   // Same figures: the provider notifies, no row draws again.
   mockRenders.length = 0;

@@ -1,47 +1,28 @@
-import { fireEvent, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import {
-  ShellBackend,
-  advance,
-  makeProvider,
-  quoteJson,
-  renderApp,
-  resetHosts,
-  screen,
-  settle,
-  storedSession,
-  type TestProvider,
-} from './shell_test_support';
+import { quoteJson, shellState } from '../test_support/account_backend';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 
-jest.mock('./chart_screen', () => require('./shell_test_stubs').chartStub());
-jest.mock('./trade_screen', () => require('./shell_test_stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('./shell_test_stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('./shell_test_stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('./shell_test_stubs').stubScreen('SettingsScreen'));
-jest.mock('./new_order_screen', () => require('./shell_test_stubs').stubScreen('NewOrderScreen'));
-jest.mock('./alerts_screen', () => require('./shell_test_stubs').stubScreen('AlertsScreen'));
+jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
+jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
+jest.mock('./new_order_screen', () => require('../test_support/stubs').stubScreen('NewOrderScreen'));
+jest.mock('./alerts_screen', () => require('../test_support/stubs').stubScreen('AlertsScreen'));
 
 const GREEN = '#0ECB81';
 const RED = '#F6465D';
 
-let backend: ShellBackend;
-
-beforeEach(async () => {
-  backend = await ShellBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  await backend.close();
-});
+const backend = useAccountBackend(shellState);
 
 async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvider> {
   backend.quotes = quotes;
-  const t = makeProvider(storedSession(backend.baseUrl));
+  const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByLabelText('Add Symbol');
-  await settle(0);
+  await settleInAct(0);
   return t;
 }
 
@@ -55,7 +36,7 @@ function colorOf(node: { props: { style?: unknown } }): string | undefined {
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await settle(10);
+  await settleInAct(10);
 }
 
 async function press(text: string) {
@@ -131,7 +112,7 @@ describe('watchlist', () => {
     await openQuotes(hiddenOnes);
     await tap(screen.getByLabelText('Add Symbol'));
     await tap(await screen.findByLabelText('Add BTCUSD'));
-    await settle(10);
+    await settleInAct(10);
     expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
     expect(screen.getByLabelText('BTCUSD')).toBeOnTheScreen();
     expect(screen.queryByLabelText('EURUSD')).toBeNull();

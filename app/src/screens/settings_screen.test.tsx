@@ -6,14 +6,14 @@ import { Text } from 'react-native';
 import { launcher } from '../platform/launcher';
 import type { MemoryPreferenceStore } from '../platform/memory_stores';
 import type { TradingProvider } from '../providers/trading_provider';
-import { TestBackend } from './funds_test_backend';
-import { currentPage, renderPages, resetHosts, type NavigationRef } from './funds_test_harness';
+import { fundsState } from '../test_support/account_backend';
+import { currentPage, renderPages, resetHosts, useAccountBackend, type NavigationRef } from '../test_support/render_app';
 import { SettingsScreen, supportChatLink } from './settings_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let backend: TestBackend;
+const backend = useAccountBackend(fundsState);
 let provider: TradingProvider;
 let opened: [string, string][];
 
@@ -33,9 +33,7 @@ const stub = (name: string) =>
     return <Text>{`${name} page`}</Text>;
   };
 
-beforeEach(async () => {
-  backend = new TestBackend();
-  await backend.start();
+beforeEach(() => {
   opened = [];
   jest.spyOn(launcher, 'canOpen').mockResolvedValue(true);
   jest.spyOn(launcher, 'open').mockImplementation(async (address, mode = 'default') => {
@@ -43,17 +41,14 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  act(() => resetHosts());
-  provider?.dispose();
-  await backend.stop();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 async function openSettings(account: Record<string, unknown> | null = {}) {
-  if (account === null) backend.routes.set('/sync.php', () => ({ status: 200, body: { status: 'success' } }));
+  if (account === null) backend.reply('/sync.php', { body: { status: 'success' } });
   else Object.assign(backend.account, account);
-  provider = await backend.signedInProvider();
+  provider = await backend.signedInProvider('tok-7');
   const harness = renderPages({
     pages: {
       Home: HomeTabs,

@@ -3,36 +3,15 @@ import React from 'react';
 import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
-import { TradingProvider } from '../providers/trading_provider';
+import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { TradeScreen } from './trade_screen';
-import {
-  TradingBackend,
-  accountJson,
-  nodeHttp,
-  positionJson,
-  renderTradingPages,
-  resetHosts,
-} from './trading_test_support';
+import { accountJson, positionJson } from '../test_support/account_backend';
+import { renderPages, useAccountBackend } from '../test_support/render_app';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
-
-beforeEach(async () => {
-  backend = await TradingBackend.start();
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
-});
 
 function NewOrderProbe() {
   const route = useRoute();
@@ -45,7 +24,7 @@ function AddFundsProbe() {
 
 async function showTrade() {
   provider = await backend.signedInProvider();
-  renderTradingPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe, AddFunds: AddFundsProbe } });
+  renderPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe, AddFunds: AddFundsProbe } });
   await act(async () => {});
 }
 
@@ -119,16 +98,8 @@ test('position rows: side label by side and kind, prices with five decimals, lev
 });
 
 test('before any synchronisation the guest account shows, with no positions, and new order defaults to EURUSD', async () => {
-  provider = new TradingProvider({
-    http: nodeHttp(),
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    timers: new FakeTimers(),
-    logger: new MemoryLogger(),
-    appState: new ManualAppState(),
-  });
-  await provider.ready;
-  renderTradingPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe } });
+  provider = await backend.guestProvider();
+  renderPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe } });
   expect(screen.getByText('Guest User (000000)')).toBeTruthy();
   expect(screen.getByText('+0.00 USD')).toBeTruthy();
   expect(screen.getByText('0.00%')).toHaveStyle({ color: TradingColors.grey });

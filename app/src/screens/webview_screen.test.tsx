@@ -6,7 +6,7 @@ import { Button } from 'react-native';
 import { pushForResult } from '../ui/page_results';
 import { hasPaymentSuccessMarker } from './checkout_completion';
 import { isPaymentCompletionMessage, readFrameAddress } from './checkout_frame';
-import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+import { currentPage, renderPages, resetHosts } from '../test_support/render_app';
 import { WebViewScreen } from './webview_screen';
 
 // A stand-in for the native web view that records reloads and exposes its callbacks.
@@ -76,7 +76,7 @@ beforeEach(() => {
   reloads.length = 0;
 });
 afterEach(() => {
-  act(() => resetHosts());
+  resetHosts();
   jest.useRealTimers();
 });
 

@@ -1,31 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { TestBackend } from './funds_test_backend';
-import { currentPage, renderPages, resetHosts } from './funds_test_harness';
+import { fundsState } from '../test_support/account_backend';
+import { currentPage, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let backend: TestBackend;
+const backend = useAccountBackend(fundsState);
 let provider: TradingProvider;
 
-beforeEach(async () => {
-  backend = new TestBackend();
-  await backend.start();
-  backend.routes.set('/request_withdrawal.php', () => ({ status: 200, body: { status: 'success' } }));
-});
-
-afterEach(async () => {
-  act(() => resetHosts());
-  provider?.dispose();
-  await backend.stop();
+beforeEach(() => {
+  backend.reply('/request_withdrawal.php', { body: { status: 'success' } });
 });
 
 async function openScreen(account: Record<string, unknown> = {}) {
   Object.assign(backend.account, account);
-  provider = await backend.signedInProvider();
+  provider = await backend.signedInProvider('tok-7');
   const harness = renderPages({
     pages: { WithdrawFunds: WithdrawFundsScreen },
     stack: [{ name: 'Home' }, { name: 'WithdrawFunds' }],
@@ -117,7 +109,7 @@ describe('WithdrawFundsScreen', () => {
   });
 
   it('reports a refused request and stays, with the button usable again', async () => {
-    backend.routes.set('/request_withdrawal.php', () => ({ status: 200, body: { status: 'error', message: 'Desk closed' } }));
+    backend.reply('/request_withdrawal.php', { body: { status: 'error', message: 'Desk closed' } });
     const { navigationRef } = await openScreen();
     fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
     fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');

@@ -6,32 +6,25 @@ import { Button, Text } from 'react-native';
 import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
-import { TradingBackend, backgroundOf, positionJson, renderTradingPages, resetHosts } from '../screens/trading_test_support';
+import { positionJson } from '../test_support/account_backend';
+import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
 import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
 
-let backend: TradingBackend;
+const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 
 beforeEach(async () => {
-  backend = await TradingBackend.start();
   backend.reply('/close_position.php', { body: { status: 'success' } });
   backend.reply('/modify_position.php', { body: { status: 'success' } });
-});
-
-afterEach(async () => {
-  resetHosts();
-  provider?.dispose();
-  provider = null;
-  await backend.close();
 });
 
 const success = { body: { status: 'success' } };
 
 async function showTrade(switchTab?: (symbolId: string) => void) {
   provider = await backend.signedInProvider();
-  renderTradingPages({
+  renderPages({
     provider,
     pages: { Home: TradeScreen },
     mainNavigation: switchTab ? { switchTab } : null,
@@ -200,7 +193,7 @@ describe('modify dialog from the chart screen', () => {
   async function showChart() {
     backend.positions = [positionJson({ ticket: 51, id: '51', stopLoss: 1.08 })];
     provider = await backend.signedInProvider();
-    renderTradingPages({ provider, pages: { Home: ChartPage, Alerts: OtherPage } });
+    renderPages({ provider, pages: { Home: ChartPage, Alerts: OtherPage } });
     fireEvent.press(screen.getByText('Modify first'));
     await act(async () => {});
   }

@@ -101,6 +101,6 @@ export async function openSignedIn(page: Page, account: Account): Promise<void> 
 }
 
 export async function expectOnQuotes(page: Page): Promise<void> {
-  await expect(page.getByText('Quotes', { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('EURUSD', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Quotes', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'EURUSD', exact: true }).filter({ hasText: 'Spread:' })).toBeVisible();
 }

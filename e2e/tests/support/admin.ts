@@ -8,19 +8,19 @@ const run = promisify(execFile);
 
 /**
  * Runs the server's admin command line against the suite's database (the one the
- * config's web server was started on) and returns what it printed.
+ * config's web server was started on) and returns what it printed on stdout.
  */
 export async function runAdmin(...args: string[]): Promise<string> {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
   const tsx = path.join(REPO_DIR, 'node_modules', '.bin', 'tsx');
   try {
-    const { stdout, stderr } = await run(tsx, ['src/admin.ts', ...args], {
+    const { stdout } = await run(tsx, ['src/admin.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
       timeout: 30_000,
     });
-    return `${stdout}${stderr}`;
+    return stdout;
   } catch (err) {
     const e = err as Error & { stdout?: string; stderr?: string };
     throw new Error(`admin ${args.join(' ')} failed: ${e.message}\n${e.stdout ?? ''}${e.stderr ?? ''}`);

@@ -36,7 +36,7 @@ export interface TickQuote {
 export class Store {
   readonly db: Database.Database;
   private readonly _s: ReturnType<typeof prepare>;
-  private readonly _tx: (fn: () => unknown) => unknown;
+  private readonly _tx: Database.Transaction<(fn: () => unknown) => unknown>;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -58,9 +58,14 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** Runs fn in one transaction (nested calls become savepoints). */
+  /**
+   * Runs fn in one transaction (nested calls become savepoints). It takes the write lock
+   * at the start: a transaction that reads and then writes would otherwise fail at once
+   * with SQLITE_BUSY, without waiting, when the other process (server or admin command
+   * line) wrote in between.
+   */
   transaction<T>(fn: () => T): T {
-    return this._tx(fn) as T;
+    return this._tx.immediate(fn) as T;
   }
 
   // users

@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The bottom tab bar's item of that label. */
+/** The bottom tab bar's item of that label (its name also holds the icon's glyph). */
 export function tab(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).or(page.getByRole('button', { name: label, exact: true })).last();
+  return page.getByRole('tab', { name: label });
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {

@@ -1,4 +1,4 @@
-/** Stand-ins for the screens a shell test does not look at. Test only. */
+/** Stand-ins for the screens a test of the app shell does not look at; loaded from jest.mock factories. Test only. */
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -18,7 +18,7 @@ export function stubScreen(name: string) {
 export function switchingQuotesStub() {
   // Required lazily: this module is loaded from jest.mock factories.
   const { Button } = require('react-native') as typeof import('react-native');
-  const { useMainNavigation } = require('./main_navigation_context') as typeof import('./main_navigation_context');
+  const { useMainNavigation } = require('../screens/main_navigation_context') as typeof import('../screens/main_navigation_context');
   function QuotesScreen() {
     const home = useMainNavigation();
     return (
