@@ -101,7 +101,8 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  bar: { marginBottom: 8 },
+  // Floats above the tab bar and the order bars, so a snack bar never covers their buttons.
+  bar: { marginBottom: 76 },
   text: { color: AppColors.white },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1, fontSize: 13 },

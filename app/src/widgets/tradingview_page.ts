@@ -14,11 +14,11 @@ export const TRADINGVIEW_SCRIPT_URL = 'https://s3.tradingview.com/tv.js';
 
 // The page's own colours, fixed whatever the app's palette does.
 const PAGE_THEMES = {
-  dark: { background: '#0C0C0E', chartTheme: 'dark' },
-  light: { background: '#F4F6F9', chartTheme: 'light' },
+  dark: { background: '#0C0C0E', chartTheme: 'dark', muted: '#BDBDBD' },
+  light: { background: '#F4F6F9', chartTheme: 'light', muted: '#757575' },
 } as const;
 
-export function chartPageTheme(isDarkMode: boolean): { background: string; chartTheme: 'dark' | 'light' } {
+export function chartPageTheme(isDarkMode: boolean): { background: string; chartTheme: 'dark' | 'light'; muted: string } {
   return isDarkMode ? PAGE_THEMES.dark : PAGE_THEMES.light;
 }
 
@@ -68,7 +68,8 @@ export function _mapSymbol(symbol: string): string {
 }
 
 /**
- * The chart page. Symbol and interval go into the script unescaped: both come
+ * The chart page. Without the charting script (no connection) it says so instead
+ * of staying blank. Symbol and interval go into the script unescaped: both come
  * from the fixed tables above, so neither can hold a quote.
  */
 export function _getHtmlContent({ symbol, timeframe, isDarkMode }: TradingViewChartProps): string {
@@ -86,6 +87,9 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 <div id="tradingview_chart" style="height:100%;width:100%;"></div>
 <script type="text/javascript" src="${TRADINGVIEW_SCRIPT_URL}"></script>
 <script type="text/javascript">
+if (typeof TradingView === "undefined") {
+document.getElementById("tradingview_chart").innerHTML = '<div style="display:flex;height:100%;align-items:center;justify-content:center;font-family:sans-serif;font-size:14px;color:${theme.muted};">Chart unavailable. Check your connection.</div>';
+} else
 new TradingView.widget({
 "autosize": true,
 "symbol": "${_mapSymbol(symbol)}",
