@@ -1,14 +1,14 @@
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     setupRequest?: (req: Request) => Request;
   }
-  interface Client {
+  export interface Client {
     setRequests(reqs: Request[]): void;
   }
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
@@ -19,7 +19,7 @@ declare module 'autocannon' {
     setupClient?: (client: Client) => void;
     timeout?: number;
   }
-  interface Result {
+  export interface Result {
     requests: { average: number; total: number };
     latency: { p50: number; p99: number; max: number; average: number };
     throughput: { average: number };

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Client, type Result } from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
@@ -66,7 +66,7 @@ function start(role: string): Promise<{ child: ChildProcess; ready: Ready }> {
 /** Each connection is one user: its own query, token, and the history revision it holds. */
 function asUsers(users: BenchUser[], revs: Map<number, string>) {
   let next = 0;
-  return (client: autocannon.Client) => {
+  return (client: Client) => {
     const u = users[next++ % users.length];
     const rev = revs.get(u.id);
     client.setRequests([

@@ -1,4 +1,5 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
+import { SplicedGzip, acceptsGzip } from '../src/routes/spliced_gzip.ts';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENTS } from '../src/market/instruments.ts';
 import { order, signUp, startApp, sync } from './helpers.ts';
@@ -79,5 +80,40 @@ describe('/sync.php history revision', () => {
     expect(after.history).toHaveLength(1);
     expect(after.history_rev).not.toBe(first.history_rev);
     expect((await t.get(`/sync.php?user_id=${t.id}`, { 'x-history-rev': after.history_rev })).body).not.toHaveProperty('history');
+  });
+});
+
+describe('spliced gzip', () => {
+  it('gives replies any gzip reader takes back to the same text, while the shared start changes', () => {
+    const gz = new SplicedGzip();
+    const heads = ['{"status":"success","quotes":[1,2,3]', '{"q":"é€😀"', 'x'.repeat(70_000)];
+    for (const head of heads) {
+      for (const rest of ['', '}', `,"account":{"name":"Ásha ${'ab'.repeat(3000)}"}}`]) {
+        expect(gunzipSync(gz.gzip(head, rest)).toString()).toBe(head + rest);
+      }
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['GZIP', true],
+    ['gzip;q=0, deflate', false],
+    ['*', true],
+    ['identity', false],
+    [undefined, false],
+  ])('Accept-Encoding %s: gzip %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+
+  it('sync answers deflate and identity clients through the usual path', async () => {
+    const app = await startApp();
+    const t = await signUp(app);
+    const ask = (enc: string) => app.inject({ url: `/api/v1/sync.php?user_id=${t.id}`, headers: { authorization: `Bearer ${t.token}`, 'accept-encoding': enc } });
+    const deflated = await ask('deflate');
+    expect(deflated.headers['content-encoding']).toBe('deflate');
+    expect(JSON.parse(inflateSync(deflated.rawPayload).toString()).status).toBe('success');
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().status).toBe('success');
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { AMBER, _buildDepositMethods, type DepositMethod } from './deposit_methods';
 import { readAmount, readsAsAmount } from './funds_amount';
 import { AmountField, BoxField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton, withOpacity } from './funds_widgets';
+import { useIsMounted } from './use_is_mounted';
 
 const _presetAmounts = [50, 100, 500, 1000, 5000] as const;
 
@@ -54,14 +55,7 @@ export function AddFundsScreen() {
   // Corrected while rendering when the chosen method is no longer listed, without a further render.
   const _selectedMethodId = useRef('');
   const [, redraw] = useState(0);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const account = provider.account;
   const methods = _buildDepositMethods(account);

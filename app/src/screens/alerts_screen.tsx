@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
 import { utc } from '@date-fns/utc';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { DropDown } from '../ui/drop_down';
 import { fixed, plainNumber } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
+import { useIsMounted } from './use_is_mounted';
 
 type Tab = 'create' | 'history';
 
@@ -50,13 +51,7 @@ export function AlertsScreen() {
   const [condition, setCondition] = useState(AlertType.above);
   const [targetPriceText, setTargetPriceText] = useState(opening.price);
   const [submitting, setSubmitting] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const symbols = provider.symbols;
   const { active, inactive } = splitAlerts(provider.alerts);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SHORT_CALL_TIMEOUT_MS } from '../config';
@@ -9,6 +9,7 @@ import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { PageAppBar, SubmitButton } from './funds_widgets';
+import { useIsMounted } from './use_is_mounted';
 
 const SNACK_BAR_MS = 3000;
 
@@ -51,14 +52,7 @@ export function ChangePasswordScreen() {
   const [_obscureConfirm, setObscureConfirm] = useState(true);
   const [_isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const _submit = async () => {
     const found = validatePasswords(currentPassword, newPassword, confirmPassword);

@@ -1,11 +1,10 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fallbackSymbol, type TradingSymbol } from '../models/symbol';
 import { PositionType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
@@ -18,6 +17,8 @@ import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
+import { listedSymbol } from './listed_symbol';
+import { useIsMounted } from './use_is_mounted';
 
 // Plates behind the timeframe picker and the lot size steps: this screen's own shades.
 const PLATE_COLORS = { dark: '#242428', light: '#E2E8F0' } as const;
@@ -57,22 +58,11 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const [_selectedTimeframe, setSelectedTimeframe] = useState('M5');
   const [lotText, setLotText] = useState(toFixed(1.0, 2));
   const _lotSize = useRef(1.0);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // A symbol that left the watchlist gives way to the first visible one, within this build.
   const symbols = provider.symbols;
-  let _selectedSymbolId = storedSymbolId;
-  if (symbols.length > 0 && !symbols.some((s) => s.id === _selectedSymbolId)) {
-    _selectedSymbolId = symbols[0].id;
-    setSelectedSymbolId(_selectedSymbolId);
-  }
-  const barSymbol: TradingSymbol = symbols.find((s) => s.id === _selectedSymbolId) ?? fallbackSymbol();
+  const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, setSelectedSymbolId);
 
   // Handlers read the latest bar symbol at press time, so they can stay stable across ticks.
   const barRef = useRef({ id: barSymbol.id, name: barSymbol.name });

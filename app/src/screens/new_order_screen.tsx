@@ -1,12 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PositionType } from '../models/position';
-import { fallbackSymbol } from '../models/symbol';
 import type { TradingProvider } from '../providers/trading_provider';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
@@ -18,6 +17,8 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
+import { listedSymbol } from './listed_symbol';
+import { useIsMounted } from './use_is_mounted';
 
 export const MIN_VOLUME = 0.01;
 export const MAX_VOLUME = 100.0;
@@ -63,22 +64,11 @@ export function NewOrderScreen() {
   const [takeProfitText, setTakeProfitText] = useState('');
   const [targetPriceText, setTargetPriceText] = useState('');
   const [executing, setExecuting] = useState(false);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
   const symbols = provider.symbols;
-  let _selectedSymbolId = selectedSymbolId;
-  if (!symbols.some((s) => s.id === _selectedSymbolId) && symbols.length > 0) {
-    _selectedSymbolId = symbols[0].id;
-    setSelectedSymbolId(_selectedSymbolId);
-  }
-  const symbol = symbols.find((s) => s.id === _selectedSymbolId) ?? fallbackSymbol();
+  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, setSelectedSymbolId);
   const pending = orderType !== null;
 
   const _executeOrder = async (p: TradingProvider, type: PositionType, targetPrice: number | null) => {

@@ -7,7 +7,7 @@ import { launcher } from '../platform/launcher';
 import type { MemoryPreferenceStore } from '../platform/memory_stores';
 import type { TradingProvider } from '../providers/trading_provider';
 import { fundsState } from '../test_support/account_backend';
-import { currentPage, renderPages, resetHosts, useAccountBackend, type NavigationRef } from '../test_support/render_app';
+import { currentPage, renderPages, useAccountBackend, type NavigationRef } from '../test_support/render_app';
 import { SettingsScreen, supportChatLink } from './settings_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.

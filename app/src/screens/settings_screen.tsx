@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { toFixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { PageAppBar, withOpacity, type IconName } from './funds_widgets';
 import type { RootStackParamList } from './routes';
+import { useIsMounted } from './use_is_mounted';
 
 /** The chat service's click-to-chat link; the number's digits make the whole path. */
 const CHAT_LINK_BASE = 'https://wa.me/';
@@ -32,14 +33,7 @@ export function SettingsScreen() {
   const provider = useTrading();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const colors = useThemeColors();
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const account = provider.account;
   const isDarkMode = provider.isDarkMode;

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTrading } from '../providers/trading_context';
@@ -9,6 +9,7 @@ import { showDialog } from '../ui/dialog_host';
 import { toFixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { readAmount } from './funds_amount';
+import { useIsMounted } from './use_is_mounted';
 import {
   AmountField,
   BANK_ICON,
@@ -56,14 +57,7 @@ export function WithdrawFundsScreen() {
   const [upiIdText, setUpiIdText] = useState('');
   const [_selectedMethodId, setSelectedMethodId] = useState<WithdrawalMethod['id']>('upi');
   const [_isLoading, setIsLoading] = useState(false);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const account = provider.account;
 

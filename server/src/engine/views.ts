@@ -84,6 +84,19 @@ export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typ
  * client says it holds the current list (heldRev); a missing member keeps the client's list.
  */
 export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow, history: HistoryCache, heldRev?: string): string {
+  const [head, rest] = syncReplyParts(store, market, settings, user, history, heldRev);
+  return head + rest;
+}
+
+/** The sync reply in two pieces: the start shared by every user within a tick, and this user's rest. */
+export function syncReplyParts(
+  store: Store,
+  market: Market,
+  settings: Settings,
+  user: UserRow,
+  history: HistoryCache,
+  heldRev?: string,
+): [string, string] {
   const live = store.livePositions(user.id);
   const closed = history.get(user.id, () => JSON.stringify(store.closedPositions(user.id).map((p) => positionJson(market, p))));
   const fired = store.takeUnreportedAlerts(user.id);
@@ -96,12 +109,12 @@ export function syncReply(store: Store, market: Market, settings: Settings, user
     targetPrice: a.target_price,
     triggeredAt: a.triggered_at,
   }));
-  return (
-    `{"status":"success","quotes":${market.quotesJson()}` +
+  return [
+    market.syncHead(),
     `,"account":${JSON.stringify(account)}` +
     `,"positions":${JSON.stringify(live.map((p) => positionJson(market, p)))}` +
     (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
     `,"history_rev":"${closed.rev}"` +
-    `,"triggered_alerts":${JSON.stringify(triggered)}}`
-  );
+    `,"triggered_alerts":${JSON.stringify(triggered)}}`,
+  ];
 }

@@ -46,6 +46,8 @@ export class Market {
   private readonly _random: () => number;
   private _json = '';
   private _jsonVersion = -1;
+  private _head = '';
+  private _headVersion = -1;
   /** Bumped on every price change; lets readers cache what they derive from quotes. */
   version = 0;
 
@@ -132,6 +134,15 @@ export class Market {
       this._jsonVersion = this.version;
     }
     return this._json;
+  }
+
+  /** The start of every sync reply of this tick, one string per tick (so it compares by identity). */
+  syncHead(): string {
+    if (this._headVersion !== this.version) {
+      this._head = `{"status":"success","quotes":${this.quotesJson()}`;
+      this._headVersion = this.version;
+    }
+    return this._head;
   }
 
   snapshot(): SavedQuote[] {

@@ -1,0 +1,18 @@
+import { fallbackSymbol, type TradingSymbol } from '../models/symbol';
+
+/**
+ * The symbol a picker shows, settled during the render: the chosen one while the
+ * watchlist holds it, else the first listed one, which becomes the choice.
+ */
+export function listedSymbol(
+  symbols: readonly TradingSymbol[],
+  chosenId: string,
+  choose: (id: string) => void,
+): { id: string; symbol: TradingSymbol } {
+  let id = chosenId;
+  if (symbols.length > 0 && !symbols.some((s) => s.id === id)) {
+    id = symbols[0].id;
+    choose(id);
+  }
+  return { id, symbol: symbols.find((s) => s.id === id) ?? fallbackSymbol() };
+}
