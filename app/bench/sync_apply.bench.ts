@@ -101,6 +101,10 @@ if (logger.lines.length > 0 || provider.history.length !== 200 || provider.allSy
 }
 
 const apply = stats(time(() => provider._applySyncReply(reply)));
+// The steady state against a backend that knows the history revision: "history" is left out.
+const { history: _unchanged, ...rest } = JSON.parse(body) as Record<string, unknown>;
+const quietBody = JSON.stringify({ ...rest, history_rev: 'r1' });
+const quiet = stats(time(() => provider._applySyncReply({ kind: 'reply', status: 200, body: quietBody })));
 const plain = stats(time(() => JSON.parse(body)));
 const lossless = stats(time(() => parseLossless(body)));
 
@@ -110,6 +114,7 @@ console.log(`read + apply in provider  median ${f(apply.median)}  p99 ${f(apply.
 console.log(`plain JSON.parse          median ${f(plain.median)}  p99 ${f(plain.p99)}`);
 console.log(`lossless-json parse only  median ${f(lossless.median)}  p99 ${f(lossless.p99)}   (for reference)`);
 console.log(`ratio apply / JSON.parse  ${(apply.median / plain.median).toFixed(2)}x`);
+console.log(`history unchanged (left out, ${(quietBody.length / 1024).toFixed(1)} KB)  median ${f(quiet.median)}  p99 ${f(quiet.p99)}`);
 const holds = apply.median < BUDGET_MS;
 console.log(`budget: median under ${BUDGET_MS} ms: ${holds ? 'holds' : 'EXCEEDED'}`);
 

@@ -95,7 +95,7 @@ async function firstSyncs(address: string, users: BenchUser[]): Promise<Map<numb
 
 const line = (what: string, r: Result) =>
   `${what.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  ` +
-  `p99 ${String(r.latency.p99).padStart(4)} ms  max ${String(r.latency.max).padStart(5)} ms  errors ${r.errors + r.timeouts}  non-2xx ${r.non2xx}`;
+  `p99 ${String(r.latency.p99).padStart(4)} ms  max ${String(r.latency.max).padStart(5)} ms  errors ${r.errors} (timeouts ${r.timeouts})  non-2xx ${r.non2xx}`;
 
 async function main(): Promise<void> {
   const hello = await start('hello');
@@ -111,7 +111,8 @@ async function main(): Promise<void> {
   broker.child.disconnect();
 
   const ratio = syncMax.requests.average / helloMax.requests.average;
-  const errors = paced.errors + paced.timeouts + paced.non2xx + syncMax.errors + syncMax.timeouts + syncMax.non2xx;
+  // autocannon counts time-outs among the errors.
+  const errors = paced.errors + paced.non2xx + syncMax.errors + syncMax.non2xx;
   const kept = paced.requests.average >= rate * 0.95;
   console.log(
     `sync throughput: ${USERS} users (${OPEN} open positions, ${CLOSED} closed trades each), market ticking every 250 ms, ` +
