@@ -59,12 +59,7 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     <TouchableRipple onPress={() => props.onPress(id)} accessibilityRole="button" accessibilityLabel={name}>
       <View style={styles.row}>
         <View style={styles.left}>
-          <Text style={[styles.name, { color: textColor }]}>{name}</Text>
-          {showDetails ? (
-            <Text style={[styles.description, { color: secondaryColor }]} numberOfLines={1} ellipsizeMode="tail">
-              {description}
-            </Text>
-          ) : null}
+          <RowTitle name={name} description={description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
           <View style={styles.infoLine}>
             <Text style={[styles.small, styles.spread, { color: secondaryColor }]}>{`Spread: ${spreadText(bid, ask, digits)}`}</Text>
             {showDetails ? (
@@ -85,6 +80,32 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
         <View style={[styles.price, styles.ask]}>{_buildOrvoPrice(ask, true, digits)}</View>
       </View>
     </TouchableRipple>
+  );
+});
+
+// Apart from the figures, so a tick leaves the name and description alone.
+const RowTitle = React.memo(function RowTitle({
+  name,
+  description,
+  showDetails,
+  textColor,
+  secondaryColor,
+}: {
+  name: string;
+  description: string;
+  showDetails: boolean;
+  textColor: string;
+  secondaryColor: string;
+}) {
+  return (
+    <>
+      <Text style={[styles.name, { color: textColor }]}>{name}</Text>
+      {showDetails ? (
+        <Text style={[styles.description, { color: secondaryColor }]} numberOfLines={1} ellipsizeMode="tail">
+          {description}
+        </Text>
+      ) : null}
+    </>
   );
 });
 

@@ -36,6 +36,10 @@ export function QuotesScreen() {
     [provider, navigation, home, colors.surface],
   );
 
+  const toggleDetails = useCallback(() => setShowDetails((v) => !v), []);
+  const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
+  const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
+
   const symbols = provider.symbols;
 
   // Figures are read here, at each rebuild: the symbol objects change in place.
@@ -58,27 +62,14 @@ export function QuotesScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.Content title="Quotes" titleStyle={[styles.title, { color: colors.text }]} />
-        <Appbar.Action
-          icon="bell-outline"
-          iconColor={AppColors.accentBlue}
-          onPress={() => navigation.navigate('Alerts')}
-          accessibilityLabel="Price Alerts"
-        />
-        <Appbar.Action
-          icon={showDetails ? 'view-agenda-outline' : 'view-headline'}
-          iconColor={AppColors.accentBlue}
-          onPress={() => setShowDetails((v) => !v)}
-          accessibilityLabel={showDetails ? 'Show compact rows' : 'Show detailed rows'}
-        />
-        <Appbar.Action
-          icon="plus"
-          iconColor={AppColors.accentBlue}
-          onPress={() => _showAddSymbolDialog(provider, colors.surface)}
-          accessibilityLabel="Add Symbol"
-        />
-      </Appbar.Header>
+      <QuotesHeader
+        showDetails={showDetails}
+        onToggleDetails={toggleDetails}
+        onAlerts={openAlerts}
+        onAddSymbol={openAddSymbol}
+        textColor={colors.text}
+        surface={colors.surface}
+      />
       {symbols.length === 0 ? (
         <View style={styles.empty}>
           <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{'No symbols in watchlist.\nTap + to add some.'}</Text>
@@ -96,11 +87,43 @@ export function QuotesScreen() {
   );
 }
 
-// A component of its own, so separators are not re-created at every tick.
-function QuoteDivider() {
+// Memoized apart from the list: the screen re-renders at every tick, the bar only
+// when one of its own inputs changes.
+const QuotesHeader = React.memo(function QuotesHeader({
+  showDetails,
+  onToggleDetails,
+  onAlerts,
+  onAddSymbol,
+  textColor,
+  surface,
+}: {
+  showDetails: boolean;
+  onToggleDetails: () => void;
+  onAlerts: () => void;
+  onAddSymbol: () => void;
+  textColor: string;
+  surface: string;
+}) {
+  return (
+    <Appbar.Header style={{ backgroundColor: surface }}>
+      <Appbar.Content title="Quotes" titleStyle={[styles.title, { color: textColor }]} />
+      <Appbar.Action icon="bell-outline" iconColor={AppColors.accentBlue} onPress={onAlerts} accessibilityLabel="Price Alerts" />
+      <Appbar.Action
+        icon={showDetails ? 'view-agenda-outline' : 'view-headline'}
+        iconColor={AppColors.accentBlue}
+        onPress={onToggleDetails}
+        accessibilityLabel={showDetails ? 'Show compact rows' : 'Show detailed rows'}
+      />
+      <Appbar.Action icon="plus" iconColor={AppColors.accentBlue} onPress={onAddSymbol} accessibilityLabel="Add Symbol" />
+    </Appbar.Header>
+  );
+});
+
+// A memoized component of its own, so separators are not redrawn at every tick.
+const QuoteDivider = React.memo(function QuoteDivider() {
   const colors = useThemeColors();
   return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
-}
+});
 
 type SheetChoice = 'order' | 'chart' | 'hide';
 

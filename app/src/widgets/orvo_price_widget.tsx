@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { PriceFillBox } from './price_fill_box';
 
 export interface OrvoPriceWidgetProps {
   price: number;
@@ -29,7 +30,6 @@ const RESTING_SMALL = '#B0B0B3';
 const TRANSPARENT = '#2196F300';
 
 export const FLASH_MS = 350;
-const FILL_ANIMATION_MS = 150;
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -55,37 +55,32 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   const neutral = theme.dark ? AppColors.white : ThemeColors.text(theme);
 
   // The tick comparison runs while rendering, so the first frame with a new price
-  // already carries its flash colours.
-  const [flash, setFlash] = useState<Flash>('rest');
-  const [shownPrice, setShownPrice] = useState(price);
-  const [flashSeq, setFlashSeq] = useState(0);
-  if (!samePrice(price, shownPrice)) {
-    setShownPrice(price);
-    if (price > shownPrice) setFlash('up');
-    else if (price < shownPrice) setFlash('down');
-    setFlashSeq((n) => n + 1);
+  // already carries its flash colours. One state object: one re-run per change.
+  const [tick, setTick] = useState<{ shown: number; flash: Flash; seq: number }>({ shown: price, flash: 'rest', seq: 0 });
+  if (!samePrice(price, tick.shown)) {
+    const flash = price > tick.shown ? 'up' : price < tick.shown ? 'down' : tick.flash;
+    setTick({ shown: price, flash, seq: tick.seq + 1 });
   }
+  const { flash, seq } = tick;
 
   // Each price change restarts the flash; unmounting cancels it, so a removed view
   // never redraws.
   useEffect(() => {
-    if (flashSeq === 0) return undefined;
-    const timer = setTimeout(() => setFlash('rest'), FLASH_MS);
+    if (seq === 0) return undefined;
+    const timer = setTimeout(() => setTick((t) => (t.seq === seq ? { ...t, flash: 'rest' } : t)), FLASH_MS);
     return () => clearTimeout(timer);
-  }, [flashSeq]);
+  }, [seq]);
 
   const background = flash === 'rest' ? TRANSPARENT : FLASH_COLORS[flash].background;
   const pipsColor = flash === 'rest' ? restingPips(isAsk, useSideColors, neutral) : FLASH_COLORS[flash].pips;
   const smallColor = flash === 'rest' ? RESTING_SMALL : FLASH_COLORS[flash].small;
-
-  const fill = useAnimatedFill(background);
 
   const text = fixed(price, digits);
   const pieces = splitPrice(text);
 
   return (
     <View style={[styles.space, alignRight ? styles.spaceRight : styles.spaceCentre]}>
-      <Animated.View style={[styles.box, { backgroundColor: fill }]} testID="price-box">
+      <PriceFillBox color={background} style={styles.box} testID="price-box">
         {pieces ? (
           <View style={styles.pieces}>
             <Text style={[styles.lead, { color: smallColor }]}>{pieces.lead}</Text>
@@ -95,28 +90,10 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
         ) : (
           <Text style={[styles.whole, { color: pipsColor, textAlign: alignRight ? 'right' : 'center' }]}>{text}</Text>
         )}
-      </Animated.View>
+      </PriceFillBox>
     </View>
   );
 });
-
-/** Fades the box's fill from the previous colour to `target`. */
-function useAnimatedFill(target: string): Animated.AnimatedInterpolation<string> | string {
-  const progress = useRef(new Animated.Value(1)).current;
-  const [range, setRange] = useState({ from: target, to: target });
-  if (range.to !== target) setRange({ from: range.to, to: target });
-
-  useEffect(() => {
-    if (range.from === range.to) return undefined;
-    progress.setValue(0);
-    const animation = Animated.timing(progress, { toValue: 1, duration: FILL_ANIMATION_MS, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [range, progress]);
-
-  if (range.from === range.to) return range.to;
-  return progress.interpolate({ inputRange: [0, 1], outputRange: [range.from, range.to] });
-}
 
 const styles = StyleSheet.create({
   space: { alignSelf: 'stretch', justifyContent: 'center' },

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
-import type { Store } from '../store/store.ts';
+import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     session?: { userId: number; tokenHash: string };
+    /** The signed-in account as read with the session (accountSessionGuard only); null when it is gone. */
+    account?: AccountRow | null;
   }
 }
 
@@ -18,12 +20,36 @@ const TOUCH_EVERY_MS = 60_000;
  * It reads the database on every request, so a revoked session is refused at once.
  */
 export function sessionGuard(store: Store, sessionDays: number) {
-  const lifetime = sessionDays * DAY_MS;
+  const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
-    const match = /^Bearer +([A-Za-z0-9_-]{16,200}) *$/.exec(request.headers.authorization ?? '');
-    if (!match) throw new Refusal('Please sign in: this request needs a session token.', 401);
-    const hash = hashToken(match[1]);
-    const session = store.sessionByHash(hash);
+    const hash = bearerHash(request);
+    admit(request, hash, store.sessionByHash(hash));
+  };
+}
+
+/**
+ * The same guard for the polling path: the session and the account's columns come in
+ * one read, left on the request as `account`, so the handler need not read the user again.
+ */
+export function accountSessionGuard(store: Store, sessionDays: number) {
+  const admit = admitter(store, sessionDays);
+  return async function requireSession(request: FastifyRequest): Promise<void> {
+    const hash = bearerHash(request);
+    const row = store.sessionWithAccount(hash);
+    admit(request, hash, row);
+    request.account = row!.id === null ? null : (row as AccountRow);
+  };
+}
+
+function bearerHash(request: FastifyRequest): string {
+  const match = /^Bearer +([A-Za-z0-9_-]{16,200}) *$/.exec(request.headers.authorization ?? '');
+  if (!match) throw new Refusal('Please sign in: this request needs a session token.', 401);
+  return hashToken(match[1]);
+}
+
+function admitter(store: Store, sessionDays: number) {
+  const lifetime = sessionDays * DAY_MS;
+  return (request: FastifyRequest, hash: string, session: Pick<SessionRow, 'user_id' | 'last_seen_at' | 'expires_at'> | undefined) => {
     const now = Date.now();
     if (!session || session.expires_at <= now) {
       if (session) store.deleteSession(hash);

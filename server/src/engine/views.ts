@@ -1,8 +1,8 @@
 import type { Market } from '../market/market.ts';
 import type { Settings } from '../settings.ts';
-import type { AlertRow, PositionRow, Store, UserRow } from '../store/store.ts';
+import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts';
 import { money } from '../util.ts';
-import { figures, liveValue } from './account.ts';
+import { figures, liveValue, type Figures } from './account.ts';
 import type { HistoryCache } from './history_cache.ts';
 
 // Wire shapes of positions, alerts and the account. Position and alert objects use
@@ -49,7 +49,7 @@ export function alertJson(market: Market, a: AlertRow) {
   };
 }
 
-export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typeof figures>) {
+export function accountJson(settings: Settings, user: AccountRow, f: Figures) {
   const pay = settings.payment;
   return {
     user_id: user.id,
@@ -78,12 +78,46 @@ export function accountJson(settings: Settings, user: UserRow, f: ReturnType<typ
   };
 }
 
+// The sync reply is written as text by hand: it is the hot path, and building objects
+// only to serialise them cost more than the rest of the reply. Each writer gives exactly
+// what JSON.stringify gives for the matching *Json object (the tests compare the two).
+
+const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+const numOrNull = (n: number | null) => (n === null ? 'null' : num(n));
+const str = (s: string | null) => (s === null ? 'null' : JSON.stringify(s));
+
+export function positionText(market: Market, p: PositionRow): string {
+  const closed = p.state === 'closed' || p.state === 'cancelled';
+  const live = closed ? { currentPrice: p.close_price ?? p.open_price, profit: p.profit ?? 0 } : liveValue(market, p);
+  return (
+    `{"id":${num(p.id)},"ticket":${num(TICKET_BASE + p.id)},"symbolId":${str(p.symbol_id)},"type":${str(p.type)}` +
+    `,"volume":${num(p.volume)},"openPrice":${num(p.open_price)},"openTime":${str(p.open_time)}` +
+    `,"currentPrice":${num(live.currentPrice)},"activationPrice":${numOrNull(p.activation_price)},"profit":${num(money(live.profit))}` +
+    `,"stopLoss":${numOrNull(p.stop_loss)},"takeProfit":${numOrNull(p.take_profit)},"closeTime":${closed ? str(p.close_time) : 'null'}}`
+  );
+}
+
+export function accountText(settings: Settings, user: AccountRow, f: Figures): string {
+  const pay = settings.payment;
+  return (
+    `{"user_id":${num(user.id)},"login_id":${str(user.login_id)},"name":${str(user.name)},"currency":"USD"` +
+    `,"balance":${num(f.balance)},"equity":${num(f.equity)},"margin":${num(f.margin)},"free_margin":${num(f.freeMargin)}` +
+    `,"margin_level":${num(f.marginLevel)},"leverage":${num(user.leverage)},"usd_to_inr_rate":${num(settings.usdToInrRate)}` +
+    `,"support_phone":${str(settings.supportPhone)},"support_whatsapp":${str(settings.supportWhatsapp)}` +
+    `,"bank_name":${str(user.bank_name)},"account_number":${str(user.account_number)},"account_holder":${str(user.account_holder)}` +
+    `,"ifsc_code":${str(user.ifsc_code)},"payment_upi1_status":${str(user.payment_upi1_status ?? pay.upi1Status)}` +
+    `,"payment_upi2_status":${str(user.payment_upi2_status ?? pay.upi2Status)},"payment_upi2_id":${str(user.payment_upi2_id ?? pay.upi2Id)}` +
+    `,"payment_upi2_utr":${str(user.payment_upi2_utr ?? pay.upi2Utr)},"payment_netbank_status":${str(user.payment_netbank_status ?? pay.netbankStatus)}` +
+    `,"payment_netbank_details":${str(user.payment_netbank_details ?? pay.netbankDetails)}}`
+  );
+}
+
 /**
  * The whole sync reply as text. Quotes are the same for everyone between ticks, so
  * their JSON is serialised once per tick and spliced in. "history" is left out when the
  * client says it holds the current list (heldRev); a missing member keeps the client's list.
  */
-export function syncReply(store: Store, market: Market, settings: Settings, user: UserRow, history: HistoryCache, heldRev?: string): string {
+export function syncReply(store: Store, market: Market, settings: Settings, user: AccountRow, history: HistoryCache, heldRev?: string): string {
   const [head, rest] = syncReplyParts(store, market, settings, user, history, heldRev);
   return head + rest;
 }
@@ -93,14 +127,16 @@ export function syncReplyParts(
   store: Store,
   market: Market,
   settings: Settings,
-  user: UserRow,
+  user: AccountRow,
   history: HistoryCache,
   heldRev?: string,
 ): [string, string] {
-  const live = store.livePositions(user.id);
+  const live = store.liveForSync(user.id);
   const closed = history.get(user.id, () => JSON.stringify(store.closedPositions(user.id).map((p) => positionJson(market, p))));
-  const fired = store.takeUnreportedAlerts(user.id);
-  const account = accountJson(settings, user, figures(market, user.balance, live));
+  // Marking alerts reported is the only write of a sync; most syncs have none to mark.
+  const fired = store.hasUnreportedAlerts(user.id) ? store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
+  let positions = '';
+  for (const p of live) positions += (positions ? ',' : '') + positionText(market, p);
   const triggered = fired.map((a) => ({
     id: a.id,
     symbolId: a.symbol_id,
@@ -111,10 +147,10 @@ export function syncReplyParts(
   }));
   return [
     market.syncHead(),
-    `,"account":${JSON.stringify(account)}` +
-    `,"positions":${JSON.stringify(live.map((p) => positionJson(market, p)))}` +
-    (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
-    `,"history_rev":"${closed.rev}"` +
-    `,"triggered_alerts":${JSON.stringify(triggered)}}`,
+    `,"account":${accountText(settings, user, figures(market, user.balance, live))}` +
+      `,"positions":[${positions}]` +
+      (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
+      `,"history_rev":"${closed.rev}"` +
+      `,"triggered_alerts":${JSON.stringify(triggered)}}`,
   ];
 }

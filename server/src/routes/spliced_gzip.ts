@@ -1,4 +1,4 @@
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync, deflateSync } from 'node:zlib';
 
 // gzip header: deflate, no name, no time, fastest, unknown OS.
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 4, 0xff]);
@@ -35,11 +35,21 @@ export class SplicedGzip {
 
 /** Whether the client takes gzip ("gzip" listed and not with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
+  return acceptsEncoding(header, 'gzip');
+}
+
+/** Whether the client takes the content coding (listed by name or "*", and not with q=0). */
+export function acceptsEncoding(header: string | string[] | undefined, coding: string): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   return value.split(',').some((part) => {
     const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== 'gzip' && name !== '*') return false;
+    if (name !== coding && name !== '*') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** zlib-wrapped deflate of a whole reply, for the rare client that takes deflate but not gzip. */
+export function deflateReply(text: string): Buffer {
+  return deflateSync(text, { level: 1 });
 }

@@ -1,28 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { accountSessionGuard, requireSameUser, sessionGuard } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
-import { SplicedGzip, acceptsGzip } from './spliced_gzip.ts';
+import { SplicedGzip, acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { store, market, settings, history } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
+  const syncGuard = accountSessionGuard(store, settings.sessionDays);
   const gzip = new SplicedGzip();
 
-  // The hot path: about three calls a second per open app. A handful of indexed
-  // reads, quotes spliced in as pre-serialised text. A client that sends back the
-  // "history_rev" of its last reply in X-History-Rev is spared an unchanged history.
-  app.get<{ Querystring: { user_id: string } }>('/sync.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request, reply) => {
-    const userId = requireSameUser(request, userIdOf(request.query));
+  // The hot path: about three calls a second per open app. The guard reads session and
+  // account in one step; then one read of the live positions, quotes spliced in as
+  // pre-serialised text. The compress plugin's hooks stay off this route: it compresses
+  // on its own. A client that sends back the "history_rev" of its last reply in
+  // X-History-Rev is spared an unchanged history.
+  app.get<{ Querystring: { user_id: string } }>('/sync.php', { onRequest: syncGuard, compress: false, decompress: false, schema: { querystring: userIdQuery } }, async (request, reply) => {
+    requireSameUser(request, userIdOf(request.query));
+    const user = request.account;
+    if (!user) throw notFound('Account not found.');
     const held = request.headers['x-history-rev'];
-    const [head, rest] = store.transaction(() => {
-      const user = store.userById(userId);
-      if (!user) throw notFound('Account not found.');
-      return syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined);
-    });
+    // No transaction: only this process writes positions and alerts, and the guard's read
+    // and this one run without a timer or I/O callback in between (microtasks only).
+    const [head, rest] = syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined);
     reply.type('application/json; charset=utf-8');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(head + rest);
+    const accepted = request.headers['accept-encoding'];
+    if (!acceptsGzip(accepted)) {
+      if (!acceptsEncoding(accepted, 'deflate')) return reply.send(head + rest);
+      return reply.header('content-encoding', 'deflate').header('vary', 'Accept-Encoding').send(deflateReply(head + rest));
+    }
     // Compressed here rather than by the plugin: the quotes part is packed once per tick.
     return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzip.gzip(head, rest));
   });

@@ -37,6 +37,16 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** The columns of an account that a sync reply shows. */
+export type AccountRow = Pick<
+  UserRow,
+  'id' | 'login_id' | 'name' | 'leverage' | 'balance' | 'bank_name' | 'account_number' | 'account_holder' | 'ifsc_code' | PaymentField
+>;
+
+/** A session row joined with its account; the account columns are null when the account is gone. */
+export type SessionAccountRow = Pick<SessionRow, 'user_id' | 'last_seen_at' | 'expires_at'> &
+  ({ [K in keyof AccountRow]: AccountRow[K] } | { [K in keyof AccountRow]: null });
+
 export type PositionType = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
 export type PositionState = 'pending' | 'open' | 'closed' | 'cancelled';
 

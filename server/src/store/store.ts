@@ -11,6 +11,7 @@ import type {
   NewUser,
   PaymentField,
   PositionRow,
+  SessionAccountRow,
   SessionRow,
   UserRow,
 } from './records.ts';
@@ -117,6 +118,14 @@ export class Store {
     return this._s.sessionByHash.get(tokenHash) as SessionRow | undefined;
   }
 
+  /**
+   * A session together with the account columns a sync reply shows, in one read.
+   * The account columns are null when the account is gone.
+   */
+  sessionWithAccount(tokenHash: string): SessionAccountRow | undefined {
+    return this._s.sessionWithAccount.get(tokenHash) as SessionAccountRow | undefined;
+  }
+
   touchSession(tokenHash: string, now: number, expiresAt: number): void {
     this._s.touchSession.run(now, expiresAt, tokenHash);
   }
@@ -147,6 +156,34 @@ export class Store {
   /** Open positions and pending orders, oldest first. */
   livePositions(userId: number): PositionRow[] {
     return this._s.livePositions.all(userId) as PositionRow[];
+  }
+
+  /** Open positions and pending orders with only the columns a sync shows, read as arrays (cheaper than row objects). */
+  liveForSync(userId: number): PositionRow[] {
+    const rows = this._s.liveForSync.all(userId) as unknown[][];
+    return rows.map((r) => ({
+      id: r[0] as number,
+      user_id: userId,
+      symbol_id: r[1] as string,
+      type: r[2] as PositionRow['type'],
+      state: r[3] as PositionRow['state'],
+      volume: r[4] as number,
+      open_price: r[5] as number,
+      open_time: r[6] as string,
+      activation_price: r[7] as number | null,
+      stop_loss: r[8] as number | null,
+      take_profit: r[9] as number | null,
+      margin: r[10] as number,
+      close_price: null,
+      close_time: null,
+      profit: null,
+      close_reason: null,
+    }));
+  }
+
+  /** Whether the user has fired alerts not yet reported (a read only; see takeUnreportedAlerts). */
+  hasUnreportedAlerts(userId: number): boolean {
+    return this._s.hasUnreported.get(userId) !== undefined;
   }
 
   /** Closed trades, in the order they were closed. */
@@ -284,6 +321,10 @@ function migrate(db: Database.Database): void {
 const POSITION_COLUMNS =
   'id, user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason';
 
+const ACCOUNT_COLUMNS = ['id', 'login_id', 'name', 'leverage', 'balance', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', ...PAYMENT_FIELDS]
+  .map((c) => `u.${c}`)
+  .join(', ');
+
 function prepare(db: Database.Database) {
   const setPayment = Object.fromEntries(
     PAYMENT_FIELDS.map((f) => [f, db.prepare(`UPDATE users SET ${f} = ? WHERE id = ?`)]),
@@ -303,6 +344,8 @@ function prepare(db: Database.Database) {
 
     insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     sessionByHash: db.prepare('SELECT token_hash, user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?'),
+    sessionWithAccount: db.prepare(`SELECT s.user_id, s.last_seen_at, s.expires_at, ${ACCOUNT_COLUMNS}
+      FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
     touchSession: db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?'),
@@ -313,6 +356,10 @@ function prepare(db: Database.Database) {
       VALUES (@user_id, @symbol_id, @type, @state, @volume, @open_price, @open_time, @activation_price, @stop_loss, @take_profit, @margin)`),
     positionById: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE id = ?`),
     livePositions: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE user_id = ? AND state IN ('open', 'pending') ORDER BY id`),
+    liveForSync: db
+      .prepare(`SELECT id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin
+        FROM positions WHERE user_id = ? AND state IN ('open', 'pending') ORDER BY id`)
+      .raw(),
     closedPositions: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE user_id = ? AND state = 'closed' ORDER BY close_time, id`),
     // Buy-side orders fill at the ask, sell-side at the bid; positions close on the other side.
     triggeredOrders: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions
@@ -353,6 +400,7 @@ function prepare(db: Database.Database) {
       WHERE status = 'active' AND symbol_id = @symbolId
         AND ((type = 'above' AND @bid >= target_price) OR (type = 'below' AND @bid <= target_price))`),
     unreportedAlerts: db.prepare(`SELECT * FROM alerts WHERE user_id = ? AND status = 'triggered' AND reported = 0 ORDER BY triggered_at, id`),
+    hasUnreported: db.prepare(`SELECT 1 FROM alerts WHERE user_id = ? AND status = 'triggered' AND reported = 0 LIMIT 1`),
     markReported: db.prepare(`UPDATE alerts SET reported = 1 WHERE user_id = ? AND status = 'triggered' AND reported = 0`),
 
     insertFunds: db.prepare(`INSERT INTO funds_requests (user_id, kind, amount, payment_method, details, status, created_at)
