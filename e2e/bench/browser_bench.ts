@@ -185,8 +185,13 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
   }
   const seen = await page.evaluate(() => (window as any).__bench.rowChanges as [number, string][]);
   const out: number[] = [];
-  for (const [t, bid] of changes.slice(1)) {
-    const shown = seen.find(([ts, text]) => ts >= t - 5 && text.replace(/\s/g, '').includes(bid));
+  // A price the next tick replaced before the app polled is never shown; it must not be
+  // matched against the same figure coming back seconds later, so each change is looked
+  // for only until one second after the change that replaced it.
+  for (let i = 1; i < changes.length - 1; i++) {
+    const [t, bid] = changes[i];
+    const until = changes[i + 1][0] + 1000;
+    const shown = seen.find(([ts, text]) => ts >= t - 5 && ts <= until && text.replace(/\s/g, '').includes(bid));
     if (shown) out.push(Math.max(0, shown[0] - t));
   }
   return out;
