@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { createDemoAccount } from './auth/accounts.ts';
+import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
 import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
@@ -26,6 +27,12 @@ const QUIET = /^\/api\/v1\/(sync\.php|get_alerts\.php|gateway\/)/;
 export interface BuildOptions {
   /** Where first-start messages go (the demo account's credentials); stdout by default. */
   announce?: (line: string) => void;
+  /**
+   * 'worker': one of several HTTP processes (WORKERS above 1). The primary process runs
+   * the market clock, the engine pass, saving prices, purging sessions and the first-start
+   * account; a worker only serves requests, at the prices the primary sends it.
+   */
+  role?: 'single' | 'worker';
 }
 
 /**
@@ -45,7 +52,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   const store = new Store(settings.dbFile);
   const market = new Market(settings.marketSeed, store.loadMarket());
   const history = new HistoryCache();
-  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, onHistoryChange: (id) => history.invalidate(id) });
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
+  const worker = options.role === 'worker';
   const broker: Broker = {
     settings,
     store,
@@ -71,13 +79,15 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     t.unref();
     timers.push(t);
   };
-  if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
-  if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
-  every(SESSION_PURGE_MS, () => store.purgeExpiredSessions(Date.now()));
+  if (!worker) {
+    if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
+    if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+    every(SESSION_PURGE_MS, () => store.purgeExpiredSessions(Date.now()));
+  }
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
     try {
-      store.saveMarket(market.snapshot());
+      if (!worker) store.saveMarket(market.snapshot());
     } finally {
       store.close();
     }
@@ -107,6 +117,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes count attempts together, in the database.
+    ...(worker ? { store: sharedRateLimitStore(store) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: 'error',
@@ -137,7 +149,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  if (settings.createDemoAccount) {
+  if (settings.createDemoAccount && !worker) {
     const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
     if (demo) {
       const say = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));

@@ -12,6 +12,11 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (settings.workers > 1) {
+    const { runPrimary, runWorker } = await import('./cluster.ts');
+    const cluster = (await import('node:cluster')).default;
+    return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
+  }
   const app = await buildApp(settings);
   const shutdown = (signal: string) => {
     app.log.info(`${signal} received, shutting down`);

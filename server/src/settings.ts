@@ -41,6 +41,8 @@ export interface Settings {
   corsOrigin: string;
   logLevel: string;
   trustProxy: boolean;
+  /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
+  workers: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,6 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(serverDir, text(env, 'DATA_DIR', 'data'));
   const dbName = text(env, 'DB_FILE', 'broker.sqlite');
   const dbFile = dbName === ':memory:' ? dbName : path.resolve(dataDir, dbName);
+  const workers = num(env, 'WORKERS', 1, 1, 64, true);
+  if (workers > 1 && dbFile === ':memory:') throw new SettingsError('WORKERS above 1 needs a database file (the processes share it), not DB_FILE=:memory:');
   return {
     port,
     host: text(env, 'HOST', 'localhost'),
@@ -120,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigin: text(env, 'CORS_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    workers,
   };
 }
 

@@ -8,29 +8,29 @@ export interface CachedHistory {
    * it stays valid across restarts and a client holding it may be spared the list.
    */
   rev: string;
+  /** The account's history_version the list was built at. */
+  version: number;
 }
 
 /**
- * Serialised closed-trade lists per user. Closed trades never change and only this
- * process closes positions, so a list is rebuilt only after the engine closes one.
+ * Serialised closed-trade lists per user. A list is rebuilt only when the account's
+ * history_version (a database counter bumped with every change of its closed trades)
+ * differs from the one it was built at, so the cache stays right whichever process,
+ * or the admin command line, changed the trades.
  */
 export class HistoryCache {
   private readonly _byUser = new Map<number, CachedHistory>();
 
   constructor(private readonly maxUsers = 20_000) {}
 
-  get(userId: number, build: () => string): CachedHistory {
+  get(userId: number, version: number, build: () => string): CachedHistory {
     let entry = this._byUser.get(userId);
-    if (entry === undefined) {
-      if (this._byUser.size >= this.maxUsers) this._byUser.clear();
+    if (entry === undefined || entry.version !== version) {
+      if (entry === undefined && this._byUser.size >= this.maxUsers) this._byUser.clear();
       const text = build();
-      entry = { text, rev: createHash('sha256').update(text).digest('base64url').slice(0, 22) };
+      entry = { text, rev: createHash('sha256').update(text).digest('base64url').slice(0, 22), version };
       this._byUser.set(userId, entry);
     }
     return entry;
-  }
-
-  invalidate(userId: number): void {
-    this._byUser.delete(userId);
   }
 }

@@ -130,11 +130,20 @@ export function syncReplyParts(
   user: AccountRow,
   history: HistoryCache,
   heldRev?: string,
+  snapshot = false,
 ): [string, string] {
-  const live = store.liveForSync(user.id);
-  const closed = history.get(user.id, () => JSON.stringify(store.closedPositions(user.id).map((p) => positionJson(market, p))));
   // Marking alerts reported is the only write of a sync; most syncs have none to mark.
   const fired = store.hasUnreportedAlerts(user.id) ? store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
+  const read = (account: AccountRow) => ({
+    account,
+    live: store.liveForSync(account.id),
+    closed: history.get(account.id, account.history_version, () =>
+      JSON.stringify(store.closedPositions(account.id).map((p) => positionJson(market, p))),
+    ),
+  });
+  // With several server processes another one may commit between two reads: the account,
+  // its positions and its history are then read again together, in one read transaction.
+  const { account, live, closed } = snapshot ? store.readSnapshot(() => read(store.accountById(user.id) ?? user)) : read(user);
   let positions = '';
   for (const p of live) positions += (positions ? ',' : '') + positionText(market, p);
   const triggered = fired.map((a) => ({
@@ -147,7 +156,7 @@ export function syncReplyParts(
   }));
   return [
     market.syncHead(),
-    `,"account":${accountText(settings, user, figures(market, user.balance, live))}` +
+    `,"account":${accountText(settings, account, figures(market, account.balance, live))}` +
       `,"positions":[${positions}]` +
       (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
       `,"history_rev":"${closed.rev}"` +

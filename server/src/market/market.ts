@@ -100,6 +100,22 @@ export class Market {
     this.version++;
   }
 
+  /**
+   * Takes over the prices of another process's market (its snapshot of one tick), so a
+   * process that does not run the simulator shows and trades at the same prices.
+   */
+  follow(quotes: readonly SavedQuote[]): void {
+    for (const s of quotes) {
+      const q = this._quotes.get(s.symbolId);
+      if (!q) continue;
+      q.mid = s.mid;
+      this._price(q);
+      q.dayOpen = s.dayOpen;
+      q.day = s.day;
+    }
+    this.version++;
+  }
+
   /** USD value of one unit of the currency, from the current mid prices. */
   usdPerUnit(currency: string): number {
     if (currency === 'USD') return 1;

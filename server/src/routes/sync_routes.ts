@@ -10,6 +10,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const guard = sessionGuard(store, settings.sessionDays);
   const syncGuard = accountSessionGuard(store, settings.sessionDays);
   const gzip = new SplicedGzip();
+  const snapshot = settings.workers > 1;
 
   // The hot path: about three calls a second per open app. The guard reads session and
   // account in one step; then one read of the live positions, quotes spliced in as
@@ -21,9 +22,10 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     const user = request.account;
     if (!user) throw notFound('Account not found.');
     const held = request.headers['x-history-rev'];
-    // No transaction: only this process writes positions and alerts, and the guard's read
-    // and this one run without a timer or I/O callback in between (microtasks only).
-    const [head, rest] = syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined);
+    // One process: no transaction, as only this process writes positions and alerts, and
+    // the guard's read and this one run without a timer or I/O callback in between
+    // (microtasks only). Several processes: the reply's reads share one read transaction.
+    const [head, rest] = syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot);
     reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
     if (!acceptsGzip(accepted)) {

@@ -117,4 +117,24 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX positions_stops ON positions(symbol_id) WHERE state = 'open' AND (stop_loss IS NOT NULL OR take_profit IS NOT NULL);
   CREATE INDEX positions_open_user ON positions(user_id, symbol_id, type, volume, open_price, margin) WHERE state = 'open';
   `,
+  // A per-user counter of closed-trade changes, kept by triggers so that every writer
+  // (any server process, the admin command line) bumps it in its own transaction.
+  // Caches of the history list compare it instead of listening for events.
+  `
+  ALTER TABLE users ADD COLUMN history_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER positions_history_insert AFTER INSERT ON positions WHEN NEW.state = 'closed'
+  BEGIN UPDATE users SET history_version = history_version + 1 WHERE id = NEW.user_id; END;
+  CREATE TRIGGER positions_history_update AFTER UPDATE ON positions WHEN OLD.state = 'closed' OR NEW.state = 'closed'
+  BEGIN UPDATE users SET history_version = history_version + 1 WHERE id IN (OLD.user_id, NEW.user_id); END;
+  CREATE TRIGGER positions_history_delete AFTER DELETE ON positions WHEN OLD.state = 'closed'
+  BEGIN UPDATE users SET history_version = history_version + 1 WHERE id = OLD.user_id; END;
+  `,
+  // Attempt counts per address and route, shared by all server processes (WORKERS above 1).
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -28,7 +28,11 @@ export interface NewUser {
   created_at: string;
 }
 
-export type UserRow = NewUser & { id: number } & Record<PaymentField, string | null>;
+export type UserRow = NewUser & {
+  id: number;
+  /** Bumped (by a trigger) in the same transaction as any change of the user's closed trades. */
+  history_version: number;
+} & Record<PaymentField, string | null>;
 
 export interface SessionRow {
   token_hash: string;
@@ -40,7 +44,17 @@ export interface SessionRow {
 /** The columns of an account that a sync reply shows. */
 export type AccountRow = Pick<
   UserRow,
-  'id' | 'login_id' | 'name' | 'leverage' | 'balance' | 'bank_name' | 'account_number' | 'account_holder' | 'ifsc_code' | PaymentField
+  | 'id'
+  | 'login_id'
+  | 'name'
+  | 'leverage'
+  | 'balance'
+  | 'history_version'
+  | 'bank_name'
+  | 'account_number'
+  | 'account_holder'
+  | 'ifsc_code'
+  | PaymentField
 >;
 
 /** A session row joined with its account; the account columns are null when the account is gone. */

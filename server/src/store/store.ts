@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { SavedQuote } from '../market/market.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
+  AccountRow,
   AlertRow,
   FundsRequestRow,
   GatewayOrderRow,
@@ -38,6 +39,7 @@ export class Store {
   readonly db: Database.Database;
   private readonly _s: ReturnType<typeof prepare>;
   private readonly _tx: Database.Transaction<(fn: () => unknown) => unknown>;
+  private readonly _read: Database.Transaction<(fn: () => unknown) => unknown>;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -53,6 +55,7 @@ export class Store {
     this._s = prepare(this.db);
     // One wrapper for all transactions: building it per call is measurable on the hot path.
     this._tx = this.db.transaction((fn: () => unknown) => fn());
+    this._read = this.db.transaction((fn: () => unknown) => fn());
   }
 
   close(): void {
@@ -67,6 +70,15 @@ export class Store {
    */
   transaction<T>(fn: () => T): T {
     return this._tx.immediate(fn) as T;
+  }
+
+  /**
+   * Runs reads in one deferred transaction, so they all see the same committed state
+   * while other processes write. fn must not write: turning a read transaction into a
+   * write one fails at once (no waiting) when another process wrote in between.
+   */
+  readSnapshot<T>(fn: () => T): T {
+    return this._read.deferred(fn) as T;
   }
 
   // users
@@ -126,6 +138,11 @@ export class Store {
     return this._s.sessionWithAccount.get(tokenHash) as SessionAccountRow | undefined;
   }
 
+  /** The account columns a sync reply shows. */
+  accountById(userId: number): AccountRow | undefined {
+    return this._s.accountById.get(userId) as AccountRow | undefined;
+  }
+
   touchSession(tokenHash: string, now: number, expiresAt: number): void {
     this._s.touchSession.run(now, expiresAt, tokenHash);
   }
@@ -141,6 +158,24 @@ export class Store {
 
   purgeExpiredSessions(now: number): void {
     this._s.purgeSessions.run(now);
+  }
+
+  // attempt counts (shared rate limit)
+
+  /** Counts one attempt in the key's fixed window (a new window when the last has ended). */
+  countAttempt(key: string, now: number, windowMs: number): { current: number; ttl: number } {
+    const row = this._s.countAttempt.get({ key, now, windowMs }) as { count: number; window_start: number };
+    return { current: row.count, ttl: row.window_start + windowMs - now };
+  }
+
+  readAttempts(key: string, now: number, windowMs: number): { current: number; ttl: number } {
+    const row = this._s.readAttempts.get(key) as { count: number; window_start: number } | undefined;
+    if (!row || row.window_start + windowMs <= now) return { current: 0, ttl: 0 };
+    return { current: row.count, ttl: row.window_start + windowMs - now };
+  }
+
+  purgeAttempts(before: number): void {
+    this._s.purgeAttempts.run(before);
   }
 
   // positions
@@ -321,7 +356,7 @@ function migrate(db: Database.Database): void {
 const POSITION_COLUMNS =
   'id, user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason';
 
-const ACCOUNT_COLUMNS = ['id', 'login_id', 'name', 'leverage', 'balance', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', ...PAYMENT_FIELDS]
+const ACCOUNT_COLUMNS = ['id', 'login_id', 'name', 'leverage', 'balance', 'history_version', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', ...PAYMENT_FIELDS]
   .map((c) => `u.${c}`)
   .join(', ');
 
@@ -346,10 +381,19 @@ function prepare(db: Database.Database) {
     sessionByHash: db.prepare('SELECT token_hash, user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?'),
     sessionWithAccount: db.prepare(`SELECT s.user_id, s.last_seen_at, s.expires_at, ${ACCOUNT_COLUMNS}
       FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
+    accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users u WHERE u.id = ?`),
     touchSession: db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+
+    countAttempt: db.prepare(`INSERT INTO rate_limits (key, count, window_start) VALUES (@key, 1, @now)
+      ON CONFLICT(key) DO UPDATE SET
+        count = CASE WHEN window_start + @windowMs <= @now THEN 1 ELSE count + 1 END,
+        window_start = CASE WHEN window_start + @windowMs <= @now THEN @now ELSE window_start END
+      RETURNING count, window_start`),
+    readAttempts: db.prepare('SELECT count, window_start FROM rate_limits WHERE key = ?'),
+    purgeAttempts: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
 
     insertPosition: db.prepare(`INSERT INTO positions
       (user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin)

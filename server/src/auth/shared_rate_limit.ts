@@ -1,0 +1,42 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Store } from '../store/store.ts';
+
+type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit that counts in the database, so that several server
+ * processes share one count per address and route (each process would otherwise allow
+ * the full number of attempts). Fixed windows, as the in-memory store keeps them.
+ */
+type Scope = { routeInfo?: { method?: string | string[]; url?: string } };
+
+export function sharedRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
+  return class SharedRateLimitStore implements FastifyRateLimitStore {
+    private readonly scope: string;
+
+    constructor(options: object = {}) {
+      const route = (options as Scope).routeInfo;
+      this.scope = route?.url ? `${[route.method].flat().join(',')} ${route.url}` : '';
+    }
+
+    incr(key: string, done: Done, timeWindow: number): void {
+      try {
+        done(null, store.countAttempt(`${this.scope}|${key}`, Date.now(), timeWindow));
+      } catch (err) {
+        done(err as Error);
+      }
+    }
+
+    read(key: string, done: Done, timeWindow: number): void {
+      try {
+        done(null, store.readAttempts(`${this.scope}|${key}`, Date.now(), timeWindow));
+      } catch (err) {
+        done(err as Error);
+      }
+    }
+
+    child(options: object): FastifyRateLimitStore {
+      return new SharedRateLimitStore(options);
+    }
+  };
+}

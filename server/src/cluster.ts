@@ -1,0 +1,173 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { createDemoAccount } from './auth/accounts.ts';
+import { Engine } from './engine/engine.ts';
+import { Market, type SavedQuote } from './market/market.ts';
+import { webBuildExists, type Settings } from './settings.ts';
+import { Store } from './store/store.ts';
+
+// Several HTTP processes on one port (WORKERS above 1). The primary owns the market
+// simulator and the engine pass and sends every tick's prices to the workers; the
+// workers serve every request against the shared SQLite file and trade at the prices
+// they last received. Whatever a worker caches is checked against the database.
+
+const MARKET_SAVE_MS = 5000;
+const SESSION_PURGE_MS = 3_600_000;
+const RESPAWN_MS = 1000;
+const STOP_WAIT_MS = 10_000;
+// A thousand apps connect at once: room for all of them in the accept queue.
+const BACKLOG = 4096;
+
+type ToWorker = { type: 'quotes'; quotes: SavedQuote[] } | { type: 'stop' };
+
+export async function runPrimary(settings: Settings): Promise<void> {
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  const warn = (line: string, err?: unknown) => {
+    if (settings.logLevel !== 'silent') console.error(...(err === undefined ? [line] : [line, err]));
+  };
+
+  // Migrations and the first-start account happen here, once, before any worker opens the file.
+  const store = new Store(settings.dbFile);
+  const market = new Market(settings.marketSeed, store.loadMarket());
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
+  if (settings.createDemoAccount) {
+    const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
+    if (demo) say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
+  }
+  store.saveMarket(market.snapshot());
+
+  let stopping = false;
+  const everListened = new Set<number>();
+  let announced = false;
+
+  const send = (w: Worker, message: ToWorker) => {
+    if (w.isConnected()) w.send(message, (err: Error | null) => err && !stopping && warn('message to a worker failed', err));
+  };
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  const broadcast = () => {
+    const message: ToWorker = { type: 'quotes', quotes: market.snapshot() };
+    for (const w of workers()) send(w, message);
+  };
+
+  const fork = () => {
+    const w = cluster.fork();
+    w.on('error', (err) => warn('worker channel error', err));
+    // Its first prices, before it starts listening.
+    w.on('online', () => send(w, { type: 'quotes', quotes: market.snapshot() }));
+  };
+
+  cluster.on('listening', (w, address: AddressInfo) => {
+    everListened.add(w.id);
+    if (!announced && everListened.size >= settings.workers) {
+      announced = true;
+      const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
+      say(
+        `Pelmora demo broker on http://${settings.host}:${address.port} (API /api/v1, ${web}, data ${settings.dbFile}, ` +
+          `${settings.workers} worker processes)`,
+      );
+    }
+  });
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    if (!everListened.has(w.id)) {
+      // It never came up (port taken, bad file): starting it again would fail the same way.
+      console.error(`A worker process failed to start (exit code ${code ?? signal}); stopping.`);
+      void stop(1);
+      return;
+    }
+    warn(`worker process ${w.process.pid} ended (${code ?? signal}); starting another`);
+    setTimeout(() => !stopping && fork(), RESPAWN_MS).unref();
+  });
+
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, fn: () => void) => {
+    timers.push(
+      setInterval(() => {
+        try {
+          fn();
+        } catch (err) {
+          warn('background task failed', err);
+        }
+      }, ms),
+    );
+  };
+  // The engine reacts to a tick before the workers show it, so no reply shows a price
+  // beyond a stop with the position still open.
+  if (settings.tickMs > 0) {
+    every(settings.tickMs, () => {
+      const now = Date.now();
+      market.tick(now);
+      engine.processTick(now);
+      broadcast();
+    });
+  }
+  every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+  every(SESSION_PURGE_MS, () => {
+    const now = Date.now();
+    store.purgeExpiredSessions(now);
+    store.purgeAttempts(now - settings.authRateWindowMs);
+  });
+
+  async function stop(code: number): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    timers.forEach(clearInterval);
+    const running = workers();
+    await new Promise<void>((resolve) => {
+      let left = running.length;
+      if (left === 0) resolve();
+      for (const w of running) {
+        w.once('exit', () => --left === 0 && resolve());
+        send(w, { type: 'stop' });
+      }
+      setTimeout(() => {
+        for (const w of workers()) w.process.kill('SIGKILL');
+        resolve();
+      }, STOP_WAIT_MS).unref();
+    });
+    try {
+      store.saveMarket(market.snapshot());
+    } finally {
+      store.close();
+    }
+    process.exit(code);
+  }
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+export async function runWorker(settings: Settings): Promise<void> {
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let latest: SavedQuote[] | undefined;
+  let firstQuotes: () => void = () => {};
+  const gotQuotes = new Promise<void>((resolve) => (firstQuotes = resolve));
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    (app ? app.close() : Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  // Listening before the app is built: prices sent meanwhile are kept, not lost.
+  process.on('message', (message: ToWorker) => {
+    if (message.type === 'quotes') {
+      if (app) app.broker.market.follow(message.quotes);
+      else latest = message.quotes;
+      firstQuotes();
+    } else if (message.type === 'stop') stop();
+  });
+  // The primary is gone: nobody moves the prices any more.
+  process.on('disconnect', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  app = await buildApp(settings, { role: 'worker' });
+  if (latest) app.broker.market.follow(latest);
+  await gotQuotes;
+  await app.listen({ port: settings.port, host: settings.host, backlog: BACKLOG });
+}
