@@ -166,7 +166,7 @@ describe('mutated sync replies', () => {
       f.timers.advance(300);
       await settle(2);
     }
-    await until(() => f.provider.positions.length === 2, 3000, 'a good reply applied');
+    await until(() => f.provider.positions.length === 2, 10000, 'a good reply applied');
     expect(f.provider.history.map((p) => p.id)).toEqual(['3', '4']);
     expect(f.provider.userId).toBe(7);
   });

@@ -1,11 +1,11 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { AppColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
+import { RowPressable } from './row_pressable';
 
 /** Points per unit of price: 5-digit quotes in 1/100000, 3-digit in 1/1000, all others in 1/100. */
 function pointsPerUnit(digits: number): number {
@@ -28,10 +28,14 @@ export function changeLook(change: number, changePct: number): { text: string; c
     : { text: `${pct}%`, color: AppColors.red, rising };
 }
 
-/** A watchlist price: packed to the right, white pips at rest. */
-function _buildOrvoPrice(price: number, isAsk: boolean, digits: number) {
-  return <OrvoPriceWidget price={price} digits={digits} isAsk={isAsk} alignRight useSideColors={false} />;
-}
+/** A watchlist price: packed to the right, white pips at rest; drawn only when it changes. */
+const PriceCell = React.memo(function PriceCell({ price, isAsk, digits }: { price: number; isAsk: boolean; digits: number }) {
+  return (
+    <View style={isAsk ? styles.askCell : styles.price}>
+      <OrvoPriceWidget price={price} digits={digits} isAsk={isAsk} alignRight useSideColors={false} />
+    </View>
+  );
+});
 
 export interface QuoteRowProps {
   id: string;
@@ -50,36 +54,80 @@ export interface QuoteRowProps {
 
 /**
  * One watchlist row. Primitive props only: the provider updates symbols in
- * place, so a row re-renders exactly when one of its own figures changes.
+ * place, so a row re-renders exactly when one of its own figures changes, and
+ * then only the pieces whose text changed draw again.
  */
 export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
-  const { id, name, description, bid, ask, digits, showDetails, textColor, secondaryColor } = props;
+  const { id, name, description, bid, ask, digits, showDetails, textColor, secondaryColor, onPress } = props;
   const change = changeLook(props.change, props.changePct);
+  const press = useCallback(() => onPress(id), [onPress, id]);
   return (
-    <TouchableRipple onPress={() => props.onPress(id)} accessibilityRole="button" accessibilityLabel={name}>
-      <View style={styles.row}>
-        <View style={styles.left}>
-          <RowTitle name={name} description={description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
-          <View style={styles.infoLine}>
-            <Text style={[styles.small, styles.spread, { color: secondaryColor }]}>{`Spread: ${spreadText(bid, ask, digits)}`}</Text>
-            {showDetails ? (
-              <>
-                <MaterialIcons
-                  name={change.rising ? 'trending-up' : 'trending-down'}
-                  size={12}
-                  color={change.color}
-                  style={styles.arrow}
-                  testID={change.rising ? 'trend-up' : 'trend-down'}
-                />
-                <Text style={[styles.small, { color: change.color }]}>{change.text}</Text>
-              </>
-            ) : null}
-          </View>
-        </View>
-        <View style={styles.price}>{_buildOrvoPrice(bid, false, digits)}</View>
-        <View style={[styles.price, styles.ask]}>{_buildOrvoPrice(ask, true, digits)}</View>
+    <RowPressable onPress={press} label={name} feedbackColor={textColor}>
+      <RowInfo
+        name={name}
+        description={description}
+        showDetails={showDetails}
+        textColor={textColor}
+        secondaryColor={secondaryColor}
+        spread={`Spread: ${spreadText(bid, ask, digits)}`}
+        changeText={change.text}
+        changeColor={change.color}
+        rising={change.rising}
+      />
+      <PriceCell price={bid} isAsk={false} digits={digits} />
+      <PriceCell price={ask} isAsk digits={digits} />
+    </RowPressable>
+  );
+});
+
+// The left column by its texts: a tick that moves only the prices leaves it alone.
+const RowInfo = React.memo(function RowInfo(props: {
+  name: string;
+  description: string;
+  showDetails: boolean;
+  textColor: string;
+  secondaryColor: string;
+  spread: string;
+  changeText: string;
+  changeColor: string;
+  rising: boolean;
+}) {
+  const { name, description, showDetails, textColor, secondaryColor } = props;
+  return (
+    <View style={styles.left}>
+      <RowTitle name={name} description={description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
+      <View style={styles.infoLine}>
+        <SpreadText text={props.spread} color={secondaryColor} />
+        {showDetails ? <DailyChange text={props.changeText} color={props.changeColor} rising={props.rising} /> : null}
       </View>
-    </TouchableRipple>
+    </View>
+  );
+});
+
+// The spread and the daily change move less often than the prices: pieces of their own.
+const SpreadText = React.memo(function SpreadText({ text, color }: { text: string; color: string }) {
+  return <Text style={[styles.small, styles.spread, { color }]}>{text}</Text>;
+});
+
+const DailyChange = React.memo(function DailyChange({ text, color, rising }: { text: string; color: string; rising: boolean }) {
+  return (
+    <>
+      <TrendIcon rising={rising} color={color} />
+      <Text style={[styles.small, { color }]}>{text}</Text>
+    </>
+  );
+});
+
+// The arrow turns only when the change crosses zero, far less often than its figure.
+const TrendIcon = React.memo(function TrendIcon({ rising, color }: { rising: boolean; color: string }) {
+  return (
+    <MaterialIcons
+      name={rising ? 'trending-up' : 'trending-down'}
+      size={12}
+      color={color}
+      style={styles.arrow}
+      testID={rising ? 'trend-up' : 'trend-down'}
+    />
   );
 });
 
@@ -110,10 +158,9 @@ const RowTitle = React.memo(function RowTitle({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   left: { flex: 3, paddingRight: 4 },
   price: { flex: 2 },
-  ask: { marginLeft: 8 },
+  askCell: { flex: 2, marginLeft: 8 },
   name: { fontSize: 15, fontWeight: 'bold' },
   description: { fontSize: 12, marginTop: 2 },
   infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 /**
  * The watchlist under ticks: a synchronisation re-renders only the rows whose
  * own figures changed. Each price view stand-in counts its renders.
@@ -40,15 +40,16 @@ test('a tick re-renders only the rows whose figures changed', async () => {
   expect(t.provider.lastSuccessfulSyncAt).toBe(300);
   expect(mockRenders).toEqual([]);
 
-  // Only GBPUSD's bid moves; its row draws both its prices, the others nothing.
+  // Only GBPUSD's bid moves; only that price draws again, not its ask nor other rows.
   const movedGbp = quoteJson('GBPUSD', 1.2651, 1.2652);
   backend.quotes = [quotes[0], movedGbp, quotes[2]];
   await advance(t, 300);
-  expect(mockRenders).toEqual(['bid 1.2651', 'ask 1.2652']);
+  expect(mockRenders).toEqual(['bid 1.2651']);
 
-  // A change of the daily change alone also counts as a change of that row.
+  // A change of the daily change alone redraws that row's figure, no price.
   mockRenders.length = 0;
   backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { change_pct: 0.5 }), movedGbp, quotes[2]];
   await advance(t, 300);
-  expect(mockRenders).toEqual(['bid 1.0854', 'ask 1.0856']);
+  expect(within(screen.getByLabelText('EURUSD')).getByText('+0.50%')).toBeOnTheScreen();
+  expect(mockRenders).toEqual([]);
 });

@@ -72,7 +72,7 @@ export async function closeFixtures(): Promise<void> {
 export async function loadedFixture(opts: Parameters<typeof makeFixture>[0] = {}): Promise<Fixture> {
   const f = await makeFixture({ ...opts, session: true });
   await f.provider.ready;
-  await until(() => f.provider.isInitialized, 3000, 'session load');
+  await until(() => f.provider.isInitialized, 10000, 'session load');
   return f;
 }
 

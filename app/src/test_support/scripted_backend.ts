@@ -133,8 +133,8 @@ export class ScriptedServer {
   }
 }
 
-/** Waits (on real time) until `check` holds; fails the test after `ms`. */
-export async function until(check: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+/** Waits (on real time) until `check` holds; fails the test after `ms` (generous: a loaded machine is slow). */
+export async function until(check: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);

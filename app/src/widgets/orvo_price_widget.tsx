@@ -1,10 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, flashOf, priceStyles as styles, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
 import { PriceFillBox } from './price_fill_box';
+
+export { FLASH_MS, splitPrice } from './orvo_price_look';
 
 export interface OrvoPriceWidgetProps {
   price: number;
@@ -14,38 +17,6 @@ export interface OrvoPriceWidgetProps {
   alignRight: boolean;
   /** Resting large digits in the side's colour (ask blue, bid red) instead of white. */
   useSideColors: boolean;
-}
-
-type Flash = 'rest' | 'up' | 'down';
-
-// The view keeps its own dealing-terminal colours, except that white resting pips
-// would vanish on the light theme's background; there they take the text colour.
-// Hex forms are #RRGGBBAA.
-const FLASH_COLORS = {
-  up: { background: '#2196F333', pips: AppColors.accentBlue, small: '#2196F3AA' },
-  down: { background: '#F6465D33', pips: AppColors.red, small: '#F6465DAA' },
-} as const;
-const RESTING_SMALL = '#B0B0B3';
-// Same hue as the blue flash so the fade in and out does not pass through grey.
-const TRANSPARENT = '#2196F300';
-
-export const FLASH_MS = 350;
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string): string {
-  if (!useSideColors) return neutral;
-  return isAsk ? AppColors.accentBlue : AppColors.red;
-}
-
-function samePrice(a: number, b: number): boolean {
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
-}
-
-/** Splits the fixed-point text into the leading part, the pips and the last digit. */
-export function splitPrice(text: string): { lead: string; pips: string; last: string } | null {
-  if (text.length < 4) return null;
-  return { lead: text.slice(0, -3), pips: text.slice(-3, -1), last: text.slice(-1) };
 }
 
 /** One live bid or ask, pips drawn large, flashing blue on a rise and red on a fall. */
@@ -58,8 +29,7 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   // already carries its flash colours. One state object: one re-run per change.
   const [tick, setTick] = useState<{ shown: number; flash: Flash; seq: number }>({ shown: price, flash: 'rest', seq: 0 });
   if (!samePrice(price, tick.shown)) {
-    const flash = price > tick.shown ? 'up' : price < tick.shown ? 'down' : tick.flash;
-    setTick({ shown: price, flash, seq: tick.seq + 1 });
+    setTick({ shown: price, flash: flashOf(price, tick.shown, tick.flash), seq: tick.seq + 1 });
   }
   const { flash, seq } = tick;
 
@@ -88,21 +58,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
             <Text style={[styles.last, { color: smallColor }]}>{pieces.last}</Text>
           </View>
         ) : (
-          <Text style={[styles.whole, { color: pipsColor, textAlign: alignRight ? 'right' : 'center' }]}>{text}</Text>
+          <Text style={[styles.whole, alignRight ? styles.wholeRight : styles.wholeCentre, { color: pipsColor }]}>{text}</Text>
         )}
       </PriceFillBox>
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  space: { alignSelf: 'stretch', justifyContent: 'center' },
-  spaceRight: { alignItems: 'flex-end' },
-  spaceCentre: { alignItems: 'center' },
-  box: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 2 },
-  pieces: { flexDirection: 'row', alignItems: 'flex-start' },
-  lead: { fontFamily: MONOSPACE, fontSize: 14 },
-  pips: { fontFamily: MONOSPACE, fontSize: 20, fontWeight: 'bold', lineHeight: 20 },
-  last: { fontFamily: MONOSPACE, fontSize: 11, fontWeight: '500', marginTop: 1 },
-  whole: { fontFamily: MONOSPACE, fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,0 +1,116 @@
+import React, { Profiler } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { darkTheme, lightTheme } from '../theme/theme_colors';
+import type { OrvoPriceWidgetProps } from './orvo_price_widget';
+// The browser build's view, which the native test run would not pick by itself.
+import { OrvoPriceWidget } from './orvo_price_widget.web';
+
+const WHITE = '#FFFFFF';
+const GREY = '#B0B0B3';
+const BLUE = '#2196F3';
+const RED = '#F6465D';
+
+type Style = Record<string, string | number | undefined>;
+type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style };
+
+/**
+ * Renders the view with stand-ins for its DOM elements, counting React's commits.
+ * A piece shows the colour laid on its element, else the one React rendered.
+ */
+function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
+  const nodes: DomNode[] = [];
+  let commits = 0;
+  const ui = (p: OrvoPriceWidgetProps) => (
+    <PaperProvider theme={dark ? darkTheme : lightTheme}>
+      <Profiler id="price" onRender={() => commits++}>
+        <OrvoPriceWidget {...p} />
+      </Profiler>
+    </PaperProvider>
+  );
+  const view = render(ui(first), {
+    createNodeMock: (element) => {
+      const node: DomNode = { props: element.props as DomNode['props'], style: {} };
+      nodes.push(node);
+      return node;
+    },
+  });
+  // The element's current props (React hands the mock its first ones only).
+  const live = (size: number) => screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: Style; children?: unknown } }) => n.type === 'div' && n.props.style?.fontSize === size)[0];
+  const node = (size: number) => nodes.find((n) => n.props.style?.fontSize === size)!;
+  return {
+    rerender: (p: OrvoPriceWidgetProps) => view.rerender(ui(p)),
+    commits: () => commits,
+    text: (size: number) => live(size).props.children as string,
+    shown: (size: number) => node(size).style.color ?? live(size).props.style.color,
+    box: () => {
+      const n = nodes.find((x) => x.props['data-testid'] === 'price-box')!;
+      return { ...n.props.style, ...n.style };
+    },
+  };
+}
+
+const base: OrvoPriceWidgetProps = { price: 1.0856, digits: 5, isAsk: false, alignRight: true, useSideColors: false };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the price is drawn in three pieces, or whole when too short', () => {
+  const v = renderWeb({ ...base, price: 1.08567 });
+  expect([v.text(14), v.text(20), v.text(11)]).toEqual(['1.08', '56', '7']);
+  const whole = renderWeb({ ...base, price: 42, digits: 0 });
+  expect([whole.text(18), whole.shown(18)]).toEqual(['42', WHITE]);
+});
+
+test.each([
+  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: '#2196F3AA', fill: '#2196F333' },
+  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: '#F6465DAA', fill: '#F6465D33' },
+])('$what for 350 ms, and the flash ends without a render', ({ to, pipsText, pips, small, fill }) => {
+  const v = renderWeb(base);
+  expect([v.shown(14), v.shown(20), v.shown(11)]).toEqual([GREY, WHITE, GREY]);
+  expect(v.box()).toMatchObject({ backgroundColor: '#2196F300', transitionProperty: 'background-color', transitionDuration: '150ms' });
+
+  v.rerender({ ...base, price: to });
+  expect(v.text(20)).toBe(pipsText);
+  expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([small, pips, small, fill]);
+  const commits = v.commits();
+
+  act(() => jest.advanceTimersByTime(349));
+  expect(v.shown(20)).toBe(pips);
+  act(() => jest.advanceTimersByTime(1));
+  expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([GREY, WHITE, GREY, '#2196F300']);
+  expect(v.commits()).toBe(commits);
+});
+
+test('a second change restarts the flash with the latest direction; an equal price changes nothing', () => {
+  const v = renderWeb(base);
+  v.rerender({ ...base, price: 1.0857 });
+  act(() => jest.advanceTimersByTime(100));
+  v.rerender({ ...base, price: 1.0855 });
+  expect(v.shown(20)).toBe(RED);
+  act(() => jest.advanceTimersByTime(300));
+  v.rerender({ ...base, price: 1.0855 });
+  expect(v.shown(20)).toBe(RED);
+  act(() => jest.advanceTimersByTime(50));
+  expect(v.shown(20)).toBe(WHITE);
+});
+
+test.each([
+  { what: 'with side colours the ask rests blue', props: { isAsk: true, useSideColors: true }, dark: true, rest: BLUE },
+  { what: 'on the light theme the pips rest in the text colour', props: {}, dark: false, rest: '#121214' },
+])('$what, before and after a flash', ({ props, dark, rest }) => {
+  const v = renderWeb({ ...base, ...props }, dark);
+  expect(v.shown(20)).toBe(rest);
+  v.rerender({ ...base, ...props, price: 1.0855 });
+  expect(v.shown(20)).toBe(RED);
+  act(() => jest.advanceTimersByTime(350));
+  expect(v.shown(20)).toBe(rest);
+});
+
+test('a view removed while flashing leaves no timer behind', () => {
+  const v = renderWeb(base);
+  v.rerender({ ...base, price: 1.0857 });
+  screen.unmount();
+  expect(jest.getTimerCount()).toBe(0);
+});

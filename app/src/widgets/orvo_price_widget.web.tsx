@@ -1,0 +1,149 @@
+import React, { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTheme } from 'react-native-paper';
+
+import { AppColors, ThemeColors } from '../theme/theme_colors';
+import { fixed } from '../ui/format';
+import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, flashOf, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
+// A type-only import: on the web the plain module name resolves to this file.
+import type { OrvoPriceWidgetProps } from './orvo_price_widget';
+import { FILL_ANIMATION_MS } from './price_fill_timing';
+
+export { FLASH_MS, splitPrice } from './orvo_price_look';
+export type { OrvoPriceWidgetProps } from './orvo_price_widget';
+
+/**
+ * The browser's price view, drawn as plain DOM elements with fixed inline styles
+ * (the same boxes and fonts react-native-web would produce for the phone view's
+ * View and Text). Forty of these move three times a second on the watchlist, and
+ * react-native-web's per-render prop and style resolution was most of that tab's
+ * main-thread time; here a new price only rewrites three text nodes.
+ *
+ * The flash is laid on the nodes before the frame is painted and taken off 350 ms
+ * later without a render; the fill fades both ways by a CSS transition.
+ */
+export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
+  const { price, digits, isAsk, alignRight, useSideColors } = props;
+  const theme = useTheme();
+  const restingPipsColor = restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme));
+
+  const [tick, setTick] = useState<{ shown: number; flash: Flash; seq: number }>({ shown: price, flash: 'rest', seq: 0 });
+  if (!samePrice(price, tick.shown)) {
+    setTick({ shown: price, flash: flashOf(price, tick.shown, tick.flash), seq: tick.seq + 1 });
+  }
+  const { flash, seq } = tick;
+
+  const box = useRef<HTMLDivElement>(null);
+  const lead = useRef<HTMLDivElement>(null);
+  const pips = useRef<HTMLDivElement>(null);
+  const last = useRef<HTMLDivElement>(null);
+  // The resting colour at the moment the flash ends (the theme may change meanwhile).
+  const resting = useRef(restingPipsColor);
+  useLayoutEffect(() => {
+    resting.current = restingPipsColor;
+  }, [restingPipsColor]);
+
+  useLayoutEffect(() => {
+    if (seq === 0 || flash === 'rest') return undefined;
+    const show = (fill: string, pipsColor: string, small: string) => {
+      if (box.current) box.current.style.backgroundColor = fill;
+      if (pips.current) pips.current.style.color = pipsColor;
+      if (lead.current) lead.current.style.color = small;
+      if (last.current) last.current.style.color = small;
+    };
+    const look = FLASH_COLORS[flash];
+    show(look.background, look.pips, look.small);
+    const timer = setTimeout(() => show(TRANSPARENT, resting.current, RESTING_SMALL), FLASH_MS);
+    // A newer price lays its own flash on at once; unmounting needs nothing more.
+    return () => clearTimeout(timer);
+  }, [seq, flash]);
+
+  const text = fixed(price, digits);
+  const pieces = splitPrice(text);
+  // The resting colours are given by React, so a node drawn anew (three pieces to
+  // one, or back) starts at rest; React never rewrites an unchanged inline colour.
+  return (
+    <div style={alignRight ? SPACE_RIGHT : SPACE_CENTRE}>
+      <div ref={box} style={BOX} data-testid="price-box">
+        {pieces ? (
+          <div style={PIECES}>
+            <div ref={lead} dir="auto" style={LEAD}>
+              {pieces.lead}
+            </div>
+            <div ref={pips} dir="auto" style={{ ...PIPS, color: restingPipsColor }}>
+              {pieces.pips}
+            </div>
+            <div ref={last} dir="auto" style={LAST}>
+              {pieces.last}
+            </div>
+          </div>
+        ) : (
+          <div ref={pips} dir="auto" style={{ ...(alignRight ? WHOLE_RIGHT : WHOLE_CENTRE), color: restingPipsColor }}>
+            {text}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+// react-native-web's own base styles of a View and of a Text outside another Text.
+const VIEW: CSSProperties = {
+  alignContent: 'flex-start',
+  alignItems: 'stretch',
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  listStyle: 'none',
+  margin: 0,
+  minHeight: 0,
+  minWidth: 0,
+  padding: 0,
+  position: 'relative',
+  textDecoration: 'none',
+  zIndex: 0,
+};
+const TEXT: CSSProperties = {
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'inline',
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  position: 'relative',
+  textAlign: 'start',
+  textDecoration: 'none',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  fontStyle: 'normal',
+  lineHeight: 'normal',
+  // How react-native-web writes a bare "monospace", which keeps the browser from shrinking it.
+  fontFamily: 'monospace, monospace',
+};
+
+const SPACE: CSSProperties = { ...VIEW, alignSelf: 'stretch', justifyContent: 'center' };
+const SPACE_RIGHT: CSSProperties = { ...SPACE, alignItems: 'flex-end' };
+const SPACE_CENTRE: CSSProperties = { ...SPACE, alignItems: 'center' };
+const BOX: CSSProperties = {
+  ...VIEW,
+  borderRadius: 4,
+  paddingLeft: 4,
+  paddingRight: 4,
+  paddingTop: 2,
+  paddingBottom: 2,
+  backgroundColor: TRANSPARENT,
+  transitionProperty: 'background-color',
+  transitionDuration: `${FILL_ANIMATION_MS}ms`,
+  transitionTimingFunction: 'ease-in-out',
+};
+const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
+const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
+const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };
+const LAST: CSSProperties = { ...TEXT, fontSize: 11, fontWeight: 500, marginTop: 1, color: RESTING_SMALL };
+const WHOLE: CSSProperties = { ...TEXT, fontSize: 18, fontWeight: 'bold' };
+const WHOLE_RIGHT: CSSProperties = { ...WHOLE, textAlign: 'right' };
+const WHOLE_CENTRE: CSSProperties = { ...WHOLE, textAlign: 'center' };
