@@ -1,24 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { Refusal } from '../errors.ts';
+import type { NewUser } from '../store/records.ts';
 import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
 import { newToken } from './tokens.ts';
 
-export interface Registration {
-  name: string;
-  mobile: string;
-  email: string;
-  dob: string;
-  pan: string;
-  address: string;
-  bank_name: string;
-  account_number: string;
-  account_holder: string;
-  ifsc_code: string;
-  password: string;
-  leverage: number;
-}
+/** The registration members, as the app sends them. */
+export type Registration = Omit<NewUser, 'login_id' | 'password_hash' | 'balance' | 'created_at'> & { password: string };
 
 export const LEVERAGES = [100, 200, 400, 500, 1000] as const;
 export const MIN_PASSWORD_LENGTH = 6;
