@@ -71,7 +71,7 @@ describe('creation form', () => {
     expect(priceInput().props.value).toBe(price);
   });
 
-  test.each([['0'], ['-5'], ['abc']])('target %p is refused on red and nothing is sent', async (price) => {
+  test.each([['0'], ['-5'], ['abc'], ['   ']])('target %p is refused on red and nothing is sent', async (price) => {
     await showAlerts();
     await create(price);
     expect(backgroundOf(screen.getByText('Please enter a valid target price'))).toBe(AppColors.red);

@@ -70,7 +70,7 @@ export function AlertsScreen() {
 
   const _submitAlert = async (p: TradingProvider) => {
     if (selectedSymbolId === null) return;
-    if (targetPriceText.trim() === '') return;
+    if (targetPriceText === '') return;
     const price = readDecimal(targetPriceText);
     if (price === null || price <= 0) {
       showSnackBar({ text: 'Please enter a valid target price', color: AppColors.red });

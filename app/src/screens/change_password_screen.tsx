@@ -116,7 +116,7 @@ export function ChangePasswordScreen() {
         />
         <SubmitButton
           label="Update Password"
-          icon="lock-reset"
+          labelSize={15}
           color={AppColors.accentBlue}
           height={52}
           loading={_isLoading}

@@ -1,7 +1,9 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, Text } from 'react-native';
+import { Button, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
@@ -345,4 +347,28 @@ test('the new-order button opens the order screen on the shown symbol', async ()
   await showChart('USDJPY');
   fireEvent.press(screen.getByLabelText('New Order'));
   expect(await screen.findByText('New order for USDJPY')).toBeTruthy();
+});
+
+// On a phone with a home indicator: the tab bar below already keeps clear of it.
+test.each([
+  { where: 'under the home tab bar', tabBarHeight: 83, padding: 8 },
+  { where: 'on a page of its own', tabBarHeight: undefined, padding: 8 + 34 },
+])('the quick-trade strip $where pads the bottom by $padding', async ({ tabBarHeight, padding }) => {
+  provider = await backend.signedInProvider();
+  const insets = { top: 0, left: 0, right: 0, bottom: 34 };
+  const ChartPage = () => (
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <BottomTabBarHeightContext.Provider value={tabBarHeight}>
+        <ChartScreen />
+      </BottomTabBarHeightContext.Provider>
+    </SafeAreaInsetsContext.Provider>
+  );
+  renderPages({ provider, pages: { Home: ChartPage } });
+  await act(async () => {});
+  let node = screen.getByLabelText('SELL').parent;
+  let found: number | undefined;
+  for (; node !== null && found === undefined; node = node.parent) {
+    found = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.paddingBottom as number | undefined;
+  }
+  expect(found).toBe(padding);
 });

@@ -1,7 +1,8 @@
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,6 +52,8 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const colors = useThemeColors();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  // Under the home's tabs the tab bar already keeps clear of the bottom system area.
+  const bottomInset = useContext(BottomTabBarHeightContext) === undefined ? insets.bottom : 0;
   const isDark = provider.isDarkMode;
   const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
 
@@ -178,7 +181,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
         onClose={_showCloseConfirmation}
       />
 
-      <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + insets.bottom }]}>
+      <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + bottomInset }]}>
         <QuickTradeBar
           bid={barSymbol.bid}
           ask={barSymbol.ask}

@@ -115,16 +115,18 @@ export function BoxField({ value, onChangeText, placeholder, keyboardType = 'def
 
 interface SubmitButtonProps {
   label: string;
-  icon: IconName;
+  /** Shown before the label; some buttons carry only their label. */
+  icon?: IconName;
   color: string;
   height: number;
+  labelSize?: number;
   loading: boolean;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
 /** Full-width main button; while loading it is disabled and shows a small white spinner instead. */
-export function SubmitButton({ label, icon, color, height, loading, onPress, style }: SubmitButtonProps) {
+export function SubmitButton({ label, icon, color, height, labelSize, loading, onPress, style }: SubmitButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -138,8 +140,8 @@ export function SubmitButton({ label, icon, color, height, loading, onPress, sty
         <ActivityIndicator size="small" color={AppColors.white} testID="submit-spinner" />
       ) : (
         <View style={styles.submitContent}>
-          <MaterialCommunityIcons name={icon} size={18} color={AppColors.white} />
-          <Text style={styles.submitText}>{label}</Text>
+          {icon ? <MaterialCommunityIcons name={icon} size={18} color={AppColors.white} /> : null}
+          <Text style={[styles.submitText, labelSize ? { fontSize: labelSize } : null]}>{label}</Text>
         </View>
       )}
     </Pressable>
