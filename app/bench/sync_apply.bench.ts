@@ -5,11 +5,7 @@
  */
 import { parse as parseLossless } from 'lossless-json';
 import { performance } from 'node:perf_hooks';
-import { ManualAppState } from '../src/platform/app_state_types';
-import { FakeTimers } from '../src/platform/fake_timers';
-import { MemoryLogger } from '../src/platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../src/platform/memory_stores';
-import { TradingProvider } from '../src/providers/trading_provider';
+import { offlineProvider } from '../src/test_support/offline_provider';
 
 const BUDGET_MS = 1;
 const WARMUP = 300;
@@ -81,15 +77,7 @@ function time(fn: () => void): number[] {
 }
 
 const body = buildBody();
-const logger = new MemoryLogger();
-const provider = new TradingProvider({
-  http: { request: () => Promise.reject(new Error('offline')) },
-  preferences: new MemoryPreferenceStore(),
-  secureStore: new MemorySecureStore(),
-  timers: new FakeTimers(),
-  logger,
-  appState: new ManualAppState(),
-});
+const { provider, logger } = offlineProvider();
 provider.addListener(() => undefined);
 const reply = { kind: 'reply' as const, status: 200, body };
 

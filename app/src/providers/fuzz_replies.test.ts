@@ -5,15 +5,11 @@
  * readers: nothing may throw out of the provider, a list is replaced whole or
  * not at all, and polling goes on.
  */
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
 import { eventText, readNewsReply } from '../screens/news_feed';
 import { readLoginReply, readRegisterReply } from './backend_client';
-import { account, closeFixtures, emptyAlerts, loadedFixture, position, quote } from './provider_fixture';
-import { settle, until } from './test_server';
-import { TradingProvider } from './trading_provider';
+import { account, closeFixtures, emptyAlerts, loadedFixture, position, quote } from '../test_support/provider_fixture';
+import { settle, until } from '../test_support/scripted_backend';
+import { offlineProvider } from '../test_support/offline_provider';
 
 afterEach(closeFixtures);
 
@@ -103,19 +99,6 @@ function mutatedBodies(seed: number, count: number, base: Json): string[] {
     const text = JSON.stringify(v);
     return rnd() < 0.2 ? mangleText(text, rnd) : text;
   });
-}
-
-function offlineProvider(): { provider: TradingProvider; logger: MemoryLogger } {
-  const logger = new MemoryLogger();
-  const provider = new TradingProvider({
-    http: { request: () => Promise.reject(new Error('offline')) },
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    timers: new FakeTimers(),
-    logger,
-    appState: new ManualAppState(),
-  });
-  return { provider, logger };
 }
 
 const memberLength = (body: string, member: string): number | null => {

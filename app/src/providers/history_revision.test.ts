@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { closeFixtures, loadedFixture, position, syncReply } from './provider_fixture';
+import { closeFixtures, loadedFixture, position, syncReply } from '../test_support/provider_fixture';
 
 afterEach(closeFixtures);
 

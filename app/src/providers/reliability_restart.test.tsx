@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 import { ReconnectingStrip, useStalePrices } from '../screens/reconnecting_strip';
-import { closeFixtures, makeFixture, quote } from './provider_fixture';
-import { settle, until } from './test_server';
+import { closeFixtures, makeFixture, quote } from '../test_support/provider_fixture';
+import { settle, until } from '../test_support/scripted_backend';
 import { TradingContextProvider, useTrading } from './trading_context';
 
 afterEach(closeFixtures);

@@ -13,6 +13,15 @@ import { PageAppBar, withOpacity, type IconName } from './funds_widgets';
 import type { RootStackParamList } from './routes';
 import { useIsMounted } from './use_is_mounted';
 
+/** The rows that open a page of their own, in their order on the screen. */
+const PAGE_ROWS: readonly { route: keyof RootStackParamList; icon: IconName; iconColor: string; title: string; subtitle: string }[] = [
+  { route: 'AddFunds', icon: 'wallet-plus-outline', iconColor: AppColors.green, title: 'Add Funds', subtitle: 'Deposit money into your trading account' },
+  { route: 'WithdrawFunds', icon: 'bank-transfer-out', iconColor: AppColors.red, title: 'Withdraw Funds', subtitle: 'Request a withdrawal from your trading account' },
+  { route: 'Alerts', icon: 'bell-ring-outline', iconColor: AppColors.accentBlue, title: 'Price Alerts', subtitle: 'Manage your active and triggered alerts' },
+  { route: 'ChangePassword', icon: 'lock-outline', iconColor: AppColors.accentBlue, title: 'Change Password', subtitle: 'Update your trading account password' },
+];
+
+
 /** The chat service's click-to-chat link; the number's digits make the whole path. */
 const CHAT_LINK_BASE = 'https://wa.me/';
 
@@ -103,38 +112,18 @@ export function SettingsScreen() {
             }
           />
           <Divider />
-          <SettingsRow
-            icon="wallet-plus-outline"
-            iconColor={AppColors.green}
-            title="Add Funds"
-            subtitle="Deposit money into your trading account"
-            onPress={() => push('AddFunds')}
-          />
-          <Divider />
-          <SettingsRow
-            icon="bank-transfer-out"
-            iconColor={AppColors.red}
-            title="Withdraw Funds"
-            subtitle="Request a withdrawal from your trading account"
-            onPress={() => push('WithdrawFunds')}
-          />
-          <Divider />
-          <SettingsRow
-            icon="bell-ring-outline"
-            iconColor={AppColors.accentBlue}
-            title="Price Alerts"
-            subtitle="Manage your active and triggered alerts"
-            onPress={() => push('Alerts')}
-          />
-          <Divider />
-          <SettingsRow
-            icon="lock-outline"
-            iconColor={AppColors.accentBlue}
-            title="Change Password"
-            subtitle="Update your trading account password"
-            onPress={() => push('ChangePassword')}
-          />
-          <Divider />
+          {PAGE_ROWS.map((row) => (
+            <React.Fragment key={row.route}>
+              <SettingsRow
+                icon={row.icon}
+                iconColor={row.iconColor}
+                title={row.title}
+                subtitle={row.subtitle}
+                onPress={() => push(row.route)}
+              />
+              <Divider />
+            </React.Fragment>
+          ))}
           <SettingsRow icon="logout" iconColor={AppColors.red} title="Sign Out" subtitle="Log out of this trading account" onPress={_signOut} />
         </View>
 
