@@ -30,6 +30,16 @@ interface DropDownProps<T> {
 export function DropDown<T>(props: DropDownProps<T>) {
   const [open, setOpen] = useState(false);
   const selected = props.items.find((item) => item.value === props.value);
+  // On the web a menu opened while the page is still mounting can stay invisible though
+  // it counts as open; a second tap then closes and reopens it instead of doing nothing.
+  const _onOpen = () => {
+    if (!open) {
+      setOpen(true);
+      return;
+    }
+    setOpen(false);
+    requestAnimationFrame(() => setOpen(true));
+  };
   return (
     <Menu
       visible={open}
@@ -37,7 +47,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
       contentStyle={props.menuColor ? { backgroundColor: props.menuColor } : undefined}
       anchor={
         <TouchableRipple
-          onPress={() => setOpen(true)}
+          onPress={_onOpen}
           disabled={props.disabled}
           testID={props.testID}
           accessibilityRole="button"
