@@ -52,7 +52,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   const store = new Store(settings.dbFile);
   const market = new Market(settings.marketSeed, store.loadMarket());
   const history = new HistoryCache();
-  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const worker = options.role === 'worker';
   const broker: Broker = {
     settings,

@@ -30,7 +30,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // Migrations and the first-start account happen here, once, before any worker opens the file.
   const store = new Store(settings.dbFile);
   const market = new Market(settings.marketSeed, store.loadMarket());
-  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   if (settings.createDemoAccount) {
     const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
     if (demo) say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);

@@ -38,6 +38,8 @@ export interface Settings {
   sessionDays: number;
   /** Margin level (%) at or below which positions are closed, worst first. */
   stopOutLevel: number;
+  /** Open positions plus pending orders one account may hold at once. */
+  maxLiveOrders: number;
   corsOrigin: string;
   logLevel: string;
   trustProxy: boolean;
@@ -121,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateWindowMs: num(env, 'AUTH_RATE_WINDOW_MS', 60000, 1000, 86400000, true),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1, 3650),
     stopOutLevel: num(env, 'STOP_OUT_LEVEL', 50, 0, 1000),
+    maxLiveOrders: num(env, 'MAX_LIVE_ORDERS', 200, 1, 100_000, true),
     corsOrigin: text(env, 'CORS_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
