@@ -21,20 +21,20 @@ const fundsSchema = {
 };
 
 export async function fundsRoutes(app: FastifyInstance): Promise<void> {
-  const { store, settings } = app.broker;
+  const { store, market, settings } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
 
   app.post<{ Body: FundsBody }>('/add_funds.php', { onRequest: guard, schema: fundsSchema }, async (request) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    const r = fileRequest(store, userId, 'deposit', b.amount, b.payment_method, b.details);
+    const r = fileRequest(store, market, userId, 'deposit', b.amount, b.payment_method, b.details);
     return { status: 'success', message: 'Deposit request submitted for verification', data: { request_id: r.id, status: r.status } };
   });
 
   app.post<{ Body: FundsBody }>('/request_withdrawal.php', { onRequest: guard, schema: fundsSchema }, async (request) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    const r = fileRequest(store, userId, 'withdrawal', b.amount, b.payment_method, b.details);
+    const r = fileRequest(store, market, userId, 'withdrawal', b.amount, b.payment_method, b.details);
     return { status: 'success', message: 'Withdrawal request submitted for review', data: { request_id: r.id, status: r.status } };
   });
 
