@@ -11,6 +11,7 @@ import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { Market } from './market/market.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
+import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { newsRoutes } from './routes/news_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
@@ -82,7 +83,10 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   if (!worker) {
     if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
     if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
-    every(SESSION_PURGE_MS, () => store.purgeExpiredSessions(Date.now()));
+    every(SESSION_PURGE_MS, () => {
+      store.purgeExpiredSessions(Date.now());
+      store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+    });
   }
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
@@ -171,7 +175,7 @@ function installCors(app: FastifyInstance, origins: string): void {
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, X-History-Rev')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, X-History-Rev, X-Idempotency-Key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { createDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
 import { Market, type SavedQuote } from './market/market.ts';
+import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { webBuildExists, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 
@@ -107,6 +108,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const now = Date.now();
     store.purgeExpiredSessions(now);
     store.purgeAttempts(now - settings.authRateWindowMs);
+    store.purgeIdempotentReplies(now - IDEMPOTENCY_LIFETIME_MS);
   });
 
   async function stop(code: number): Promise<void> {

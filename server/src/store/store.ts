@@ -8,6 +8,7 @@ import type {
   AlertRow,
   FundsRequestRow,
   GatewayOrderRow,
+  IdempotentReplyRow,
   NewPosition,
   NewUser,
   PaymentField,
@@ -327,6 +328,21 @@ export class Store {
     return this._s.finishGateway.run(status, now, id).changes === 1;
   }
 
+  // idempotency keys
+
+  /** The stored first reply to this key, unless it is older than `since`. */
+  idempotentReply(userId: number, keyHash: string, since: number): IdempotentReplyRow | undefined {
+    return this._s.idempotentReply.get(userId, keyHash, since) as IdempotentReplyRow | undefined;
+  }
+
+  saveIdempotentReply(userId: number, keyHash: string, requestHash: string, status: number, reply: Buffer, now: number): void {
+    this._s.saveIdempotentReply.run({ userId, keyHash, requestHash, status, reply, now });
+  }
+
+  purgeIdempotentReplies(before: number): void {
+    this._s.purgeIdempotent.run(before);
+  }
+
   // market
 
   loadMarket(): SavedQuote[] {
@@ -458,6 +474,14 @@ function prepare(db: Database.Database) {
       VALUES (?, ?, ?, 'created', ?, ?)`),
     gatewayByToken: db.prepare('SELECT * FROM gateway_orders WHERE token_hash = ?'),
     finishGateway: db.prepare(`UPDATE gateway_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 'created'`),
+
+    idempotentReply: db.prepare('SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key_hash = ? AND created_at > ?'),
+    // An expired row under the same key is replaced.
+    saveIdempotentReply: db.prepare(`INSERT INTO idempotency_keys (user_id, key_hash, request_hash, status, reply, created_at)
+      VALUES (@userId, @keyHash, @requestHash, @status, @reply, @now)
+      ON CONFLICT(user_id, key_hash) DO UPDATE SET request_hash = excluded.request_hash, status = excluded.status,
+        reply = excluded.reply, created_at = excluded.created_at`),
+    purgeIdempotent: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
 
     loadMarket: db.prepare('SELECT symbol_id AS symbolId, mid, day_open AS dayOpen, day FROM market_state'),
     saveMarket: db.prepare(`INSERT INTO market_state (symbol_id, mid, day_open, day) VALUES (@symbolId, @mid, @dayOpen, @day)
