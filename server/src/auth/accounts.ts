@@ -4,6 +4,7 @@ import type { NewUser } from '../store/records.ts';
 import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
+import { checkIdentity } from './registration_rules.ts';
 import { newToken } from './tokens.ts';
 
 /** The registration members, as the app sends them. */
@@ -82,6 +83,7 @@ function checkRegistration(f: TextFields): void {
   if (!dob || Number.isNaN(born) || new Date(born).toISOString().slice(0, 10) !== f.dob || born > Date.now() || Number(dob[1]) < 1900) {
     throw new Refusal('The date of birth must be a real date written as YYYY-MM-DD.', 400);
   }
+  checkIdentity(f);
 }
 
 export interface Login {

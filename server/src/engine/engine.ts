@@ -60,7 +60,7 @@ export class Engine {
     const q = this.market.get(order.symbolId);
     if (!q) throw notFound(`Unknown instrument ${order.symbolId}.`);
     const instrument = q.instrument;
-    checkVolume(instrument, order.volume);
+    const volume = lotsOnGrid(instrument, order.volume);
 
     const pending = isPendingType(order.type);
     const price = pending ? this._checkActivation(q, order) : entryPrice(q, order.type);
@@ -74,7 +74,7 @@ export class Engine {
       if (live.length >= cap) {
         throw new Refusal(`This account already holds ${live.length} open positions and pending orders, the most allowed (${cap}). Close or cancel some before placing another.`);
       }
-      const margin = marginUsd(this.market, instrument, order.volume, price, user.leverage);
+      const margin = marginUsd(this.market, instrument, volume, price, user.leverage);
       const free = figures(this.market, user.balance, live).freeMargin;
       if (margin > free) {
         throw new Refusal(`Not enough free margin: this order needs ${money(margin).toFixed(2)} USD and ${free.toFixed(2)} USD is free.`);
@@ -84,7 +84,7 @@ export class Engine {
         symbol_id: instrument.id,
         type: order.type,
         state: pending ? 'pending' : 'open',
-        volume: order.volume,
+        volume,
         open_price: price,
         open_time: isoTime(now),
         activation_price: pending ? price : null,
@@ -270,12 +270,17 @@ export class Engine {
   }
 }
 
-function checkVolume(instrument: Instrument, volume: number): void {
+/**
+ * The volume on the 0.01 lot grid, rounded half away from zero (0.015 is 0.02;
+ * 0.30000000000000004 is 0.3), then checked against the instrument's range.
+ */
+function lotsOnGrid(instrument: Instrument, volume: number): number {
   const { minVolume, maxVolume } = instrument;
-  if (!(volume >= minVolume && volume <= maxVolume)) {
-    throw new Refusal(`The volume must be from ${minVolume} to ${maxVolume} lots.`);
+  // Twelve significant digits drop the binary noise of a decimal typed as a double.
+  const steps = Math.round(Number((volume * 100).toPrecision(12)));
+  const lots = steps / 100;
+  if (!(lots >= minVolume && lots <= maxVolume)) {
+    throw new Refusal(`The volume must be from ${minVolume} to ${maxVolume} lots, in steps of 0.01.`);
   }
-  if (Math.abs(volume * 100 - Math.round(volume * 100)) > 1e-6) {
-    throw new Refusal('The volume must be a multiple of 0.01 lots.');
-  }
+  return lots;
 }
