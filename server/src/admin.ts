@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resetPassword } from './auth/accounts.ts';
-import { Refusal } from './errors.ts';
+import { Refusal, StartupError } from './errors.ts';
 import { decideRequest } from './funds/funds_desk.ts';
 import { Market } from './market/market.ts';
 import { SettingsError, loadSettings } from './settings.ts';
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     store = new Store(settings.dbFile);
     process.exitCode = await runAdmin(process.argv.slice(2), store, console.log, console.error);
   } catch (err) {
-    if (err instanceof Refusal || err instanceof SettingsError) {
+    if (err instanceof Refusal || err instanceof SettingsError || err instanceof StartupError) {
       console.error(err.message);
       process.exitCode = 1;
     } else {

@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { createDemoAccount } from './auth/accounts.ts';
+import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
 import { Engine } from './engine/engine.ts';
@@ -50,7 +50,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
-  const store = new Store(settings.dbFile);
+  const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
   const market = new Market(settings.marketSeed, store.loadMarket());
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
@@ -153,12 +153,15 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  if (settings.createDemoAccount && !worker) {
-    const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
-    if (demo) {
-      const say = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
-      say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
-    }
+  // The demo account is opened once the server listens (synchronously, before any
+  // request is read), so its login is printed only by a server that really started.
+  const demo = settings.createDemoAccount && !worker ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
+  if (demo) {
+    app.addHook('onListen', function announceDemo(done) {
+      const created = demo();
+      if (created) (options.announce ?? ((line: string) => process.stdout.write(`${line}\n`)))(demoAccountLine(created, settings.demoPassword));
+      done();
+    });
   }
 
   return app;

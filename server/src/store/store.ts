@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../errors.ts';
 import type { SavedQuote } from '../market/market.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { damagedFileError, databaseFileError } from './open_errors.ts';
 import type {
   AccountRow,
   AlertRow,
@@ -42,15 +44,32 @@ export class Store {
   private readonly _tx: Database.Transaction<(fn: () => unknown) => unknown>;
   private readonly _read: Database.Transaction<(fn: () => unknown) => unknown>;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    // The admin command line writes to the same file while the server runs.
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+  /**
+   * Opens (or creates) the database and brings its schema up to date. A file that cannot
+   * be used throws a StartupError naming it; `verify` first reads every page
+   * (PRAGMA quick_check), so a damaged file is refused at start rather than failing
+   * requests later.
+   */
+  constructor(file: string, options: { verify?: boolean } = {}) {
+    let db: Database.Database | undefined;
+    try {
+      if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      // The admin command line writes to the same file while the server runs.
+      db.pragma('busy_timeout = 5000');
+      if (options.verify && file !== ':memory:') {
+        const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+        if (problems.length !== 1 || problems[0].quick_check !== 'ok') throw damagedFileError(file, problems.map((p) => p.quick_check));
+      }
+      migrate(db);
+    } catch (err) {
+      if (db?.open) db.close();
+      throw err instanceof StartupError ? err : databaseFileError(err, file);
+    }
+    this.db = db;
     this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS tick_quotes (
       symbol_id TEXT PRIMARY KEY, bid REAL NOT NULL, ask REAL NOT NULL, contract REAL NOT NULL, usd REAL NOT NULL) WITHOUT ROWID`);
     this._s = prepare(this.db);
