@@ -134,11 +134,12 @@ export class Engine {
         for (const p of this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
           const price = exitPrice(q, p.type);
           const reason = (isBuySide(p.type) ? price <= (p.stop_loss ?? -Infinity) : price >= (p.stop_loss ?? Infinity)) ? 'stop_loss' : 'take_profit';
-          const profit = this._close(p, reason, now);
+          const closed = this._close(p, reason, now);
+          // An account read for a fill earlier in this pass keeps its sums current.
           const account = accounts.get(p.user_id);
-          if (account && profit !== null) {
-            account.balance = money(account.balance + profit.realised);
-            account.floating -= profit.floating;
+          if (account && closed) {
+            account.balance = money(account.balance + closed.realised);
+            account.floating -= closed.floating;
             account.margin -= p.margin;
           }
         }
