@@ -36,9 +36,9 @@ test('open an account through the form, sign in with the new login id and watch 
   await page.getByRole('button', { name: 'Previous' }).click();
   await page.getByRole('button', { name: '15', exact: true }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  const opened = await page.evaluate(() => Date.now() - 6570 * 24 * 60 * 60 * 1000);
-  const dob = new Date(opened);
+  const dob = new Date(await page.evaluate(() => Date.now()));
   dob.setDate(1);
+  dob.setFullYear(dob.getFullYear() - 18);
   dob.setMonth(dob.getMonth() - 1);
   await expect(page.getByTestId('field-dob')).toHaveValue(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
 
