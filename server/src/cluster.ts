@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { createDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
+import { CandleBook } from './market/candles.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { webBuildExists, type Settings } from './settings.ts';
+import { CandleStore } from './store/candle_store.ts';
 import { Store } from './store/store.ts';
 
 // Several HTTP processes on one port (WORKERS above 1). The primary owns the market
@@ -36,6 +38,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (demo) say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
   }
   store.saveMarket(market.snapshot());
+  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true });
+  candles.ensureHistory(Date.now());
 
   let stopping = false;
   const everListened = new Set<number>();
@@ -99,10 +103,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
       const now = Date.now();
       market.tick(now);
       engine.processTick(now);
+      candles.record(now);
       broadcast();
     });
   }
-  every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+  every(MARKET_SAVE_MS, () => {
+    store.saveMarket(market.snapshot());
+    candles.save();
+  });
   every(SESSION_PURGE_MS, () => {
     const now = Date.now();
     store.purgeExpiredSessions(now);
@@ -128,6 +136,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     });
     try {
       store.saveMarket(market.snapshot());
+      candles.save();
     } finally {
       store.close();
     }
@@ -156,8 +165,10 @@ export async function runWorker(settings: Settings): Promise<void> {
   // Listening before the app is built: prices sent meanwhile are kept, not lost.
   process.on('message', (message: ToWorker) => {
     if (message.type === 'quotes') {
-      if (app) app.broker.market.follow(message.quotes);
-      else latest = message.quotes;
+      if (app) {
+        app.broker.market.follow(message.quotes);
+        app.broker.candles.record(Date.now());
+      } else latest = message.quotes;
       firstQuotes();
     } else if (message.type === 'stop') stop();
   });

@@ -137,4 +137,17 @@ export const MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Price bars (bid) per instrument and timeframe; time is the bar's opening in Unix seconds.
+  `
+  CREATE TABLE candles (
+    symbol_id TEXT NOT NULL,
+    timeframe TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    open REAL NOT NULL,
+    high REAL NOT NULL,
+    low REAL NOT NULL,
+    close REAL NOT NULL,
+    PRIMARY KEY (symbol_id, timeframe, time)
+  ) WITHOUT ROWID;
+  `,
 ];
