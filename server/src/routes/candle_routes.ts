@@ -1,7 +1,9 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sessionGuard } from '../auth/session_guard.ts';
 import { Refusal } from '../errors.ts';
 import { TIMEFRAMES, isTimeframe } from '../market/candles.ts';
+import { acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 
 export const DEFAULT_CANDLES = 300;
 export const MAX_CANDLES = 1000;
@@ -26,9 +28,10 @@ export async function candleRoutes(app: FastifyInstance): Promise<void> {
   const { store, market, settings, candles } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
 
-  // The chart's bars: one index range read, the forming bar from memory; written as text
-  // (up to a thousand bars) and gzipped by the compress plugin.
-  app.get<{ Querystring: CandlesQuery }>('/candles.php', { onRequest: guard, schema: { querystring: candlesQuery } }, async (request, reply) => {
+  // The chart's bars: one index range read, the forming bar from memory, written as text.
+  // Compressed here in one call: the plugin streams replies above 64 KB (a thousand bars),
+  // which cost several times more.
+  app.get<{ Querystring: CandlesQuery }>('/candles.php', { onRequest: guard, compress: false, schema: { querystring: candlesQuery } }, async (request, reply) => {
     const { symbol, timeframe, limit: limitText } = request.query;
     const quote = market.get(symbol);
     if (!quote) throw new Refusal(`There is no instrument "${symbol}".`, 400);
@@ -40,9 +43,11 @@ export async function candleRoutes(app: FastifyInstance): Promise<void> {
       list += `${list ? ',' : ''}{"time":${c.time},"open":${c.open},"high":${c.high},"low":${c.low},"close":${c.close}}`;
     }
     const id = JSON.stringify(quote.instrument.id);
+    const text = `{"status":"success","symbol":${id},"timeframe":"${timeframe}","digits":${quote.instrument.digits},"server_time":${Date.now()},"candles":[${list}]}`;
     reply.type('application/json; charset=utf-8');
-    return reply.send(
-      `{"status":"success","symbol":${id},"timeframe":"${timeframe}","digits":${quote.instrument.digits},"server_time":${Date.now()},"candles":[${list}]}`,
-    );
+    const accepted = request.headers['accept-encoding'];
+    if (acceptsGzip(accepted)) return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzipSync(text, { level: 1 }));
+    if (acceptsEncoding(accepted, 'deflate')) return reply.header('content-encoding', 'deflate').header('vary', 'Accept-Encoding').send(deflateReply(text));
+    return reply.send(text);
   });
 }
