@@ -1,4 +1,3 @@
-import { AppColors } from '../theme/theme_colors';
 import { chartPageTheme } from './tradingview_page';
 import { CHART_LIBRARY_JS } from './candle_chart_library';
 
@@ -51,13 +50,6 @@ export type ChartMessage =
 /** What the page tells the screen: it is ready for messages, or its script failed. */
 export type PageMessage = { type: 'ready' } | { type: 'error'; message: string };
 
-export function chartColors(isDarkMode: boolean): ChartColors {
-  const page = chartPageTheme(isDarkMode);
-  return isDarkMode
-    ? { background: page.background, text: page.muted, grid: '#1B1B20', border: '#2A2A30', up: AppColors.green, down: AppColors.red }
-    : { background: page.background, text: page.muted, grid: '#E4E8EE', border: '#D5DBE3', up: AppColors.green, down: AppColors.red };
-}
-
 /** Reads a message of the page; anything else is null. */
 export function readPageMessage(data: unknown): PageMessage | null {
   if (typeof data !== 'string') return null;
@@ -107,20 +99,28 @@ const PAGE_SCRIPT = String.raw`
     digits = d;
     candles.applyOptions({ priceFormat: { type: 'price', precision: d, minMove: Math.pow(10, -d) } });
   }
+  // The readout's four figures, built once; a tick rewrites only their text.
+  var figures = ['O', 'H', 'L', 'C'].map(function (name) {
+    var label = document.createElement('span');
+    label.textContent = name + ' ';
+    var value = document.createElement('b');
+    legend.appendChild(label);
+    legend.appendChild(value);
+    legend.appendChild(document.createTextNode('  '));
+    return value;
+  });
+  var legendColor = '';
   function showLegend(bar) {
-    if (!bar) { legend.textContent = ''; return; }
-    legend.innerHTML = '';
-    var rising = bar.close >= bar.open;
-    [['O', bar.open], ['H', bar.high], ['L', bar.low], ['C', bar.close]].forEach(function (part) {
-      var label = document.createElement('span');
-      label.textContent = part[0] + ' ';
-      var value = document.createElement('b');
-      value.textContent = format(part[1]);
-      value.style.color = rising ? colors.up : colors.down;
-      legend.appendChild(label);
-      legend.appendChild(value);
-      legend.appendChild(document.createTextNode('  '));
-    });
+    legend.style.visibility = bar ? 'visible' : 'hidden';
+    if (!bar) return;
+    var values = [bar.open, bar.high, bar.low, bar.close];
+    var color = bar.close >= bar.open ? colors.up : colors.down;
+    for (var i = 0; i < 4; i++) {
+      var text = format(values[i]);
+      if (figures[i].textContent !== text) figures[i].textContent = text;
+      if (color !== legendColor) figures[i].style.color = color;
+    }
+    legendColor = color;
   }
   chart.subscribeCrosshairMove(function (param) {
     var bar = param && param.seriesData ? param.seriesData.get(candles) : null;
@@ -138,6 +138,7 @@ const PAGE_SCRIPT = String.raw`
       timeScale: { borderColor: c.border }
     });
     candles.applyOptions({ upColor: c.up, downColor: c.down, wickUpColor: c.up, wickDownColor: c.down });
+    legendColor = '';
     showLegend(lastBar);
   }
   function setLines(list) {
