@@ -67,7 +67,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, both t
   await page.getByLabel('Take Profit (TP)').fill((openPrice + 0.002).toFixed(5));
   await page.getByRole('button', { name: 'Modify', exact: true }).click();
   await expect(page.getByText('SL/TP modified successfully.')).toBeVisible();
-  await expect(body).toHaveAttribute('data-levels', /^BUY 0\.10\|TP #\d+$/);
+  await expect(body).toHaveAttribute('data-levels', 'BUY 0.10|TP');
 
   await shoot(page, 'chart-dark');
 
@@ -92,7 +92,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, both t
   await expect(body).toHaveAttribute('data-theme', '#F4F6F9');
   await visible(page.getByRole('button', { name: 'USDJPY', exact: true })).click();
   await page.getByRole('menuitem', { name: 'EURUSD', exact: true }).click();
-  await expect(body).toHaveAttribute('data-levels', /^BUY 0\.10\|TP #\d+$/);
+  await expect(body).toHaveAttribute('data-levels', 'BUY 0.10|TP');
   await expect(body).toHaveAttribute('data-step', '3600');
   await shoot(page, 'chart-light');
 });

@@ -11,8 +11,10 @@ import type { PriceLevel } from './candle_chart_page';
  */
 export function positionLevels(positions: readonly TradingPosition[], symbolId: string): PriceLevel[] {
   const levels: PriceLevel[] = [];
-  for (const p of positions) {
-    if (p.symbolId !== symbolId) continue;
+  const mine = positions.filter((p) => p.symbolId === symbolId);
+  // With one position the stops need no ticket to tell whose they are.
+  const whose = (ticket: number) => (mine.length > 1 ? ` #${ticket}` : '');
+  for (const p of mine) {
     const side = positionSideLabel(p.type);
     const volume = toFixed(p.volume, 2);
     if (isPendingType(p.type)) {
@@ -20,8 +22,8 @@ export function positionLevels(positions: readonly TradingPosition[], symbolId: 
     } else {
       levels.push({ price: p.openPrice, color: side.color, title: `${p.type === PositionType.buy ? 'BUY' : 'SELL'} ${volume}`, dashed: false });
     }
-    if (p.stopLoss !== null) levels.push({ price: p.stopLoss, color: AppColors.red, title: `SL #${p.ticket}`, dashed: false });
-    if (p.takeProfit !== null) levels.push({ price: p.takeProfit, color: AppColors.green, title: `TP #${p.ticket}`, dashed: false });
+    if (p.stopLoss !== null) levels.push({ price: p.stopLoss, color: AppColors.red, title: `SL${whose(p.ticket)}`, dashed: false });
+    if (p.takeProfit !== null) levels.push({ price: p.takeProfit, color: AppColors.green, title: `TP${whose(p.ticket)}`, dashed: false });
   }
   return levels;
 }
