@@ -31,7 +31,7 @@ async function drawnPixels(frame: FrameLocator, rgb: [number, number, number]): 
 
 const ACCENT_BLUE: [number, number, number] = [0x21, 0x96, 0xf3];
 
-test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, both themes', async ({ page, request }) => {
+test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indicators, both themes', async ({ page, request }) => {
   const account = await registerThroughApi(request);
   await openSignedIn(page, account);
   await openTab(page, 'Charts');
@@ -94,7 +94,20 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, both t
   await page.getByRole('menuitem', { name: 'EURUSD', exact: true }).click();
   await expect(body).toHaveAttribute('data-levels', 'BUY 0.10|TP');
   await expect(body).toHaveAttribute('data-step', '3600');
+
+  // Indicators: two lines over the bars and RSI in a pane of its own, kept across a reload.
+  const canvases = await frame.locator('canvas').count();
+  await visible(page.getByRole('button', { name: 'Indicators' })).click();
+  for (const name of ['SMA', 'Bollinger Bands', 'RSI']) await page.getByRole('switch', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const chosen = 'ƒx SMA 50, Bollinger Bands 20, RSI 14';
+  await expect(visible(page.getByText(chosen))).toBeVisible();
+  await expect.poll(() => frame.locator('canvas').count()).toBeGreaterThan(canvases);
   await shoot(page, 'chart-light');
+  await page.reload();
+  await openTab(page, 'Charts');
+  await expect(visible(page.getByText(chosen))).toBeVisible();
+  await expect(body).toHaveAttribute('data-bars', '300');
 });
 
 async function shoot(page: Page, name: string): Promise<void> {

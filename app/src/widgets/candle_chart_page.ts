@@ -152,6 +152,10 @@ const PAGE_SCRIPT = String.raw`
       if (!series) {
         series = chart.addSeries(LW.LineSeries, { lineWidth: 1, priceLineVisible: false, lastValueVisible: false, crosshairMarkerVisible: false }, l.pane);
         lines[l.id] = series;
+        // The oscillator's usual bounds, for reading overbought and oversold.
+        if (l.pane === 1) [70, 30].forEach(function (price) {
+          series.createPriceLine({ price: price, color: colors ? colors.text : '#888888', lineWidth: 1, lineStyle: LW.LineStyle.Dotted, axisLabelVisible: false, title: '' });
+        });
       }
       series.applyOptions({ color: l.color, priceFormat: l.pane === 0 ? { type: 'price', precision: digits, minMove: Math.pow(10, -digits) } : { type: 'price', precision: 1, minMove: 0.1 } });
       series.setData(l.points);

@@ -16,7 +16,8 @@ export const INDICATOR_NAMES: Readonly<Record<IndicatorKind, string>> = {
   rsi: 'RSI',
 };
 
-export const DEFAULT_PERIODS: Readonly<Record<IndicatorKind, number>> = { sma: 20, ema: 50, bb: 20, rsi: 14 };
+// SMA 50 rather than 20, which would lie under the middle band of Bollinger 20.
+export const DEFAULT_PERIODS: Readonly<Record<IndicatorKind, number>> = { sma: 50, ema: 20, bb: 20, rsi: 14 };
 export const MIN_PERIOD = 2;
 export const MAX_PERIOD = 200;
 
