@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FakeTimers } from '../platform/fake_timers';
 import type { TradingProvider } from '../providers/trading_provider';
 import { ChartScreen } from '../screens/chart_screen';
 import { positionJson, quoteJson, type Json } from '../test_support/account_backend';
@@ -81,7 +82,7 @@ async function choose(pickerTestId: string, item: string) {
 }
 
 describe('built-in chart', () => {
-  test('the page gets the theme, the bars at the instrument digits and the levels once ready, then each new bid', async () => {
+  test('the page gets the theme, the bars at the instrument digits and the levels once ready, then each new bid and each new bar', async () => {
     await showChart();
     expect(screen.queryByTestId('tradingview-chart')).toBeNull();
     pageReady();
@@ -99,6 +100,10 @@ describe('built-in chart', () => {
     const ticks = sentOf('tick').length;
     await sync(() => undefined);
     expect(sentOf('tick')).toHaveLength(ticks);
+
+    // The next bar opens on time, the bid standing still across the boundary.
+    await act(async () => (provider.timers as FakeTimers).advance(150_100));
+    expect(lastOf('tick').candle).toEqual({ time: M5 + 300, open: 1.0861, high: 1.0861, low: 1.0861, close: 1.0861 });
 
     // The light theme reaches the running page.
     await act(() => provider.toggleTheme());

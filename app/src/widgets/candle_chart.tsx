@@ -8,7 +8,7 @@ import { AppColors } from '../theme/theme_colors';
 import { chartColors } from './candle_chart_colors';
 import type { Candle, ChartMessage, PageMessage } from './candle_chart_page';
 import { CandleChartView, type ChartPageHandle } from './candle_chart_view';
-import { applyBid, loadCandles } from './candle_feed';
+import { CANDLE_TIMEFRAME_SECONDS, applyBid, loadCandles } from './candle_feed';
 import { chooseIndicators, useIndicatorChoices } from './candle_chart_indicators';
 import { positionLevels } from './candle_levels';
 import { indicatorLabel, indicatorLines, type IndicatorChoice } from './indicators';
@@ -107,20 +107,43 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
     };
   }, [provider, symbol, timeframe, key, attempt, sendCandles]);
 
+  /** Moves the forming bar to the bid (or opens the next) and tells the page. */
+  const tick = useCallback(
+    (price: number) => {
+      const data = loaded.current;
+      if (data === null || data.key !== key || data.candles.length === 0) return;
+      const candle = applyBid(data.candles, price, provider.timers.now() + data.clockOffsetMs, timeframe);
+      if (candle === null) return;
+      const points: { id: string; point: { time: number; value: number } }[] = [];
+      if (indicatorsRef.current.length > 0) {
+        for (const line of indicatorLines(data.candles, indicatorsRef.current)) {
+          const last = line.points[line.points.length - 1];
+          if (last !== undefined && last.time === candle.time) points.push({ id: line.id, point: last });
+        }
+      }
+      send({ type: 'tick', candle, points });
+    },
+    [key, timeframe, provider, send],
+  );
+  useEffect(() => tick(bid), [bid, tick]);
+
+  // The next bar opens on time even when the bid stands still across the boundary.
   useEffect(() => {
     const data = loaded.current;
-    if (data === null || data.key !== key || data.candles.length === 0) return;
-    const candle = applyBid(data.candles, bid, provider.timers.now() + data.clockOffsetMs, timeframe);
-    if (candle === null) return;
-    const points: { id: string; point: { time: number; value: number } }[] = [];
-    if (indicatorsRef.current.length > 0) {
-      for (const line of indicatorLines(data.candles, indicatorsRef.current)) {
-        const last = line.points[line.points.length - 1];
-        if (last !== undefined && last.time === candle.time) points.push({ id: line.id, point: last });
-      }
-    }
-    send({ type: 'tick', candle, points });
-  }, [bid, key, timeframe, provider, send]);
+    if (state.status !== 'ready' || data === null || data.key !== key) return;
+    const length = CANDLE_TIMEFRAME_SECONDS[timeframe] * 1000;
+    const timers = provider.timers;
+    let handle: unknown = null;
+    const schedule = () => {
+      const now = timers.now() + data.clockOffsetMs;
+      handle = timers.setTimeout(() => {
+        tick(bidRef.current);
+        schedule();
+      }, length - (now % length) + 20);
+    };
+    schedule();
+    return () => timers.clearTimeout(handle);
+  }, [state.status, key, timeframe, provider, tick]);
 
   useEffect(() => send({ type: 'theme', colors }), [colors, send]);
   useEffect(() => send({ type: 'levels', levels: JSON.parse(levelsText) }), [levelsText, send]);
