@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import type { FakeTimers } from '../platform/fake_timers';
 import type { TradingProvider } from '../providers/trading_provider';
@@ -60,8 +61,9 @@ const lastOf = <T extends ChartMessage['type']>(type: T) => sentOf(type).at(-1)!
 
 async function showChart() {
   provider = await backend.signedInProvider();
-  renderPages({ provider, pages: { Home: () => <ChartScreen /> } });
+  const rendered = renderPages({ provider, pages: { Home: () => <ChartScreen />, NewOrder: () => <Text>New order</Text> } });
   await act(async () => {});
+  return rendered;
 }
 
 function pageReady() {
@@ -153,6 +155,23 @@ describe('built-in chart', () => {
     await act(() => provider.forceSync());
     expect(lastOf('candles').digits).toBe(3);
     expect(sentOf('candles').filter((m) => m.candles.length > 0).map((m) => m.digits)).toEqual([5, 3]);
+  });
+
+  test('bars missed while the chart was hidden are loaded when it shows again', async () => {
+    const { navigationRef } = await showChart();
+    pageReady();
+    await waitFor(() => expect(lastOf('candles').candles).toHaveLength(3));
+    act(() => navigationRef.navigate('NewOrder', { initialSymbolId: 'EURUSD' }));
+    await screen.findByText('New order');
+    // Twenty minutes on another page: no bars are made up from a bid the chart no longer gets.
+    const ticks = sentOf('tick').length;
+    await act(async () => (provider.timers as FakeTimers).advance(20 * 60_000));
+    expect(sentOf('tick')).toHaveLength(ticks);
+    const requests = backend.server.requestsTo('/candles.php').length;
+    await sync(() => (backend.quotes = [quoteJson('EURUSD', 1.0871, 1.0873)]));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(backend.server.requestsTo('/candles.php')).toHaveLength(requests + 1));
+    expect(sentOf('tick')).toHaveLength(ticks);
   });
 
   test('a failed load shows the reason and Try Again loads once more', async () => {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Button } from 'react-native-paper';
 
 import type { TradingPosition } from '../models/position';
@@ -29,6 +30,8 @@ interface Loaded {
   digits: number;
   candles: Candle[];
   clockOffsetMs: number;
+  /** Our clock when the bars were last brought up to date (loaded, or a tick applied). */
+  seenAt: number;
 }
 
 /**
@@ -39,6 +42,8 @@ interface Loaded {
  */
 export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: CandleChartProps) {
   const provider = useTradingProvider();
+  // A hidden screen gets no bids; its bars wait, and whole bars missed meanwhile are loaded.
+  const shown = useIsFocused();
   const colors = useMemo(() => chartColors(isDarkMode), [isDarkMode]);
   const page = useRef<ChartPageHandle>(null);
   const pageReady = useRef(false);
@@ -95,7 +100,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
         setState({ status: 'error', message: result.message });
         return;
       }
-      const data = { key, digits: result.digits, candles: result.candles, clockOffsetMs: result.clockOffsetMs };
+      const data = { key, digits: result.digits, candles: result.candles, clockOffsetMs: result.clockOffsetMs, seenAt: provider.timers.now() };
       // The bid may have moved while the bars were on their way.
       if (data.candles.length > 0) applyBid(data.candles, bidRef.current, provider.timers.now() + data.clockOffsetMs, timeframe);
       loaded.current = data;
@@ -112,7 +117,19 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
     (price: number) => {
       const data = loaded.current;
       if (data === null || data.key !== key || data.candles.length === 0) return;
-      const candle = applyBid(data.candles, price, provider.timers.now() + data.clockOffsetMs, timeframe);
+      const local = provider.timers.now();
+      const length = CANDLE_TIMEFRAME_SECONDS[timeframe];
+      const opening = Math.floor((local + data.clockOffsetMs) / 1000 / length) * length;
+      // A whole bar went by unseen (another tab, the app in the background): load the bars.
+      // Only after such a gap in our own updates, so bars that end early (a closed market) are
+      // not loaded again at every tick.
+      if (opening > data.candles[data.candles.length - 1].time + length && local - data.seenAt > length * 1000) {
+        loaded.current = null;
+        setAttempt((n) => n + 1);
+        return;
+      }
+      data.seenAt = local;
+      const candle = applyBid(data.candles, price, local + data.clockOffsetMs, timeframe);
       if (candle === null) return;
       const points: { id: string; point: { time: number; value: number } }[] = [];
       if (indicatorsRef.current.length > 0) {
@@ -130,7 +147,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
   // The next bar opens on time even when the bid stands still across the boundary.
   useEffect(() => {
     const data = loaded.current;
-    if (state.status !== 'ready' || data === null || data.key !== key) return;
+    if (!shown || state.status !== 'ready' || data === null || data.key !== key) return;
     const length = CANDLE_TIMEFRAME_SECONDS[timeframe] * 1000;
     const timers = provider.timers;
     let handle: unknown = null;
@@ -143,7 +160,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
     };
     schedule();
     return () => timers.clearTimeout(handle);
-  }, [state.status, key, timeframe, provider, tick]);
+  }, [shown, state.status, key, timeframe, provider, tick]);
 
   useEffect(() => send({ type: 'theme', colors }), [colors, send]);
   useEffect(() => send({ type: 'levels', levels: JSON.parse(levelsText) }), [levelsText, send]);

@@ -42,7 +42,7 @@ export const CandleChartView = React.memo(
           title="Price chart"
           data-testid="candle-chart"
           srcDoc={candleChartPageHtml()}
-          sandbox="allow-scripts"
+          sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
           style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background }}
         />
       </View>
