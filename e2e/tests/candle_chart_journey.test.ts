@@ -69,6 +69,8 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indica
   await expect(page.getByText('SL/TP modified successfully.')).toBeVisible();
   await expect(body).toHaveAttribute('data-levels', 'BUY 0.10|TP');
 
+  // The picture without the notice over the trade bar.
+  await expect(page.getByText('SL/TP modified successfully.')).toHaveCount(0);
   await shoot(page, 'chart-dark');
 
   // H1: new bars an hour apart; the M15 and H4 choices are there too.
