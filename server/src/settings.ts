@@ -45,6 +45,8 @@ export interface Settings {
   trustProxy: boolean;
   /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
   workers: number;
+  /** Bars per timeframe generated for an instrument that has none (a new install); 0 generates none. */
+  candleHistoryBars: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,12 +130,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     workers,
+    candleHistoryBars: num(env, 'CANDLE_HISTORY_BARS', 1000, 0, 5000, true),
   };
 }
 
 /** Settings for tests and embedding: in-memory database, no clock, no demo account. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ DB_FILE: ':memory:', TICK_MS: '0', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent' });
+  const base = loadSettings({ DB_FILE: ':memory:', TICK_MS: '0', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent', CANDLE_HISTORY_BARS: '0' });
   return { ...base, ...overrides, payment: { ...base.payment, ...overrides.payment } };
 }
 

@@ -23,6 +23,7 @@ import {
   type HttpOutcome,
   type ReplyRules,
 } from './backend_client';
+import { NO_FEATURES, readFeatures } from './features';
 import { readAccount, readAlertList, readPositions, readQuotes, readTriggeredAlerts, parseSyncBody } from './sync_reply';
 
 /** Preference store keys. */
@@ -86,6 +87,11 @@ export class TradingProvider {
   sessionExpired = false;
   /** Clock time (ms) of the last sync reply applied in full; null until one is. */
   lastSuccessfulSyncAt: number | null = null;
+  /**
+   * What the backend offers beyond the contract, as its last sync reply named it
+   * ("candles": bars for the built-in chart). Screens ask this, never the backend's address.
+   */
+  features: ReadonlySet<string> = NO_FEATURES;
 
   readonly alertEvents: AlertChannel;
   /** The collaborators this provider was built with (screens reuse its store and HTTP). */
@@ -254,6 +260,7 @@ export class TradingProvider {
   private _changeSession(): number {
     this._epoch++;
     this._historyRev = null;
+    this.features = NO_FEATURES;
     this._syncInFlight?.controller.abort();
     this._syncInFlight = null;
     this._syncQueued = null;
@@ -436,6 +443,7 @@ export class TradingProvider {
         if (body.status === 'success') {
           this._appliedSyncSeq = seq;
           this._applyMembers(body);
+          this.features = readFeatures(body.features, this.features);
           this.lastSuccessfulSyncAt = this.timers.now();
         }
       }

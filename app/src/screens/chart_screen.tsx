@@ -16,6 +16,8 @@ import { positionSideLabel } from '../ui/position_labels';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { CandleChart } from '../widgets/candle_chart';
+import { CANDLE_TIMEFRAMES } from '../widgets/candle_feed';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
 import { listedSymbol } from './listed_symbol';
@@ -24,7 +26,10 @@ import { useIsMounted } from './use_is_mounted';
 // Plates behind the timeframe picker and the lot size steps: this screen's own shades.
 const PLATE_COLORS = { dark: '#242428', light: '#E2E8F0' } as const;
 
-const TIMEFRAMES: readonly DropDownItem<string>[] = ['M1', 'M5', 'H1', 'D1'].map((code) => ({ value: code, label: code }));
+const WIDGET_TIMEFRAME_CODES = ['M1', 'M5', 'H1', 'D1'];
+const TIMEFRAMES: readonly DropDownItem<string>[] = WIDGET_TIMEFRAME_CODES.map((code) => ({ value: code, label: code }));
+// With the backend's own bars the chart also has fifteen minutes and four hours.
+const CANDLE_TIMEFRAME_ITEMS: readonly DropDownItem<string>[] = CANDLE_TIMEFRAMES.map((code) => ({ value: code, label: code }));
 
 export const MIN_LOT = 0.01;
 export const MAX_LOT = 100.0;
@@ -58,7 +63,10 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
 
   const [storedSymbolId, setSelectedSymbolId] = useState(initialSymbolId ?? 'EURUSD');
-  const [_selectedTimeframe, setSelectedTimeframe] = useState('M5');
+  const [chosenTimeframe, setSelectedTimeframe] = useState('M5');
+  const candlesOn = provider.features.has('candles');
+  // A timeframe only the built-in chart has gives way to M5 when the backend stops offering bars.
+  const _selectedTimeframe = candlesOn || WIDGET_TIMEFRAME_CODES.includes(chosenTimeframe) ? chosenTimeframe : 'M5';
   const [lotText, setLotText] = useState(toFixed(1.0, 2));
   const _lotSize = useRef(1.0);
   const isMounted = useIsMounted();
@@ -149,7 +157,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
         </View>
         <DropDown
           testID="chart-timeframe-picker"
-          items={TIMEFRAMES}
+          items={candlesOn ? CANDLE_TIMEFRAME_ITEMS : TIMEFRAMES}
           value={_selectedTimeframe}
           onChange={setSelectedTimeframe}
           textColor={AppColors.accentBlue}
@@ -167,11 +175,21 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       </Appbar.Header>
 
       <View style={styles.chart}>
-        {TradingViewChartWidget.create(`${_selectedSymbolId}_${_selectedTimeframe}`, {
-          symbol: _selectedSymbolId,
-          timeframe: _selectedTimeframe,
-          isDarkMode: isDark,
-        })}
+        {candlesOn ? (
+          <CandleChart
+            symbol={_selectedSymbolId}
+            timeframe={_selectedTimeframe}
+            isDarkMode={isDark}
+            bid={barSymbol.bid}
+            positions={provider.positions}
+          />
+        ) : (
+          TradingViewChartWidget.create(`${_selectedSymbolId}_${_selectedTimeframe}`, {
+            symbol: _selectedSymbolId,
+            timeframe: _selectedTimeframe,
+            isDarkMode: isDark,
+          })
+        )}
       </View>
 
       <PositionsPanel

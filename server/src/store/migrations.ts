@@ -152,4 +152,17 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Price bars (bid) per instrument and timeframe; time is the bar's opening in Unix seconds.
+  `
+  CREATE TABLE candles (
+    symbol_id TEXT NOT NULL,
+    timeframe TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    open REAL NOT NULL,
+    high REAL NOT NULL,
+    low REAL NOT NULL,
+    close REAL NOT NULL,
+    PRIMARY KEY (symbol_id, timeframe, time)
+  ) WITHOUT ROWID;
+  `,
 ];
