@@ -85,7 +85,7 @@ test('a reload restores the session without the login screen; a hidden symbol co
 
   await quoteRow(page, 'GBPUSD').click();
   await page.getByText('Hide Symbol').click();
-  await expect(page.getByText('GBPUSD hidden from quotes. Add it back from settings.')).toBeVisible();
+  await expect(page.getByText('GBPUSD hidden from quotes. Add it back with + on the Quotes screen.')).toBeVisible();
   await expect(quoteRow(page, 'GBPUSD')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Add Symbol', exact: true }).click();

@@ -175,7 +175,7 @@ function SymbolActionSheet({
       {entry('Hide Symbol', 'visibility-off', AppColors.red, colors.text, () => {
         onHide();
         onChoose('hide');
-        showSnackBar({ text: `${name} hidden from quotes. Add it back from settings.`, durationMs: HIDE_SNACK_MS });
+        showSnackBar({ text: `${name} hidden from quotes. Add it back with + on the Quotes screen.`, durationMs: HIDE_SNACK_MS });
       })}
       {entry('Cancel', 'close', colors.textSecondary, colors.textSecondary, () => onChoose())}
     </View>
