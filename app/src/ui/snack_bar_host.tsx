@@ -88,6 +88,9 @@ export function SnackBarHost() {
         visible
         onDismiss={() => undefined}
         duration={2 ** 31 - 1}
+        // No snack bar has an action: a tap on it goes to the control beneath (a BUY button
+        // on the chart screen sits where the bar floats), never lost on the message.
+        pointerEvents="none"
         style={[styles.bar, { backgroundColor: background }]}
       >
         {current.icon ? (
