@@ -34,7 +34,7 @@ test('snack bars read at 4.5:1 in both themes and never swallow a tap on the but
     await expect(hidden).toBeVisible();
     expect(await paintedContrast(hidden), `${theme} neutral`).toBeGreaterThanOrEqual(4.5);
     await visible(page.getByRole('button', { name: 'Add Symbol', exact: true })).click();
-    await page.getByRole('button', { name: 'Add GBPUSD' }).click({ force: true });
+    await page.getByRole('button', { name: 'Add GBPUSD' }).click();
     await expect(quoteRow(page, 'GBPUSD')).toBeVisible();
 
     // Green, then on top of it the next order: the bar floats over SELL, which still takes the tap.
