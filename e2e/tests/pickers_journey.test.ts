@@ -64,4 +64,10 @@ test('every picker opens on one tap, however soon after its screen shows', async
   await expect(timeframe).toHaveAccessibleName('H1');
   await timeframe.click();
   await expect(page.getByRole('menuitem', { name: 'D1', exact: true })).toBeVisible();
+  // From the keyboard: the list opens on the chosen item; an arrow and Enter take the next one.
+  await expect(page.getByRole('menuitem', { name: 'H1', exact: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(timeframe).toHaveAccessibleName('D1');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 });

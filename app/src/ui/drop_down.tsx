@@ -152,11 +152,21 @@ interface DropDownMenuProps<T> {
   onChoose: (value: T) => void;
 }
 
-function DropDownMenu<T>({ items, value, anchor, textColor, menuColor, onDismiss, onChoose }: DropDownMenuProps<T>) {
+function DropDownMenu<T>(props: DropDownMenuProps<T>) {
+  return (
+    <Portal>
+      <DropDownList {...props} />
+    </Portal>
+  );
+}
+
+// Rendered inside the portal, so its effect runs once the items are really there.
+function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss, onChoose }: DropDownMenuProps<T>) {
   const window = useWindowDimensions();
-  const selectedRef = useRef<View>(null);
+  const itemRefs = useRef<(View | null)[]>([]);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  const selectedIndex = Math.max(0, items.findIndex((item) => item.value === value));
 
   useEffect(() => {
     if (Platform.OS !== 'web') {
@@ -166,31 +176,46 @@ function DropDownMenu<T>({ items, value, anchor, textColor, menuColor, onDismiss
       });
       return () => back.remove();
     }
-    // Keyboard users land on the chosen item and leave with Escape.
-    (selectedRef.current as unknown as HTMLElement | null)?.focus?.();
+    // Keyboard users land on the chosen item, move with the arrows (Tab stays in the list,
+    // the page behind is covered) and leave with Escape; Enter chooses.
+    const nodes = () => itemRefs.current.filter(Boolean) as unknown as HTMLElement[];
+    nodes()[selectedIndex]?.focus?.();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismissRef.current();
+      if (event.key === 'Escape') {
+        dismissRef.current();
+        return;
+      }
+      const step = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey) ? 1 : event.key === 'ArrowUp' || event.key === 'Tab' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const list = nodes();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      list[(at + step + list.length) % list.length]?.focus?.();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+    // Once, when the list opens: focus goes to the item chosen then.
   }, []);
 
   return (
-    <Portal>
+    <>
       <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onDismiss} style={styles.overlay} />
       <Surface
         elevation={3}
         role="menu"
+        accessibilityViewIsModal
         testID="drop-down-menu"
         style={[styles.menu, menuPlacement(anchor, items.length, window), menuColor ? { backgroundColor: menuColor } : null]}
       >
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {items.map((item) => {
+          {items.map((item, index) => {
             const isSelected = item.value === value;
             return (
               <TouchableRipple
                 key={String(item.value)}
-                ref={isSelected ? selectedRef : undefined}
+                ref={(node: View | null) => {
+                  itemRefs.current[index] = node;
+                }}
                 role="menuitem"
                 accessibilityState={{ selected: isSelected }}
                 onPress={() => onChoose(item.value)}
@@ -204,7 +229,7 @@ function DropDownMenu<T>({ items, value, anchor, textColor, menuColor, onDismiss
           })}
         </ScrollView>
       </Surface>
-    </Portal>
+    </>
   );
 }
 
