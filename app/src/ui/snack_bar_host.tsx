@@ -88,8 +88,8 @@ export function SnackBarHost() {
         visible
         onDismiss={() => undefined}
         duration={2 ** 31 - 1}
-        // No snack bar has an action: a tap on it goes to the control beneath (a BUY button
-        // on the chart screen sits where the bar floats), never lost on the message.
+        // No snack bar has an action: a tap on it goes to the control beneath (the chart's
+        // SELL and BUY sit where the bar floats), never lost on the message.
         pointerEvents="none"
         style={[styles.bar, { backgroundColor: background }]}
       >
@@ -107,7 +107,7 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  // Floats above the tab bar and the order bars, so a snack bar never covers their buttons.
+  // Clears the tab bar and the order screen's buttons; over the chart's quick-trade bar taps pass through.
   bar: { marginBottom: 76 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1, fontSize: 13 },
