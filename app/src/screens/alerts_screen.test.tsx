@@ -39,12 +39,9 @@ describe('creation form', () => {
     await showAlerts();
     expect(priceInput().props.value).toBe('1.08540');
     fireEvent.changeText(priceInput(), '1.2');
-    // Let the menu's mount-time animation settle before opening it.
-    await pause(100);
     fireEvent.press(screen.getByTestId('alert-symbol-picker'));
-    await pause(50);
-    fireEvent.press(screen.getByText('USDJPY (USDJPY description)'));
-    await pause(50);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'USDJPY (USDJPY description)' }));
+    await act(async () => {});
     expect(priceInput().props.value).toBe('150.200');
   });
 

@@ -15,22 +15,13 @@ import { backgroundOf, renderPages, useAccountBackend } from '../test_support/re
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   backend.reply('/open_position.php', { status: 201, body: { status: 'success' } });
   snackSpy = jest.spyOn(snackBars, 'showSnackBar');
-  // Paper's Menu runs a closing animation on mount and sets state when it ends, outside
-  // any act; that one warning is dropped, every other console error still shows.
-  const consoleError = console.error.bind(console);
-  errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act') && args[1] === 'Menu') return;
-    consoleError(...args);
-  });
 });
 
 afterEach(() => {
-  errorSpy.mockRestore();
   snackSpy.mockRestore();
 });
 
@@ -64,19 +55,13 @@ const chartSymbol = () => /"symbol": "([^"]*)"/.exec(chartPage().html)?.[1];
 const symbolPicker = () => screen.getByTestId('chart-symbol-picker');
 const shownSymbol = () => symbolPicker().props.accessibilityLabel as string;
 
-/**
- * Opens a picker and chooses another of its items. The menu's portal settles a
- * few frames after opening and may re-mount its items meanwhile, so the press
- * is repeated until the choice shows.
- */
+/** Opens a picker with one tap, straight away, and chooses one of its items. */
 async function choose(pickerTestId: string, item: string) {
   const picker = () => screen.getByTestId(pickerTestId);
   fireEvent.press(picker());
-  await waitFor(() => {
-    const items = screen.queryAllByText(item);
-    if (items.length > 0) fireEvent.press(items[items.length - 1]);
-    expect(picker().props.accessibilityLabel).toBe(item);
-  });
+  fireEvent.press(screen.getByRole('menuitem', { name: item }));
+  await act(async () => {});
+  expect(picker().props.accessibilityLabel).toBe(item);
 }
 const lotInput = () => screen.getByTestId('lot-size-input');
 

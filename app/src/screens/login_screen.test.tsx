@@ -183,9 +183,7 @@ describe('opening an account', () => {
     fillRegistration();
     await pickDefaultBirthDate();
     fireEvent.press(screen.getByTestId('leverage-field'));
-    await settleInAct(50);
-    fireEvent.press(await screen.findByText('1:200'));
-    await settleInAct(50);
+    fireEvent.press(screen.getByRole('menuitem', { name: '1:200' }));
     await press('REGISTER ACCOUNT');
 
     const sent = backend.server.requestsTo('/register.php')[0];

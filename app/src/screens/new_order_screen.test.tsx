@@ -46,13 +46,11 @@ function textIn(node: RenderedNode & { children?: unknown[] }): string {
 
 const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-// A paper menu opened while its mount-time hide animation runs stays closed, so let it settle first.
+// One tap, as soon as the screen shows: the list is there at once.
 async function chooseType(label: string) {
-  await pause(100);
   fireEvent.press(screen.getByTestId('type-picker'));
-  await pause(50);
-  fireEvent.press(screen.getAllByText(label).at(-1)!);
-  await pause(50);
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  await act(async () => {});
 }
 
 function lastOrder(): Record<string, unknown> {
