@@ -12,7 +12,8 @@ import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
-import { fixed } from '../ui/format';
+import { fixed, roundLots } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
@@ -40,9 +41,9 @@ const TYPE_ITEMS: readonly DropDownItem<PendingType | null>[] = [
   { value: PositionType.sellStop, label: 'Sell Stop' },
 ];
 
-/** The volume after one step, kept within the tradable range; not rounded. */
+/** The volume after one step: on the 0.01-lot grid and within the tradable range. */
 export function adjustedVolume(volume: number, step: number): number {
-  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, volume + step));
+  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, roundLots(volume + step)));
 }
 
 function successText(type: PositionType, targetPrice: number | null): string {
@@ -63,7 +64,8 @@ export function NewOrderScreen() {
   const [stopLossText, setStopLossText] = useState('');
   const [takeProfitText, setTakeProfitText] = useState('');
   const [targetPriceText, setTargetPriceText] = useState('');
-  const [executing, setExecuting] = useState(false);
+  // One order at a time: the progress cover comes a render later, the guard at once.
+  const orders = useInFlight();
   const isMounted = useIsMounted();
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
@@ -78,14 +80,12 @@ export function NewOrderScreen() {
       showSnackBar({ text: 'Lot volume must be greater than 0.', color: AppColors.red });
       return;
     }
-    setExecuting(true);
-    const ok = await p.openPosition(_selectedSymbolId, type, Number(fixed(volume, 2)), {
+    const ok = await p.openPosition(_selectedSymbolId, type, roundLots(volume), {
       sl,
       tp,
       activationPrice: targetPrice,
     });
     if (!isMounted.current) return;
-    setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
       navigation.goBack();
@@ -102,7 +102,7 @@ export function NewOrderScreen() {
           <Dialog.Title style={{ color: AppColors.red }}>Order Rejected</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: colors.textSecondary }}>
-              {`Reason: ${reason ?? 'Unknown server response.'}\n\nPlease check your Hostinger database connection or server logs.`}
+              {`Reason: ${reason ?? 'Unknown server response.'}`}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -117,14 +117,20 @@ export function NewOrderScreen() {
 
   const _adjustVolume = (step: number) => setVolume((v) => adjustedVolume(v, step));
 
+  const _submit = (type: PositionType, targetPrice: number | null) => {
+    orders.run(() => _executeOrder(provider, type, targetPrice));
+  };
+
   const _placePending = () => {
+    if (orders.isBusy()) return;
     const target = readDecimal(targetPriceText);
     if (target === null || target <= 0) {
       showSnackBar({ text: 'Please enter a valid target price.', color: AppColors.red });
       return;
     }
-    void _executeOrder(provider, orderType!, target);
+    _submit(orderType!, target);
   };
+  const executing = orders.isBusy();
 
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
 
@@ -235,6 +241,7 @@ export function NewOrderScreen() {
             title="PLACE PENDING ORDER"
             subtitle="Place Limit / Stop Order"
             color={AppColors.accentBlue}
+            disabled={executing}
             onPress={_placePending}
           />
         ) : (
@@ -243,14 +250,16 @@ export function NewOrderScreen() {
               title="SELL"
               subtitle="by Market"
               color={AppColors.red}
-              onPress={() => void _executeOrder(provider, PositionType.sell, null)}
+              disabled={executing}
+              onPress={() => _submit(PositionType.sell, null)}
             />
             <View style={styles.bottomGap} />
             <OrderButton
               title="BUY"
               subtitle="by Market"
               color={AppColors.accentBlue}
-              onPress={() => void _executeOrder(provider, PositionType.buy, null)}
+              disabled={executing}
+              onPress={() => _submit(PositionType.buy, null)}
             />
           </>
         )}
@@ -289,11 +298,13 @@ export function NewOrderScreen() {
   }
 }
 
-function OrderButton(props: { title: string; subtitle: string; color: string; onPress: () => void }) {
+function OrderButton(props: { title: string; subtitle: string; color: string; disabled: boolean; onPress: () => void }) {
   return (
     <TouchableRipple
       onPress={props.onPress}
+      disabled={props.disabled}
       accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled, busy: props.disabled }}
       style={[styles.orderButton, { backgroundColor: props.color }]}
     >
       <View style={styles.orderButtonInner}>
