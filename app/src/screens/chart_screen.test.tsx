@@ -397,17 +397,18 @@ describe('positions panel', () => {
     expect(screen.getByText('Close Ticket #91')).toBeTruthy();
     fireEvent.press(screen.getByText('Close Position'));
     await waitFor(() => expect(backend.posted('/close_position.php')).toEqual([{ position_id: 91 }]));
+    expect(backgroundOf(await screen.findByText('Position #91 closed.'))).toBe(AppColors.green);
   });
 
   test('the modify button reports the outcome in snack bars', async () => {
-    backend.reply('/modify_position.php', { status: 500, body: { status: 'error' } });
+    backend.reply('/modify_position.php', { status: 422, body: { status: 'error', message: 'Stop loss above the price' } });
     backend.positions = [positionJson({ ticket: 92, id: '92', stopLoss: 1.05 })];
     await showChart();
     fireEvent.press(screen.getByLabelText('Modify ticket 92'));
     expect(screen.getByText('Modify Ticket #92')).toBeTruthy();
     fireEvent.press(screen.getByText('Modify'));
     expect(screen.getByText('Modifying position SL/TP...')).toBeTruthy();
-    const failed = await screen.findByText('Failed to modify SL/TP.');
+    const failed = await screen.findByText('Failed to modify SL/TP. Reason: Stop loss above the price');
     expect(backgroundOf(failed)).toBe(AppColors.red);
     expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 92, stop_loss: 1.05, take_profit: null }]);
   });
