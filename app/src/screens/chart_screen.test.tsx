@@ -10,7 +10,7 @@ import { AppColors } from '../theme/theme_colors';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -289,10 +289,7 @@ describe('quick trade', () => {
     const held = backend.server.hold({ status: 201, body: { status: 'success' } });
     backend.server.queue('/open_position.php', held.step);
     await showChart();
-    const buy = screen.getByLabelText('BUY');
-    // Two presses in the same frame, before any re-render could disable the button.
-    fireEvent.press(buy);
-    fireEvent.press(buy);
+    pressTwiceInOneFrame(screen.getByLabelText('BUY'));
     await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
     expect(screen.getByLabelText('BUY')).toBeDisabled();
     expect(screen.getByLabelText('SELL')).toBeDisabled();

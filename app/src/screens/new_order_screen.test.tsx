@@ -8,7 +8,7 @@ import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -133,8 +133,7 @@ test.each([
   const held = backend.server.hold({ status: 422, body: { status: 'error', message: 'Market closed' } });
   backend.server.queue('/open_position.php', held.step);
   await openOrderScreen();
-  // Both presses land before any re-render could cover or disable the buttons.
-  for (const label of labels) press(label);
+  pressTwiceInOneFrame(screen.getByText(labels[0]), screen.getByText(labels[1]));
   await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
   await pause(50);
   expect(backend.posted('/open_position.php')).toHaveLength(1);
@@ -152,7 +151,7 @@ test('a pending order pressed twice in the same frame sends one order', async ()
   await openOrderScreen();
   await chooseType('Buy Limit');
   fireEvent.changeText(screen.getByLabelText('Target Price'), '1.05');
-  press('PLACE PENDING ORDER', 2);
+  pressTwiceInOneFrame(screen.getByText('PLACE PENDING ORDER'));
   await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
   held.release();
   expect(await screen.findByText('Pending Buy Limit order placed successfully.')).toBeTruthy();

@@ -7,7 +7,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -115,10 +115,7 @@ describe('close confirmation', () => {
     await showTrade();
     await openSheetFor(34);
     await choose('Close Position');
-    const confirm = screen.getByText('Close Position');
-    // Two presses in the same frame, then more once the dialog has re-rendered.
-    fireEvent.press(confirm);
-    fireEvent.press(confirm);
+    pressTwiceInOneFrame(screen.getByText('Close Position'));
     await waitFor(() => expect(backend.posted('/close_position.php')).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Close Position' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
@@ -208,8 +205,7 @@ describe('modify dialog from the Trade screen', () => {
     await showTrade();
     await openSheetFor(43);
     await choose('Modify Position (SL/TP)');
-    fireEvent.press(screen.getByText('Modify'));
-    fireEvent.press(screen.getByText('Modify'));
+    pressTwiceInOneFrame(screen.getByText('Modify'));
     await waitFor(() => expect(backend.posted('/modify_position.php')).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Modify' })).toBeDisabled();
     held.release();
