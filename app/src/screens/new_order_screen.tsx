@@ -66,6 +66,7 @@ export function NewOrderScreen() {
   const [targetPriceText, setTargetPriceText] = useState('');
   // One order at a time: the progress cover comes a render later, the guard at once.
   const orders = useInFlight();
+  const [executing, setExecuting] = useState(false);
   const isMounted = useIsMounted();
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
@@ -80,12 +81,15 @@ export function NewOrderScreen() {
       showSnackBar({ text: 'Lot volume must be greater than 0.', color: AppColors.red });
       return;
     }
+    setExecuting(true);
     const ok = await p.openPosition(_selectedSymbolId, type, roundLots(volume), {
       sl,
       tp,
       activationPrice: targetPrice,
     });
     if (!isMounted.current) return;
+    // The cover goes before the screen does, so no portal outlives its page.
+    setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
       navigation.goBack();
@@ -130,7 +134,7 @@ export function NewOrderScreen() {
     }
     _submit(orderType!, target);
   };
-  const executing = orders.isBusy();
+  const busy = executing || orders.isBusy();
 
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
 
@@ -241,7 +245,7 @@ export function NewOrderScreen() {
             title="PLACE PENDING ORDER"
             subtitle="Place Limit / Stop Order"
             color={AppColors.accentBlue}
-            disabled={executing}
+            disabled={busy}
             onPress={_placePending}
           />
         ) : (
@@ -250,7 +254,7 @@ export function NewOrderScreen() {
               title="SELL"
               subtitle="by Market"
               color={AppColors.red}
-              disabled={executing}
+              disabled={busy}
               onPress={() => _submit(PositionType.sell, null)}
             />
             <View style={styles.bottomGap} />
@@ -258,7 +262,7 @@ export function NewOrderScreen() {
               title="BUY"
               subtitle="by Market"
               color={AppColors.accentBlue}
-              disabled={executing}
+              disabled={busy}
               onPress={() => _submit(PositionType.buy, null)}
             />
           </>
