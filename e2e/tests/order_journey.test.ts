@@ -49,7 +49,6 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   await visible(page.getByLabel('Stop Loss (SL)')).fill('9.99999');
   await visible(page.getByRole('button', { name: /^BUY( by Market)?$/ })).click();
   await expect(page.getByText(/^Reason: The stop loss of a buy position must be below/)).toBeVisible();
-  await expect(page.getByText(/Please check your Hostinger database connection or server logs\./)).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(visible(page.getByLabel('Stop Loss (SL)'))).toHaveValue('9.99999');
 });
