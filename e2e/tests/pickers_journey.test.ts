@@ -66,8 +66,9 @@ test('every picker opens on one tap, however soon after its screen shows', async
   await expect(page.getByRole('menuitem', { name: 'D1', exact: true })).toBeVisible();
   // From the keyboard: the list opens on the chosen item; an arrow and Enter take the next one.
   await expect(page.getByRole('menuitem', { name: 'H1', exact: true })).toBeFocused();
+  // The demo server offers bars, so H4 follows H1.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect(timeframe).toHaveAccessibleName('D1');
+  await expect(timeframe).toHaveAccessibleName('H4');
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 });
