@@ -90,7 +90,11 @@ describe('settings switch', () => {
     });
   }
 
-  const switchValue = () => screen.getByLabelText('Unlock with biometrics').props.value as boolean;
+  /** The switch's position: `value` on iOS, `on` on Android's native switch. */
+  const switchValue = () => {
+    const props = screen.getByLabelText('Unlock with biometrics').props;
+    return (props.value ?? props.on) as boolean;
+  };
 
   test('turning it on asks once, then stores it for this login; off forgets it', async () => {
     const biometrics = new FakeBiometrics().queue(true);
