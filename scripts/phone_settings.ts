@@ -93,10 +93,10 @@ export function banner(s: PhoneSettings): string[] {
       ? [
           '  Open it with Expo Go for SDK 56: scan the QR code below with the Camera app (iOS) or',
           `  with Expo Go itself (Android), or type ${appUrl} under "Enter URL manually".`,
-          '  With a development build instead (npx eas build --profile development): npm run phone -- --dev-client',
+          '  With a development build instead (npx eas-cli build --profile development): npm run phone -- --dev-client',
         ]
       : [
-          '  Open it with the Pelmora development build (npx eas build --profile development):',
+          '  Open it with the Pelmora development build (npx eas-cli build --profile development):',
           `  scan the QR code below, or enter ${appUrl} in the build's launcher.`,
         ];
   return [
