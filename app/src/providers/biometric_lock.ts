@@ -61,9 +61,13 @@ export class BiometricLock {
     this.state = biometrics.supported ? 'deciding' : 'open';
   }
 
-  /** Subscribes to the session and the app state and makes the start decision; once. */
+  /**
+   * Subscribes to the session and the app state and, the first time, makes the
+   * start decision. After `dispose` it may start again (a reloaded root view).
+   */
   async start(): Promise<void> {
     if (!this.biometrics.supported) return;
+    this._disposed = false;
     this._unsubscribeAppState = this.session.services.appState.subscribe((s) => this._onAppState(s));
     this.session.addListener(this._onSession);
     await this._startDecided();
@@ -78,8 +82,8 @@ export class BiometricLock {
   dispose(): void {
     this._disposed = true;
     this._unsubscribeAppState();
+    this._unsubscribeAppState = () => undefined;
     this.session.removeListener(this._onSession);
-    this._listeners.clear();
   }
 
   subscribe = (fn: () => void): (() => void) => {
