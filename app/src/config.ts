@@ -1,7 +1,8 @@
 /**
- * Build-time settings of the client, kept in one place. `EXPO_PUBLIC_*`
- * variables are inlined by Expo when the bundle is built, so they must be
- * read as literal `process.env.NAME` expressions.
+ * Build-time settings of the client, kept in one place (listed with their
+ * defaults in docs/configuration.md). `EXPO_PUBLIC_*` variables are inlined by
+ * Expo when the bundle is built, so they must be read as literal
+ * `process.env.NAME` expressions.
  */
 
 /** Used on phones when no base URL is configured at build time. */
@@ -25,8 +26,10 @@ export function builtInApiBaseUrl(): string {
   return PHONE_DEFAULT_API_BASE_URL;
 }
 
-/** Support telephone and chat number used when the backend gives none (international form). */
+/** Support telephone number used when the backend gives none (international form). */
 export const SUPPORT_PHONE: string = configured(process.env.EXPO_PUBLIC_SUPPORT_PHONE) ?? '+919000000000';
+/** Support chat (WhatsApp) number used when the backend gives none; the telephone number unless set. */
+export const SUPPORT_WHATSAPP: string = configured(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP) ?? SUPPORT_PHONE;
 
 /** Login, registration, opening a position and changing the password. */
 export const SHORT_CALL_TIMEOUT_MS = 8_000;

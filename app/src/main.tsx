@@ -2,15 +2,19 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createBiometrics } from './platform/biometrics';
+import type { Biometrics } from './platform/biometrics_types';
+import { BiometricLock } from './providers/biometric_lock';
 import { createTradingProvider } from './providers/create_trading_provider';
 import { TradingContextProvider } from './providers/trading_context';
 import type { TradingProvider } from './providers/trading_provider';
 import { AddFundsScreen } from './screens/add_funds_screen';
 import { AlertsScreen } from './screens/alerts_screen';
+import { BiometricLockContext, UnlockCover } from './screens/biometric_unlock';
 import { ChangePasswordScreen } from './screens/change_password_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigation } from './screens/main_navigation';
@@ -31,6 +35,14 @@ export const APP_TITLE = 'Orvo Clone';
 registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root page stack, for the one reset that comes from outside a page (a failed unlock). */
+const rootNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Drops every open page, so the first screen (the login screen after a sign-out) shows. */
+function resetToFirstScreen(): void {
+  if (rootNavigation.isReady()) rootNavigation.reset({ index: 0, routes: [{ name: 'Root' }] });
+}
 
 type Stage = 'starting' | 'login' | 'home';
 
@@ -63,7 +75,7 @@ export function OrvoCloneApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={themes.paper}>
-        <NavigationContainer theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer ref={rootNavigation} theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={inertUnlessFocusedLayout}>
             <Stack.Screen name="Root" component={RootScreen} />
             <Stack.Screen name="Login" component={LoginScreen} />
@@ -86,19 +98,35 @@ export function OrvoCloneApp() {
 interface MainProps {
   /** Builds the app's one provider; tests hand in one on their own services. */
   createProvider?: () => TradingProvider;
+  /** The device's biometric check; tests hand in a double. */
+  biometrics?: () => Biometrics;
 }
 
-/** Program start (`main`): one provider for the whole run, disposed with the root view. */
-export default function Main({ createProvider = createTradingProvider }: MainProps) {
+/**
+ * Program start (`main`): one provider for the whole run, disposed with the
+ * root view, and the biometric lock whose cover sits above everything.
+ */
+export default function Main({ createProvider = createTradingProvider, biometrics = createBiometrics }: MainProps) {
   const [provider] = useState(createProvider);
+  const [lock] = useState(() => new BiometricLock(provider, biometrics(), resetToFirstScreen));
+  useEffect(() => {
+    void lock.start();
+    return () => lock.dispose();
+  }, [lock]);
   useEffect(() => () => provider.dispose(), [provider]);
   return (
     <TradingContextProvider provider={provider}>
-      <OrvoCloneApp />
+      <BiometricLockContext.Provider value={lock}>
+        <View style={styles.app}>
+          <OrvoCloneApp />
+          <UnlockCover lock={lock} />
+        </View>
+      </BiometricLockContext.Provider>
     </TradingContextProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { SUPPORT_PHONE } from '../config';
+import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../config';
 
 export interface TradingAccountFields {
   login: string;
@@ -97,7 +97,7 @@ export class TradingAccount implements TradingAccountFields {
       leverage: 500,
       usdToInrRate: DEFAULT_USD_TO_INR_RATE,
       supportPhone: SUPPORT_PHONE,
-      supportWhatsapp: SUPPORT_PHONE,
+      supportWhatsapp: SUPPORT_WHATSAPP,
       bankName: '',
       accountNumber: '',
       accountHolder: '',

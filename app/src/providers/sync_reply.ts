@@ -1,5 +1,5 @@
 import { parse as parseLossless } from 'lossless-json';
-import { SUPPORT_PHONE } from '../config';
+import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../config';
 import { ACCOUNT_CURRENCY, BROKER_NAME, DEFAULT_USD_TO_INR_RATE, TradingAccount } from '../models/account';
 import { AlertStatus, DEFAULT_ALERT_DIGITS, PriceAlert, parseAlertType } from '../models/alert';
 import { DateTime } from '../models/date_time';
@@ -123,7 +123,7 @@ export function readAccount(value: unknown): TradingAccount {
       leverage: reqInt(o, 'leverage'),
       usdToInrRate: optNumber(o, 'usd_to_inr_rate') ?? DEFAULT_USD_TO_INR_RATE,
       supportPhone: optText(o, 'support_phone') ?? SUPPORT_PHONE,
-      supportWhatsapp: optText(o, 'support_whatsapp') ?? SUPPORT_PHONE,
+      supportWhatsapp: optText(o, 'support_whatsapp') ?? SUPPORT_WHATSAPP,
       bankName: optText(o, 'bank_name') ?? '',
       accountNumber: optText(o, 'account_number') ?? '',
       accountHolder: optText(o, 'account_holder') ?? '',

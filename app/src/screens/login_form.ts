@@ -1,7 +1,26 @@
 /** Field texts, validation and request building of the sign-in / open-account form. */
 import { format } from 'date-fns';
 
+import { PHONE_DEFAULT_API_BASE_URL } from '../config';
 import type { LoginRequest, RegisterRequest } from '../providers/backend_client';
+
+/**
+ * The login id of the last sign-in. Unlike "login_id" it survives a sign-out,
+ * so the next login screen starts with it filled in.
+ */
+export const PREF_LAST_LOGIN_ID = 'last_login_id';
+
+/**
+ * The small line under the form that names the backend, or null when it goes
+ * without saying: shown when the app would talk to the built-in default
+ * (a build without a configured backend), and when a base URL saved by an
+ * earlier build overrides this build's own.
+ */
+export function backendNotice(builtIn: string, stored: string | null): string | null {
+  if (stored !== null && stored !== '' && stored !== builtIn) return `Backend: ${stored} (saved by an earlier build)`;
+  if (builtIn === PHONE_DEFAULT_API_BASE_URL) return `Backend: ${builtIn} (built-in default)`;
+  return null;
+}
 
 export interface LoginFields {
   name: string;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryPreferenceStore } from '../platform/memory_stores';
-import { dobPickerDates, dobText } from './login_form';
+import { PHONE_DEFAULT_API_BASE_URL } from '../config';
+import { backendNotice, dobPickerDates, dobText } from './login_form';
 import { shellState } from '../test_support/account_backend';
 import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 
@@ -124,7 +125,7 @@ describe('signing in', () => {
     type('password', 'pw');
     await press('SIGN IN');
     expect(await screen.findByText('QuotesScreen {}')).toBeOnTheScreen();
-    expect(t.prefs.writes).toEqual(['set api_base_url', 'set user_id', 'set login_id', 'set user_name']);
+    expect(t.prefs.writes).toEqual(['set api_base_url', 'set user_id', 'set login_id', 'set user_name', 'set last_login_id']);
     expect(t.prefs.values.get('user_id')).toBe(7);
     expect(t.secure.values.get('session_token')).toBe('tok-7');
     expect(backend.server.requestsTo('/sync.php')[0].headers.authorization).toBe('Bearer tok-7');
@@ -171,6 +172,23 @@ describe('signing in', () => {
     await act(async () => held.release());
     expect(await screen.findByText('No such user')).toBeOnTheScreen();
     expect(screen.queryByTestId('submit-progress')).toBeNull();
+  });
+
+  test('after a sign-out the next login screen starts with the last login id', async () => {
+    const t = await openLogin();
+    backend.server.on('/login.php', { body: { status: 'success', data: { id: 7, login_id: '700123', name: 'Asha Verma', token: 'tok-7' } } });
+    type('loginId', ' 700123 ');
+    type('password', 'pw');
+    await press('SIGN IN');
+    await screen.findByText('QuotesScreen {}');
+    await settleInAct(0);
+
+    await act(() => t.provider.logout());
+    expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
+    expect(t.prefs.values.has('login_id')).toBe(false);
+    await settleInAct(0);
+    expect(screen.getByTestId('field-loginId').props.value).toBe('700123');
+    expect(screen.getByTestId('field-password').props.value).toBe('');
   });
 });
 
@@ -283,4 +301,27 @@ test('the logo falls back to a badge when the image cannot be loaded', async () 
   expect(screen.getByTestId('logo-fallback')).toBeOnTheScreen();
   expect(screen.getByText('Pelmora')).toBeOnTheScreen();
   expect(screen.getByText('Live Broker Network System')).toBeOnTheScreen();
+});
+
+describe('backend line', () => {
+  const LAN = 'http://192.168.1.20:8080/api/v1';
+  test.each([
+    { what: 'the built-in default, nothing saved', builtIn: PHONE_DEFAULT_API_BASE_URL, stored: null, shown: `Backend: ${PHONE_DEFAULT_API_BASE_URL} (built-in default)` },
+    { what: 'the built-in default, saved as such', builtIn: PHONE_DEFAULT_API_BASE_URL, stored: PHONE_DEFAULT_API_BASE_URL, shown: `Backend: ${PHONE_DEFAULT_API_BASE_URL} (built-in default)` },
+    { what: 'a configured backend', builtIn: LAN, stored: null, shown: null },
+    { what: 'a configured backend, saved as such', builtIn: LAN, stored: LAN, shown: null },
+    { what: 'an empty saved value', builtIn: LAN, stored: '', shown: null },
+    { what: 'a saved backend of an earlier build', builtIn: LAN, stored: 'http://10.0.0.5:8080/api/v1', shown: 'Backend: http://10.0.0.5:8080/api/v1 (saved by an earlier build)' },
+  ])('$what', ({ builtIn, stored, shown }) => {
+    expect(backendNotice(builtIn, stored)).toBe(shown);
+  });
+
+  test('a first start of a build without a configured backend names the default under the form', async () => {
+    renderApp(makeProvider().provider);
+    expect(await screen.findByText(`Backend: ${PHONE_DEFAULT_API_BASE_URL} (built-in default)`)).toBeOnTheScreen();
+    // The screen's own texts are all still there.
+    for (const text of ['Pelmora', 'Live Broker Network System', 'Login to Account', "Don't have an account? Register Account"]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+  });
 });

@@ -29,7 +29,9 @@ import {
   LEVERAGE_CHOICES,
   LOGIN_FAILED_TEXT,
   REGISTRATION_FAILED_TEXT,
+  PREF_LAST_LOGIN_ID,
   SESSION_EXPIRED_TEXT,
+  backendNotice,
   connectionErrorText,
   dobText,
   loginRequest,
@@ -68,14 +70,25 @@ export function LoginScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
   const baseUrl = useRef(builtInApiBaseUrl());
+  const [notice, setNotice] = useState(() => backendNotice(baseUrl.current, null));
   const isMounted = useRef(true);
 
   useEffect(() => {
     isMounted.current = true;
-    provider.preferences
+    const prefs = provider.preferences;
+    prefs
       .getString('api_base_url')
       .then((stored) => {
-        if (isMounted.current && stored !== null && stored !== '') baseUrl.current = stored;
+        if (!isMounted.current) return;
+        setNotice(backendNotice(builtInApiBaseUrl(), stored));
+        if (stored !== null && stored !== '') baseUrl.current = stored;
+      })
+      .catch(() => undefined);
+    // The last login id comes back after a sign-out, unless the user has started typing.
+    prefs
+      .getString(PREF_LAST_LOGIN_ID)
+      .then((last) => {
+        if (isMounted.current && last !== null && last !== '') setFields((f) => (f.loginId === '' ? { ...f, loginId: last } : f));
       })
       .catch(() => undefined);
     // A sign-out forced by an expired session is explained once, here.
@@ -110,6 +123,7 @@ export function LoginScreen() {
           await prefs.setInt('user_id', data.id);
           await prefs.setString('login_id', data.loginId);
           await prefs.setString('user_name', data.name);
+          await prefs.setString(PREF_LAST_LOGIN_ID, data.loginId);
           await provider.setSessionToken(data.token);
           await provider.loadUserSession(data.id, url);
           // As the root's first screen this page is gone by now; as a page of its own
@@ -225,6 +239,8 @@ export function LoginScreen() {
         <Button textColor={AppColors.accentBlue} onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
           {isLogin ? "Don't have an account? Register Account" : 'Already registered? Sign In'}
         </Button>
+
+        {notice !== null ? <Text style={styles.backend}>{notice}</Text> : null}
       </ScrollView>
 
       <DobPicker
@@ -316,4 +332,5 @@ const styles = StyleSheet.create({
   submitContent: { height: 50 },
   submitLabel: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
   switch: { marginTop: 12 },
+  backend: { color: LOGIN_COLORS.label, fontSize: 11, textAlign: 'center', marginTop: 16 },
 });

@@ -9,6 +9,7 @@ import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { toFixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { useBiometricSetting } from './biometric_unlock';
 import { PageAppBar, withOpacity, type IconName } from './funds_widgets';
 import type { RootStackParamList } from './routes';
 import { useIsMounted } from './use_is_mounted';
@@ -43,6 +44,7 @@ export function SettingsScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const colors = useThemeColors();
   const isMounted = useIsMounted();
+  const biometric = useBiometricSetting();
 
   const account = provider.account;
   const isDarkMode = provider.isDarkMode;
@@ -112,6 +114,26 @@ export function SettingsScreen() {
             }
           />
           <Divider />
+          {biometric.offered ? (
+            <>
+              <SettingsRow
+                icon="fingerprint"
+                iconColor={AppColors.accentBlue}
+                title="Unlock with biometrics"
+                subtitle="Asked at start and after 5 minutes away"
+                trailing={
+                  <Switch
+                    value={biometric.enabled}
+                    disabled={biometric.busy}
+                    color={AppColors.accentBlue}
+                    onValueChange={biometric.setEnabled}
+                    accessibilityLabel="Unlock with biometrics"
+                  />
+                }
+              />
+              <Divider />
+            </>
+          ) : null}
           {PAGE_ROWS.map((row) => (
             <React.Fragment key={row.route}>
               <SettingsRow

@@ -43,9 +43,10 @@ function Base() {
 
 async function openCheckout() {
   const harness = renderPages({ pages: { Home: Base, AddFunds: Caller, WebView: WebViewScreen }, stack: [{ name: 'Home' }] });
-  fireEvent.press(screen.getByText('Open caller'));
+  // Android writes button titles in capitals.
+  fireEvent.press(screen.getByText(/^open caller$/i));
   await act(async () => {});
-  fireEvent.press(screen.getByText('Open checkout'));
+  fireEvent.press(screen.getByText(/^open checkout$/i));
   await act(async () => {});
   expect(screen.getByText('Secure Checkout')).toBeTruthy();
   return harness;
