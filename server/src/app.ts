@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { createDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
+import { capConnectionsPerAddress, proxyTrust, timeLimits } from './connection_limits.ts';
 import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
@@ -45,9 +46,12 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     // Polling endpoints would drown the log; checkout addresses carry order keys.
     logController: new LogController({ disableRequestLogging: (request) => QUIET.test(request.url) }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    ...timeLimits(settings),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
+
+  capConnectionsPerAddress(app.server, settings);
 
   const store = new Store(settings.dbFile);
   const market = new Market(settings.marketSeed, store.loadMarket());

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LEVERAGES, changePassword, login, registerAccount, type Registration } from '../auth/accounts.ts';
 import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { SignInThrottle } from '../auth/sign_in_throttle.ts';
 import { body, id, text } from './schemas.ts';
 
 const registrationText = (max: number) => text(max, 1);
@@ -8,6 +9,12 @@ const registrationText = (max: number) => text(max, 1);
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
+  const throttle = new SignInThrottle(store, {
+    accountFailures: settings.authAccountFailures,
+    addressFailures: settings.authAddressFailures,
+    lockMs: settings.authLockMs,
+    delayMs: settings.authDelayMs,
+  });
   // Per-address limit on the password-guessing endpoints.
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: settings.authRateWindowMs } };
 
@@ -15,7 +22,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     '/login.php',
     { config: limited, schema: { body: body(['login_id', 'password'], { login_id: text(64, 1), password: text(200, 1) }) } },
     async (request) => {
-      const { user, token } = await login(store, request.body.login_id, request.body.password, settings.sessionDays);
+      const { user, token } = await login(store, request.body.login_id, request.body.password, settings.sessionDays, { throttle, address: request.ip });
       return { status: 'success', message: 'Login successful', data: { id: user.id, login_id: user.login_id, name: user.name, token } };
     },
   );
@@ -64,7 +71,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const userId = requireSameUser(request, request.body.user_id);
-      await changePassword(store, userId, request.body.current_password, request.body.new_password, request.session!.tokenHash);
+      await changePassword(store, userId, request.body.current_password, request.body.new_password, request.session!.tokenHash, {
+        throttle,
+        address: request.ip,
+      });
       return { status: 'success', message: 'Password changed successfully' };
     },
   );
