@@ -10,6 +10,7 @@ import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { Market } from './market/market.ts';
+import { refuseControlCharacters } from './plain_text.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
 import { newsRoutes } from './routes/news_routes.ts';
@@ -18,6 +19,7 @@ import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
+import { installWebHeaders } from './web_headers.ts';
 
 export const API_PREFIX = '/api/v1';
 const BODY_LIMIT = 64 * 1024;
@@ -107,6 +109,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
 
   installErrorReplies(app);
+  refuseControlCharacters(app);
+  installWebHeaders(app, settings, API_PREFIX);
   if (settings.corsOrigin) installCors(app, settings.corsOrigin);
 
   // Fast gzip: sync replies are small and frequent, so speed beats the last few percent of size.
