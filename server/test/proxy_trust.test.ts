@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { SettingsError, loadSettings, testSettings, type Settings } from '../src/settings.ts';
+import { SettingsError, loadSettings, testSettings } from '../src/settings.ts';
 import { startApp } from './helpers.ts';
 
 describe('TRUST_PROXY', () => {
@@ -39,24 +39,25 @@ async function throughProxy(app: FastifyInstance, forwardedFor: (i: number) => s
 }
 
 describe('the client address behind a proxy', () => {
-  const settings = (trustProxy: Settings['trustProxy']) => testSettings({ trustProxy, authRateLimit: 2, authDelayMs: 0 });
+  const settings = (TRUST_PROXY: string) => testSettings({ trustProxy: loadSettings({ TRUST_PROXY }).trustProxy, authRateLimit: 2, authDelayMs: 0 });
 
   it.each([
-    { trust: 'one hop (TRUST_PROXY=true)', trustProxy: 1 as const },
-    { trust: 'the proxy by its address', trustProxy: ['127.0.0.1'] },
-  ])('with $trust, is the one the proxy saw: made-up entries to its left change nothing', async ({ trustProxy }) => {
-    const app = await startApp(settings(trustProxy));
+    { trust: 'one hop', raw: 'true' },
+    { trust: 'one hop', raw: '1' },
+    { trust: 'the proxy by its address', raw: '127.0.0.1' },
+  ])('with $trust (TRUST_PROXY=$raw), is the one the proxy saw: made-up entries to its left change nothing', async ({ raw }) => {
+    const app = await startApp(settings(raw));
     // The proxy appends the address it saw (203.0.113.9); the client put a new one first each time.
     expect(await throughProxy(app, (i) => `198.51.100.${i}, 203.0.113.9`)).toEqual([401, 401, 429]);
   });
 
   it('is that of the proxy when no proxy is trusted', async () => {
-    const app = await startApp(settings(false));
+    const app = await startApp(settings('false'));
     expect(await throughProxy(app, (i) => `198.51.100.${i}`)).toEqual([401, 401, 429]);
   });
 
   it('with a trusted list, a header from an address not on it is ignored', async () => {
-    const app = await startApp(settings(['10.0.0.1']));
+    const app = await startApp(settings('10.0.0.1'));
     // 127.0.0.1 is not the listed proxy, so the header is not believed.
     expect(await throughProxy(app, (i) => `198.51.100.${i}`)).toEqual([401, 401, 429]);
   });
