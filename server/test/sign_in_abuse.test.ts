@@ -108,6 +108,19 @@ describe('wrong passwords from one address', () => {
   });
 });
 
+describe('attempts from one address', () => {
+  it('that hammer one account do not shut out the other people at that address', async () => {
+    const app = await startApp({ authRateLimit: 5, authDelayMs: 60_000 });
+    const victim = await signUp(app, { email: 'v@example.com' });
+    const colleague = await signUp(app, { email: 'c@example.com' });
+    const hammer = [];
+    for (let i = 0; i < 8; i++) hammer.push(await signIn(app, victim.loginId, `guess-${i}`, '10.2.2.2'));
+    expect(statuses(hammer)).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+    expect(hammer[7].body.message).toMatch(/^Too many attempts from this address/);
+    expect((await signIn(app, colleague.loginId, PASSWORD, '10.2.2.2')).status).toBe(200);
+  });
+});
+
 describe('passwords of blanks only', () => {
   it('are refused at registration and at a change', async () => {
     const app = await startApp();
