@@ -6,8 +6,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resetPassword } from './auth/accounts.ts';
 import { SignInThrottle } from './auth/sign_in_throttle.ts';
-import { Refusal } from './errors.ts';
+import { Refusal, StartupError } from './errors.ts';
 import { decideRequest } from './funds/funds_desk.ts';
+import { Market } from './market/market.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 import { PAYMENT_FIELDS, Store, type PaymentField, type UserRow } from './store/store.ts';
 
@@ -121,7 +122,9 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
     }
     case 'approve':
     case 'reject': {
-      const r = decideRequest(store, requestId(params[0]), command === 'approve', params.slice(1).join(' ') || null);
+      // The prices the server saved last (every few seconds): margin checks need them.
+      const market = new Market(0, store.loadMarket());
+      const r = decideRequest(store, market, requestId(params[0]), command === 'approve', params.slice(1).join(' ') || null);
       const user = store.userById(r.user_id)!;
       out(`Request ${r.id} (${r.kind} of ${r.amount.toFixed(2)} USD for ${user.login_id}) ${r.status}. Balance: ${user.balance.toFixed(2)} USD.`);
       return 0;
@@ -176,7 +179,7 @@ async function main(): Promise<void> {
     store = new Store(settings.dbFile);
     process.exitCode = await runAdmin(process.argv.slice(2), store, console.log, console.error);
   } catch (err) {
-    if (err instanceof Refusal || err instanceof SettingsError) {
+    if (err instanceof Refusal || err instanceof SettingsError || err instanceof StartupError) {
       console.error(err.message);
       process.exitCode = 1;
     } else {

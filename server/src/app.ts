@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { createDemoAccount } from './auth/accounts.ts';
+import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
 import { capConnectionsPerAddress, proxyTrust, timeLimits } from './connection_limits.ts';
@@ -13,6 +13,7 @@ import { Market } from './market/market.ts';
 import { refuseControlCharacters } from './plain_text.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
+import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { newsRoutes } from './routes/news_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
@@ -55,10 +56,10 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
 
   capConnectionsPerAddress(app.server, settings);
 
-  const store = new Store(settings.dbFile);
+  const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
   const market = new Market(settings.marketSeed, store.loadMarket());
   const history = new HistoryCache();
-  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const worker = options.role === 'worker';
   const broker: Broker = {
     settings,
@@ -88,7 +89,10 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   if (!worker) {
     if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
     if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
-    every(SESSION_PURGE_MS, () => store.purgeExpiredSessions(Date.now()));
+    every(SESSION_PURGE_MS, () => {
+      store.purgeExpiredSessions(Date.now());
+      store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+    });
   }
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
@@ -157,12 +161,15 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  if (settings.createDemoAccount && !worker) {
-    const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
-    if (demo) {
-      const say = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
-      say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
-    }
+  // The demo account is opened once the server listens (synchronously, before any
+  // request is read), so its login is printed only by a server that really started.
+  const demo = settings.createDemoAccount && !worker ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
+  if (demo) {
+    app.addHook('onListen', function announceDemo(done) {
+      const created = demo();
+      if (created) (options.announce ?? ((line: string) => process.stdout.write(`${line}\n`)))(demoAccountLine(created, settings.demoPassword));
+      done();
+    });
   }
 
   return app;
@@ -179,7 +186,7 @@ function installCors(app: FastifyInstance, origins: string): void {
     if (request.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, X-History-Rev')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, X-History-Rev, X-Idempotency-Key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();

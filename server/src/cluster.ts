@@ -1,10 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { createDemoAccount } from './auth/accounts.ts';
+import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
 import { Market, type SavedQuote } from './market/market.ts';
+import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
+import { listenFailure } from './listen_errors.ts';
 import { webBuildExists, type Settings } from './settings.ts';
+import { lockDataFile } from './store/data_lock.ts';
 import { Store } from './store/store.ts';
 
 // Several HTTP processes on one port (WORKERS above 1). The primary owns the market
@@ -20,6 +23,8 @@ const STOP_WAIT_MS = 10_000;
 const BACKLOG = 4096;
 
 type ToWorker = { type: 'quotes'; quotes: SavedQuote[] } | { type: 'stop' };
+// A worker that cannot listen exits with the code of the reason; the primary says it once.
+const LISTEN_EXIT_CODES: Record<string, number> = { EADDRINUSE: 3, EACCES: 4, EADDRNOTAVAIL: 5, ENOTFOUND: 6 };
 
 export async function runPrimary(settings: Settings): Promise<void> {
   const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -27,14 +32,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (settings.logLevel !== 'silent') console.error(...(err === undefined ? [line] : [line, err]));
   };
 
-  // Migrations and the first-start account happen here, once, before any worker opens the file.
-  const store = new Store(settings.dbFile);
+  // The lock and the migrations happen here, once, before any worker opens the file.
+  // The first-start account is opened once every worker listens.
+  const lock = lockDataFile(settings.dbFile);
+  const store = new Store(settings.dbFile, { verify: true });
   const market = new Market(settings.marketSeed, store.loadMarket());
-  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
-  if (settings.createDemoAccount) {
-    const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);
-    if (demo) say(`Demo account created. Login ID: ${demo.loginId}${settings.demoPassword ? '' : `  Password: ${demo.password}`}`);
-  }
+  const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
+  const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   store.saveMarket(market.snapshot());
 
   let stopping = false;
@@ -53,6 +57,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const fork = () => {
     const w = cluster.fork();
     w.on('error', (err) => warn('worker channel error', err));
+
     // Its first prices, before it starts listening.
     w.on('online', () => send(w, { type: 'quotes', quotes: market.snapshot() }));
   };
@@ -61,6 +66,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     everListened.add(w.id);
     if (!announced && everListened.size >= settings.workers) {
       announced = true;
+      const created = demo?.();
+      if (created) say(demoAccountLine(created, settings.demoPassword));
       const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
       say(
         `Pelmora demo broker on http://${settings.host}:${address.port} (API /api/v1, ${web}, data ${settings.dbFile}, ` +
@@ -72,7 +79,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (stopping) return;
     if (!everListened.has(w.id)) {
       // It never came up (port taken, bad file): starting it again would fail the same way.
-      console.error(`A worker process failed to start (exit code ${code ?? signal}); stopping.`);
+      const reason = Object.keys(LISTEN_EXIT_CODES).find((k) => LISTEN_EXIT_CODES[k] === code);
+      console.error((reason && listenFailure({ code: reason }, settings)) ?? `A worker process failed to start (exit code ${code ?? signal}); stopping.`);
       void stop(1);
       return;
     }
@@ -107,6 +115,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const now = Date.now();
     store.purgeExpiredSessions(now);
     store.purgeAttempts(now - settings.authRateWindowMs);
+    store.purgeIdempotentReplies(now - IDEMPOTENCY_LIFETIME_MS);
   });
 
   async function stop(code: number): Promise<void> {
@@ -130,6 +139,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
       store.saveMarket(market.snapshot());
     } finally {
       store.close();
+      lock.release();
     }
     process.exit(code);
   }
@@ -169,5 +179,13 @@ export async function runWorker(settings: Settings): Promise<void> {
   app = await buildApp(settings, { role: 'worker' });
   if (latest) app.broker.market.follow(latest);
   await gotQuotes;
-  await app.listen({ port: settings.port, host: settings.host, backlog: BACKLOG });
+  try {
+    await app.listen({ port: settings.port, host: settings.host, backlog: BACKLOG });
+  } catch (err) {
+    const exitCode = LISTEN_EXIT_CODES[String((err as { code?: unknown }).code)];
+    if (exitCode === undefined) throw err;
+    closing = true;
+    await app.close();
+    process.exit(exitCode);
+  }
 }

@@ -15,3 +15,11 @@ export class Refusal extends Error {
 export const notFound = (message: string) => new Refusal(message, 404);
 export const forbidden = (message = 'You do not have access to this account.') => new Refusal(message, 403);
 export const conflict = (message: string) => new Refusal(message, 409);
+
+/** Why the server cannot start, in one plain line for the operator; no stack trace. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}

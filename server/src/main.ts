@@ -1,5 +1,8 @@
 import { buildApp } from './app.ts';
+import { StartupError } from './errors.ts';
+import { listenFailure } from './listen_errors.ts';
 import { SettingsError, loadSettings, webBuildExists } from './settings.ts';
+import { lockDataFile } from './store/data_lock.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +20,10 @@ async function main(): Promise<void> {
     const cluster = (await import('node:cluster')).default;
     return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
   }
+  // Held for the life of the process: a second server on the same file refuses to start.
+  const lock = settings.dbFile === ':memory:' ? null : lockDataFile(settings.dbFile);
   const app = await buildApp(settings);
+  app.addHook('onClose', async () => lock?.release());
   const shutdown = (signal: string) => {
     app.log.info(`${signal} received, shutting down`);
     app.close().then(
@@ -28,12 +34,19 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const line = listenFailure(err, settings);
+    if (!line) throw err;
+    await app.close();
+    throw new StartupError(line);
+  }
   const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
   process.stdout.write(`Pelmora demo broker on http://${settings.host}:${settings.port} (API /api/v1, ${web}, data ${settings.dbFile})\n`);
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof StartupError ? err.message : err);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LABELS } from './auth/accounts.ts';
 import { Refusal } from './errors.ts';
 
 // Texts sent to the server end up on the operator's terminal (admin users, requests) and
@@ -40,7 +41,8 @@ export function refuseControlCharacters(app: FastifyInstance): void {
     for (const part of [request.body, request.query]) {
       const at = unsafeTextAt(part, [], skip);
       if (at === null) continue;
-      const subject = at === '' ? 'The request' : `The field "${at}"`;
+      const label = (LABELS as Record<string, string>)[at] ?? (at === 'password' || at === 'new_password' ? 'password' : undefined);
+      const subject = at === '' ? 'The request' : label ? `The ${label}` : `The field "${at}"`;
       throw new Refusal(`${subject} must not hold control characters (such as line breaks or escape codes).`, 400);
     }
   });

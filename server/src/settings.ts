@@ -46,6 +46,8 @@ export interface Settings {
   sessionDays: number;
   /** Margin level (%) at or below which positions are closed, worst first. */
   stopOutLevel: number;
+  /** Open positions plus pending orders one account may hold at once. */
+  maxLiveOrders: number;
   corsOrigin: string;
   logLevel: string;
   /** Proxies in front of the server: false, a number of hops, or their addresses (as Fastify's trustProxy takes them). */
@@ -178,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authDelayMs: num(env, 'AUTH_DELAY_MS', 1000, 0, 3600000, true),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1, 3650),
     stopOutLevel: num(env, 'STOP_OUT_LEVEL', 50, 0, 1000),
+    maxLiveOrders: num(env, 'MAX_LIVE_ORDERS', 200, 1, 100_000, true),
     corsOrigin: text(env, 'CORS_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: proxies,

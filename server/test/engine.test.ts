@@ -61,9 +61,8 @@ describe('market orders', () => {
 
 describe('refused orders', () => {
   it.each([
-    { why: 'volume below 0.01 lots', fields: { volume: 0.005 }, message: /volume/i },
+    { why: 'volume that rounds to 0 lots', fields: { volume: 0.0049 }, message: /volume/i },
     { why: 'volume above 100 lots', fields: { volume: 100.01 }, message: /volume/i },
-    { why: 'volume not in steps of 0.01', fields: { volume: 0.015 }, message: /0\.01/ },
     { why: 'buy stop loss above the bid', fields: { stop_loss: 1.2 }, message: /stop loss/i },
     { why: 'buy take profit below the bid', fields: { take_profit: 1.05 }, message: /take profit/i },
     { why: 'sell stop loss below the ask', fields: { type: 'sell', stop_loss: 1.09 }, message: /stop loss/i },

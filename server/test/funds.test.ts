@@ -57,6 +57,40 @@ describe('/add_funds.php and /request_withdrawal.php', () => {
   });
 });
 
+describe('withdrawals and open positions', () => {
+  it('take at most the free margin, when filed and again when approved; the desk reads why', async () => {
+    app = await startApp();
+    t = await signUp(app, { leverage: 100 });
+    app.broker.market.setBid('EURUSD', 1.1);
+    const buy = (volume: number) => t.post('/open_position.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'buy', volume, stop_loss: null, take_profit: null, activation_price: null });
+    const withdraw = (amount: number) => t.post('/request_withdrawal.php', { user_id: t.id, amount, payment_method: 'bank', details: 'Bank: x' });
+    expect((await buy(8)).status).toBe(201);
+    const { free_margin: free, margin } = (await sync(t)).account;
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThan(2000);
+
+    const all = await withdraw(10_000);
+    expect(all).toMatchObject({ status: 422, body: { message: `Insufficient free margin: at most ${free.toFixed(2)} USD can be withdrawn while open positions hold ${margin.toFixed(2)} USD of margin.` } });
+    expect((await withdraw(free + 0.01)).status).toBe(422);
+    expect((await withdraw(free)).status).toBe(200);
+
+    // Another position takes the margin before the desk gets to the request.
+    expect((await buy(0.5)).status).toBe(201);
+    app.broker.store.saveMarket(app.broker.market.snapshot()); // as the server does every few seconds
+    const [request] = await pendingRequests();
+    const refused = await admin('approve', String(request.id));
+    expect(refused).toEqual({ code: 1, out: expect.stringMatching(/but the free margin is \d+\.\d\d USD \(balance 10000\.00 USD, \d+\.\d\d USD held as margin/) });
+    expect(await pendingRequests()).toHaveLength(1);
+    expect((await sync(t)).account.balance).toBe(10_000);
+
+    // Once the positions are closed the money is free again.
+    for (const p of (await sync(t)).positions) await t.post('/close_position.php', { position_id: p.id });
+    expect((await admin('approve', String(request.id))).code).toBe(0);
+    const after = (await sync(t)).account;
+    expect(after.balance).toBeCloseTo(10_000 - free + (await sync(t)).history.reduce((s: number, p: { profit: number }) => s + p.profit, 0), 2);
+  });
+});
+
 describe('admin command line', () => {
   it('lists users and sets an account payment field, or returns it to the default', async () => {
     const users = JSON.parse((await admin('users', '--json')).out);

@@ -155,6 +155,15 @@ describe('several worker processes', () => {
     expect(fired).toEqual([created.body.data.id]);
   });
 
+  it('one idempotency key sent through every connection at once opens one position, and all get its reply', async () => {
+    const before = (await apps[0].sync()).body.positions.length;
+    const body = { user_id: userId, symbol_id: 'EURUSD', type: 'sell', volume: 0.02, stop_loss: null, take_profit: null, activation_price: null };
+    const replies = await Promise.all(apps.map((a) => a.request('POST', '/open_position.php', body, { 'x-idempotency-key': 'workers-1' })));
+    for (const r of replies) expect(r).toEqual(replies[0]);
+    expect(replies[0]).toMatchObject({ status: 201, body: { status: 'success', data: { type: 'sell', volume: 0.02 } } });
+    for (const r of await syncAll()) expect(r.body.positions).toHaveLength(before + 1);
+  });
+
   it('the sign-in limit counts attempts on every worker together', async () => {
     // The first test signed in once per app.
     const statuses: number[] = [];

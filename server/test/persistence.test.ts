@@ -44,8 +44,15 @@ describe('restart', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pelmora-'));
     const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite'), createDemoAccount: true });
     const said: string[] = [];
-    await (await buildApp(settings, { announce: (l) => said.push(l) })).close();
-    await (await buildApp(settings, { announce: (l) => said.push(l) })).close();
+    const run = async (listen: boolean) => {
+      const app = await buildApp(settings, { announce: (l) => said.push(l) });
+      if (listen) await app.listen({ port: 0, host: '127.0.0.1' });
+      await app.close();
+    };
+    await run(false); // built but never listening (a start that failed): no account, nothing said
+    expect(said).toEqual([]);
+    await run(true);
+    await run(true);
     expect(said).toHaveLength(1);
     const [, loginId, password] = /Login ID: (\d+)\s+Password: (\S+)/.exec(said[0])!;
 

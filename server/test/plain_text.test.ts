@@ -7,18 +7,18 @@ const ESC = '\u001b';
 
 describe('control characters in request texts', () => {
   it.each([
-    { what: 'an escape sequence in the name', fields: { name: `Asha${ESC}[2J` }, field: 'name' },
-    { what: 'a NUL in the bank name', fields: { bank_name: 'State\u0000Bank' }, field: 'bank_name' },
-    { what: 'a line break in the account holder', fields: { account_holder: 'Asha\n42  approved' }, field: 'account_holder' },
-    { what: 'a bidi override in the e-mail', fields: { email: 'asha\u202e@example.com' }, field: 'email' },
-    { what: 'a C1 control in the PAN', fields: { pan: 'ABCDE\u009b1234F' }, field: 'pan' },
-    { what: 'an escape in the address', fields: { address: `12 MG Road${ESC}]0;owned\u0007` }, field: 'address' },
+    { what: 'an escape sequence in the name', fields: { name: `Asha${ESC}[2J` }, field: 'full name' },
+    { what: 'a NUL in the bank name', fields: { bank_name: 'State\u0000Bank' }, field: 'bank name' },
+    { what: 'a line break in the account holder', fields: { account_holder: 'Asha\n42  approved' }, field: 'account holder name' },
+    { what: 'a bidi override in the e-mail', fields: { email: 'asha\u202e@example.com' }, field: 'email address' },
+    { what: 'a C1 control in the PAN', fields: { pan: 'ABCDE\u009b1234F' }, field: 'PAN card number' },
+    { what: 'an escape in the address', fields: { address: `12 MG Road${ESC}]0;owned\u0007` }, field: 'full address' },
     { what: 'a control in a new password', fields: { password: 'secret\u0008pass' }, field: 'password' },
   ])('are refused at registration: $what', async ({ fields, field }) => {
     const app = await startApp();
     const r = await new Client(app).post('/register.php', registration(fields));
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ status: 'error', message: `The field "${field}" must not hold control characters (such as line breaks or escape codes).` });
+    expect(r.body).toEqual({ status: 'error', message: `The ${field} must not hold control characters (such as line breaks or escape codes).` });
     expect(app.broker.store.countUsers()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideRequest } from '../src/funds/funds_desk.ts';
+import { Market } from '../src/market/market.ts';
 import { Store } from '../src/store/store.ts';
 import { registration } from './helpers.ts';
 import { call, freePort, inconsistencies, kill, startServer } from './reliability_support.ts';
@@ -75,7 +76,7 @@ describe('SIGKILL during orders, closes and deposits', () => {
         const approving = (async () => {
           while (!stop.dead) {
             for (const r of desk.listFundsRequests('pending').slice(0, 3)) {
-              decideRequest(desk, r.id, r.kind === 'deposit' || Math.random() < 0.5);
+              decideRequest(desk, new Market(0, desk.loadMarket()), r.id, r.kind === 'deposit' || Math.random() < 0.5);
               approved++;
             }
             await new Promise((r) => setTimeout(r, 20));

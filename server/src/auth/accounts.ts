@@ -4,6 +4,7 @@ import type { NewUser } from '../store/records.ts';
 import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
+import { checkIdentity } from './registration_rules.ts';
 import type { SignInThrottle } from './sign_in_throttle.ts';
 import { newToken } from './tokens.ts';
 
@@ -36,15 +37,12 @@ export async function registerAccount(store: Store, r: Registration, balance: nu
   checkRegistration(fields);
   checkNewPassword(r.password);
   const password_hash = await hashPassword(r.password);
+  return insertAccount(store, fields, password_hash, r.leverage, balance);
+}
+
+function insertAccount(store: Store, fields: TextFields, password_hash: string, leverage: number, balance: number): UserRow {
   return store.transaction(() => {
-    const id = store.createUser({
-      ...fields,
-      login_id: allocateLoginId(store),
-      password_hash,
-      leverage: r.leverage,
-      balance,
-      created_at: isoTime(),
-    });
+    const id = store.createUser({ ...fields, login_id: allocateLoginId(store), password_hash, leverage, balance, created_at: isoTime() });
     return store.userById(id)!;
   });
 }
@@ -66,7 +64,8 @@ function trimFields(r: Registration): TextFields {
   };
 }
 
-const LABELS: Record<keyof TextFields, string> = {
+/** How the registration form names its fields, for messages. */
+export const LABELS: Record<keyof TextFields, string> = {
   name: 'full name',
   mobile: 'mobile number',
   email: 'email address',
@@ -92,6 +91,7 @@ function checkRegistration(f: TextFields): void {
   if (!dob || Number.isNaN(born) || new Date(born).toISOString().slice(0, 10) !== f.dob || born > Date.now() || Number(dob[1]) < 1900) {
     throw new Refusal('The date of birth must be a real date written as YYYY-MM-DD.', 400);
   }
+  checkIdentity(f);
 }
 
 export interface Login {
@@ -178,27 +178,39 @@ export async function resetPassword(store: Store, userId: number, password = ran
   return password;
 }
 
-/** On an empty database: one demo account whose credentials are printed once. */
-export async function createDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<{ loginId: string; password: string } | null> {
+const DEMO_FIELDS: TextFields = {
+  name: 'Demo Trader',
+  mobile: '+910000000000',
+  email: 'demo@pelmora.example',
+  dob: '1990-01-01',
+  pan: 'ABCDE1234F',
+  address: '1 Demo Street, Mumbai',
+  bank_name: 'Pelmora Demo Bank',
+  account_number: '000111222333',
+  account_holder: 'Demo Trader',
+  ifsc_code: 'PDBK0000001',
+};
+
+export interface DemoAccount {
+  loginId: string;
+  password: string;
+}
+
+/**
+ * On an empty database: hashes the demo account's password ahead and gives the step
+ * that opens the account, synchronously, once the server listens. Its credentials are
+ * printed once; an account made before a failed start would keep a password nobody saw.
+ */
+export async function prepareDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<(() => DemoAccount | null) | null> {
   if (store.countUsers() > 0) return null;
   const password = fixedPassword || randomPassword();
-  const user = await registerAccount(
-    store,
-    {
-      name: 'Demo Trader',
-      mobile: '+910000000000',
-      email: 'demo@pelmora.example',
-      dob: '1990-01-01',
-      pan: 'ABCDE1234F',
-      address: '1 Demo Street, Mumbai',
-      bank_name: 'Pelmora Demo Bank',
-      account_number: '000111222333',
-      account_holder: 'Demo Trader',
-      ifsc_code: 'PDBK0000001',
-      password,
-      leverage: 500,
-    },
-    balance,
-  );
-  return { loginId: user.login_id, password };
+  const hash = await hashPassword(password);
+  return () => {
+    if (store.countUsers() > 0) return null;
+    return { loginId: insertAccount(store, DEMO_FIELDS, hash, 500, balance).login_id, password };
+  };
 }
+
+/** The line that announces the demo account. */
+export const demoAccountLine = (demo: DemoAccount, fixedPassword: string) =>
+  `Demo account created. Login ID: ${demo.loginId}${fixedPassword ? '' : `  Password: ${demo.password}`}`;

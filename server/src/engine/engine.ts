@@ -18,8 +18,22 @@ export interface OrderRequest {
 export interface EngineOptions {
   /** Margin level (%) at or below which the worst position is closed, repeatedly. */
   stopOutLevel: number;
+  /** Open positions plus pending orders one account may hold. */
+  maxLiveOrders: number;
   /** Told whenever a user's closed trades change. */
   onHistoryChange?: (userId: number) => void;
+}
+
+/**
+ * One account's money during an engine pass, read once however many of its orders
+ * fill: prices stand still within a tick, so each open position's floating result is
+ * fixed and the sums only change by what the pass itself fills and closes.
+ */
+interface TickAccount {
+  balance: number;
+  leverage: number;
+  floating: number;
+  margin: number;
 }
 
 const SIDE_WORD: Record<PositionType, string> = {
@@ -46,7 +60,7 @@ export class Engine {
     const q = this.market.get(order.symbolId);
     if (!q) throw notFound(`Unknown instrument ${order.symbolId}.`);
     const instrument = q.instrument;
-    checkVolume(instrument, order.volume);
+    const volume = lotsOnGrid(instrument, order.volume);
 
     const pending = isPendingType(order.type);
     const price = pending ? this._checkActivation(q, order) : entryPrice(q, order.type);
@@ -55,8 +69,13 @@ export class Engine {
     return this.store.transaction(() => {
       const user = this.store.userById(userId);
       if (!user) throw notFound('Account not found.');
-      const margin = marginUsd(this.market, instrument, order.volume, price, user.leverage);
-      const free = figures(this.market, user.balance, this.store.livePositions(userId)).freeMargin;
+      const live = this.store.livePositions(userId);
+      const cap = this.options.maxLiveOrders;
+      if (live.length >= cap) {
+        throw new Refusal(`This account already holds ${live.length} open positions and pending orders, the most allowed (${cap}). Close or cancel some before placing another.`);
+      }
+      const margin = marginUsd(this.market, instrument, volume, price, user.leverage);
+      const free = figures(this.market, user.balance, live).freeMargin;
       if (margin > free) {
         throw new Refusal(`Not enough free margin: this order needs ${money(margin).toFixed(2)} USD and ${free.toFixed(2)} USD is free.`);
       }
@@ -65,7 +84,7 @@ export class Engine {
         symbol_id: instrument.id,
         type: order.type,
         state: pending ? 'pending' : 'open',
-        volume: order.volume,
+        volume,
         open_price: price,
         open_time: isoTime(now),
         activation_price: pending ? price : null,
@@ -109,12 +128,20 @@ export class Engine {
   processTick(now = Date.now()): void {
     const time = isoTime(now);
     this.store.transaction(() => {
+      const accounts = new Map<number, TickAccount | null>();
       for (const q of this.market.all()) {
-        for (const order of this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) this._fill(order, q, now);
+        for (const order of this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) this._fill(order, q, now, accounts);
         for (const p of this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
           const price = exitPrice(q, p.type);
           const reason = (isBuySide(p.type) ? price <= (p.stop_loss ?? -Infinity) : price >= (p.stop_loss ?? Infinity)) ? 'stop_loss' : 'take_profit';
-          this._close(p, reason, now);
+          const closed = this._close(p, reason, now);
+          // An account read for a fill earlier in this pass keeps its sums current.
+          const account = accounts.get(p.user_id);
+          if (account && closed) {
+            account.balance = money(account.balance + closed.realised);
+            account.floating -= closed.floating;
+            account.margin -= p.margin;
+          }
         }
         this.store.triggerAlerts(q.instrument.id, q.bid, time);
       }
@@ -129,29 +156,51 @@ export class Engine {
     return p;
   }
 
-  private _close(p: PositionRow, reason: string, now: number): number {
+  /** Closes at the market; null when the position was no longer open. */
+  private _close(p: PositionRow, reason: string, now: number): { realised: number; floating: number } | null {
     const q = this.market.get(p.symbol_id)!;
     const price = exitPrice(q, p.type);
-    const profit = money(profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price));
-    if (this.store.closePosition(p.id, price, isoTime(now), profit, reason)) {
-      this.store.addToBalance(p.user_id, profit);
-      this.options.onHistoryChange?.(p.user_id);
+    const floating = profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price);
+    const realised = money(floating);
+    if (!this.store.closePosition(p.id, price, isoTime(now), realised, reason)) return null;
+    this.store.addToBalance(p.user_id, realised);
+    this.options.onHistoryChange?.(p.user_id);
+    return { realised, floating };
+  }
+
+  /** An account's figures at this tick's prices, read on its first fill of the pass. */
+  private _tickAccount(userId: number, accounts: Map<number, TickAccount | null>): TickAccount | null {
+    let account = accounts.get(userId);
+    if (account !== undefined) return account;
+    const user = this.store.userById(userId);
+    account = null;
+    if (user) {
+      account = { balance: user.balance, leverage: user.leverage, floating: 0, margin: 0 };
+      for (const p of this.store.livePositions(userId)) {
+        if (p.state !== 'open') continue;
+        account.floating += liveValue(this.market, p).profit;
+        account.margin += p.margin;
+      }
     }
-    return profit;
+    accounts.set(userId, account);
+    return account;
   }
 
   /** A triggered pending order becomes a market position, if the account can carry its margin. */
-  private _fill(order: PositionRow, q: Quote, now: number): void {
-    const user = this.store.userById(order.user_id);
-    if (!user) return;
+  private _fill(order: PositionRow, q: Quote, now: number, accounts: Map<number, TickAccount | null>): void {
+    const account = this._tickAccount(order.user_id, accounts);
+    if (!account) return;
     const price = entryPrice(q, order.type);
-    const margin = marginUsd(this.market, q.instrument, order.volume, price, user.leverage);
-    const free = figures(this.market, user.balance, this.store.livePositions(user.id)).freeMargin;
+    const margin = marginUsd(this.market, q.instrument, order.volume, price, account.leverage);
+    const free = money(account.balance + account.floating - account.margin);
     if (margin > free) {
       this.store.cancelPosition(order.id, isoTime(now), 'no_margin');
       return;
     }
-    this.store.fillPosition(order.id, isBuySide(order.type) ? 'buy' : 'sell', price, isoTime(now), margin);
+    const type = isBuySide(order.type) ? 'buy' : 'sell';
+    if (!this.store.fillPosition(order.id, type, price, isoTime(now), margin)) return;
+    account.margin += margin;
+    account.floating += profitUsd(this.market, q.instrument, type, order.volume, price, exitPrice(q, type));
   }
 
   /**
@@ -169,20 +218,26 @@ export class Engine {
         usd: this.market.usdPerUnit(q.instrument.quoteCurrency),
       })),
     );
-    for (const { user_id, balance } of this.store.stopOutCandidates(this.options.stopOutLevel)) {
-      const own = this.store.livePositions(user_id).filter((p) => p.state === 'open');
+    const level = this.options.stopOutLevel;
+    for (const { user_id, balance } of this.store.stopOutCandidates(level)) {
+      // Worst floating result first; the results stand still within the tick, so the
+      // order is worked out once and the sums shrink with every close.
+      const own = this.store
+        .livePositions(user_id)
+        .filter((p) => p.state === 'open')
+        .map((p) => ({ p, profit: liveValue(this.market, p).profit }))
+        .sort((a, b) => a.profit - b.profit);
       let current = balance;
-      while (own.length > 0) {
-        const f = figures(this.market, current, own);
-        if (f.margin <= 0 || f.marginLevel > this.options.stopOutLevel) break;
-        let worst = 0;
-        let worstProfit = Infinity;
-        own.forEach((p, k) => {
-          const profit = liveValue(this.market, p).profit;
-          if (profit < worstProfit) [worst, worstProfit] = [k, profit];
-        });
-        current = money(current + this._close(own[worst], 'stop_out', now));
-        own.splice(worst, 1);
+      let floating = own.reduce((sum, o) => sum + o.profit, 0);
+      let margin = own.reduce((sum, o) => sum + o.p.margin, 0);
+      for (const { p } of own) {
+        if (money(margin) <= 0 || money(((current + floating) / margin) * 100) > level) break;
+        const closed = this._close(p, 'stop_out', now);
+        if (closed) {
+          current = money(current + closed.realised);
+          floating -= closed.floating;
+        }
+        margin -= p.margin;
       }
     }
   }
@@ -216,12 +271,17 @@ export class Engine {
   }
 }
 
-function checkVolume(instrument: Instrument, volume: number): void {
+/**
+ * The volume on the 0.01 lot grid, rounded half away from zero (0.015 is 0.02;
+ * 0.30000000000000004 is 0.3), then checked against the instrument's range.
+ */
+function lotsOnGrid(instrument: Instrument, volume: number): number {
   const { minVolume, maxVolume } = instrument;
-  if (!(volume >= minVolume && volume <= maxVolume)) {
-    throw new Refusal(`The volume must be from ${minVolume} to ${maxVolume} lots.`);
+  // Twelve significant digits drop the binary noise of a decimal typed as a double.
+  const steps = Math.round(Number((volume * 100).toPrecision(12)));
+  const lots = steps / 100;
+  if (!(lots >= minVolume && lots <= maxVolume)) {
+    throw new Refusal(`The volume must be from ${minVolume} to ${maxVolume} lots, in steps of 0.01.`);
   }
-  if (Math.abs(volume * 100 - Math.round(volume * 100)) > 1e-6) {
-    throw new Refusal('The volume must be a multiple of 0.01 lots.');
-  }
+  return lots;
 }

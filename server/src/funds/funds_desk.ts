@@ -1,25 +1,53 @@
+import { figures } from '../engine/account.ts';
 import { Refusal, conflict, notFound } from '../errors.ts';
-import type { FundsRequestRow, Store } from '../store/store.ts';
+import type { Market } from '../market/market.ts';
+import type { FundsRequestRow, Store, UserRow } from '../store/store.ts';
 import { isoTime, money } from '../util.ts';
 
 // Deposits and withdrawals wait as requests until someone at the desk decides them
 // (the admin command line). Approval moves the money in the same transaction.
+// A withdrawal may take at most the free margin as well as the balance: money that
+// holds open positions up cannot leave, or the next tick would stop them out.
 
-export function fileRequest(store: Store, userId: number, kind: 'deposit' | 'withdrawal', amount: number, method: string, details: string): FundsRequestRow {
+function marginInUse(store: Store, market: Market, user: UserRow) {
+  const f = figures(market, user.balance, store.livePositions(user.id));
+  return { free: Math.max(0, f.freeMargin), margin: f.margin };
+}
+
+export function fileRequest(
+  store: Store,
+  market: Market,
+  userId: number,
+  kind: 'deposit' | 'withdrawal',
+  amount: number,
+  method: string,
+  details: string,
+): FundsRequestRow {
   const value = money(amount);
   if (value <= 0) throw new Refusal('The amount must be at least 0.01 USD.', 400);
   return store.transaction(() => {
     const user = store.userById(userId);
     if (!user) throw notFound('Account not found.');
-    if (kind === 'withdrawal' && value > user.balance) {
-      throw new Refusal(`Insufficient balance: at most ${money(user.balance).toFixed(2)} USD can be withdrawn.`);
+    if (kind === 'withdrawal') {
+      if (value > user.balance) throw new Refusal(`Insufficient balance: at most ${money(Math.max(0, user.balance)).toFixed(2)} USD can be withdrawn.`);
+      const { free, margin } = marginInUse(store, market, user);
+      if (value > free) {
+        throw new Refusal(
+          `Insufficient free margin: at most ${free.toFixed(2)} USD can be withdrawn while open positions hold ${margin.toFixed(2)} USD of margin.`,
+        );
+      }
     }
     const id = store.insertFundsRequest(userId, kind, value, method.trim(), details.trim(), isoTime());
     return store.fundsRequestById(id)!;
   });
 }
 
-export function decideRequest(store: Store, id: number, approve: boolean, note: string | null = null): FundsRequestRow {
+/**
+ * Approves or rejects a pending request. A withdrawal is checked again against the
+ * balance and the free margin at the market's prices (the admin command line reads the
+ * prices the server last saved).
+ */
+export function decideRequest(store: Store, market: Market, id: number, approve: boolean, note: string | null = null): FundsRequestRow {
   return store.transaction(() => {
     const request = store.fundsRequestById(id);
     if (!request) throw notFound(`There is no request ${id}.`);
@@ -27,8 +55,17 @@ export function decideRequest(store: Store, id: number, approve: boolean, note: 
     if (approve) {
       const user = store.userById(request.user_id);
       if (!user) throw notFound('Account not found.');
-      if (request.kind === 'withdrawal' && request.amount > user.balance) {
-        throw conflict(`Request ${id} asks for ${request.amount.toFixed(2)} USD but the balance is ${user.balance.toFixed(2)} USD.`);
+      if (request.kind === 'withdrawal') {
+        if (request.amount > user.balance) {
+          throw conflict(`Request ${id} asks for ${request.amount.toFixed(2)} USD but the balance is ${user.balance.toFixed(2)} USD.`);
+        }
+        const { free, margin } = marginInUse(store, market, user);
+        if (request.amount > free) {
+          throw conflict(
+            `Request ${id} asks for ${request.amount.toFixed(2)} USD but the free margin is ${free.toFixed(2)} USD ` +
+              `(balance ${user.balance.toFixed(2)} USD, ${margin.toFixed(2)} USD held as margin by open positions).`,
+          );
+        }
       }
       store.addToBalance(user.id, request.kind === 'deposit' ? request.amount : -request.amount);
     }

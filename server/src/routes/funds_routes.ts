@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
 import { fileRequest } from '../funds/funds_desk.ts';
 import { MAX_GATEWAY_AMOUNT, createOrder } from '../gateway/gateway.ts';
+import { once } from './idempotency.ts';
 import { amount, body, id, text } from './schemas.ts';
 
 interface FundsBody {
@@ -21,21 +22,25 @@ const fundsSchema = {
 };
 
 export async function fundsRoutes(app: FastifyInstance): Promise<void> {
-  const { store, settings } = app.broker;
+  const { store, market, settings } = app.broker;
   const guard = sessionGuard(store, settings.sessionDays);
 
-  app.post<{ Body: FundsBody }>('/add_funds.php', { onRequest: guard, schema: fundsSchema }, async (request) => {
+  app.post<{ Body: FundsBody }>('/add_funds.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    const r = fileRequest(store, userId, 'deposit', b.amount, b.payment_method, b.details);
-    return { status: 'success', message: 'Deposit request submitted for verification', data: { request_id: r.id, status: r.status } };
+    return once(store, request, reply, () => {
+      const r = fileRequest(store, market, userId, 'deposit', b.amount, b.payment_method, b.details);
+      return { status: 200, body: { status: 'success', message: 'Deposit request submitted for verification', data: { request_id: r.id, status: r.status } } };
+    });
   });
 
-  app.post<{ Body: FundsBody }>('/request_withdrawal.php', { onRequest: guard, schema: fundsSchema }, async (request) => {
+  app.post<{ Body: FundsBody }>('/request_withdrawal.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    const r = fileRequest(store, userId, 'withdrawal', b.amount, b.payment_method, b.details);
-    return { status: 'success', message: 'Withdrawal request submitted for review', data: { request_id: r.id, status: r.status } };
+    return once(store, request, reply, () => {
+      const r = fileRequest(store, market, userId, 'withdrawal', b.amount, b.payment_method, b.details);
+      return { status: 200, body: { status: 'success', message: 'Withdrawal request submitted for review', data: { request_id: r.id, status: r.status } } };
+    });
   });
 
   app.post<{ Body: { user_id: number; amount: number } }>(
@@ -44,15 +49,20 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
       onRequest: guard,
       schema: { body: body(['user_id', 'amount'], { user_id: id, amount: { ...amount, maximum: MAX_GATEWAY_AMOUNT } }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = requireSameUser(request, request.body.user_id);
-      const { token, order } = createOrder(store, userId, request.body.amount);
-      return {
-        status: 'success',
-        message: 'Checkout created',
-        payment_url: `${settings.publicUrl}/api/v1/gateway/checkout.php?order=${token}`,
-        data: { amount: order.amount, amount_inr: Math.round(order.amount * settings.usdToInrRate * 100) / 100 },
-      };
+      return once(store, request, reply, () => {
+        const { token, order } = createOrder(store, userId, request.body.amount);
+        return {
+          status: 200,
+          body: {
+            status: 'success',
+            message: 'Checkout created',
+            payment_url: `${settings.publicUrl}/api/v1/gateway/checkout.php?order=${token}`,
+            data: { amount: order.amount, amount_inr: Math.round(order.amount * settings.usdToInrRate * 100) / 100 },
+          },
+        };
+      });
     },
   );
 }

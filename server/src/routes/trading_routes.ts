@@ -4,6 +4,7 @@ import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
 import { positionJson } from '../engine/views.ts';
 import type { PositionType } from '../store/store.ts';
 import { isoTime } from '../util.ts';
+import { once } from './idempotency.ts';
 import { body, id, optionalPrice, price, text } from './schemas.ts';
 
 const POSITION_TYPES: PositionType[] = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'];
@@ -41,19 +42,20 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
-      const position = engine.openOrder(userId, {
-        symbolId: b.symbol_id,
-        type: b.type,
-        volume: b.volume,
-        stopLoss: b.stop_loss ?? null,
-        takeProfit: b.take_profit ?? null,
-        activationPrice: b.activation_price ?? null,
-      });
-      const pending = position.state === 'pending';
-      return reply.code(201).send({
-        status: 'success',
-        message: pending ? 'Pending order placed' : 'Position opened',
-        data: positionJson(market, position),
+      return once(store, request, reply, () => {
+        const position = engine.openOrder(userId, {
+          symbolId: b.symbol_id,
+          type: b.type,
+          volume: b.volume,
+          stopLoss: b.stop_loss ?? null,
+          takeProfit: b.take_profit ?? null,
+          activationPrice: b.activation_price ?? null,
+        });
+        const pending = position.state === 'pending';
+        return {
+          status: 201,
+          body: { status: 'success', message: pending ? 'Pending order placed' : 'Position opened', data: positionJson(market, position) },
+        };
       });
     },
   );
@@ -61,25 +63,30 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { position_id: number } }>(
     '/close_position.php',
     { onRequest: guard, schema: { body: body(['position_id'], { position_id: id }) } },
-    async (request) => {
-      const p = engine.closePosition(sessionUser(request), request.body.position_id);
-      const cancelled = p.state === 'cancelled';
-      return {
-        status: 'success',
-        message: cancelled ? 'Pending order cancelled' : 'Position closed',
-        data: { id: p.id, state: p.state, profit: cancelled ? 0 : p.profit, close_price: p.close_price },
-      };
-    },
+    async (request, reply) =>
+      once(store, request, reply, () => {
+        const p = engine.closePosition(sessionUser(request), request.body.position_id);
+        const cancelled = p.state === 'cancelled';
+        return {
+          status: 200,
+          body: {
+            status: 'success',
+            message: cancelled ? 'Pending order cancelled' : 'Position closed',
+            data: { id: p.id, state: p.state, profit: cancelled ? 0 : p.profit, close_price: p.close_price },
+          },
+        };
+      }),
   );
 
   app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null } }>(
     '/modify_position.php',
     { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice }) } },
-    async (request) => {
-      const b = request.body;
-      const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null);
-      return { status: 'success', message: 'Position modified', data: positionJson(market, p) };
-    },
+    async (request, reply) =>
+      once(store, request, reply, () => {
+        const b = request.body;
+        const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null);
+        return { status: 200, body: { status: 'success', message: 'Position modified', data: positionJson(market, p) } };
+      }),
   );
 
   app.post<{ Body: { user_id: number; symbol_id: string; type: 'above' | 'below'; target_price: number } }>(
@@ -98,25 +105,29 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
-      if (!market.get(b.symbol_id)) throw notFound(`Unknown instrument ${b.symbol_id}.`);
-      const alertId = store.insertAlert(userId, b.symbol_id, b.type, b.target_price, isoTime());
-      return reply.code(201).send({ status: 'success', message: 'Alert created', data: { id: alertId } });
+      return once(store, request, reply, () => {
+        if (!market.get(b.symbol_id)) throw notFound(`Unknown instrument ${b.symbol_id}.`);
+        const alertId = store.insertAlert(userId, b.symbol_id, b.type, b.target_price, isoTime());
+        return { status: 201, body: { status: 'success', message: 'Alert created', data: { id: alertId } } };
+      });
     },
   );
 
   app.post<{ Body: { alert_id: number } }>(
     '/cancel_alert.php',
     { onRequest: guard, schema: { body: body(['alert_id'], { alert_id: id }) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = sessionUser(request);
-      store.transaction(() => {
-        const alert = store.alertById(request.body.alert_id);
-        if (!alert) throw notFound('Alert not found.');
-        if (alert.user_id !== userId) throw forbidden('This alert belongs to another account.');
-        if (alert.status !== 'active') throw conflict(`This alert is already ${alert.status}.`);
-        if (!store.cancelAlert(alert.id)) throw new Refusal('The alert could not be cancelled.', 409);
-      });
-      return { status: 'success', message: 'Alert cancelled' };
+      return once(store, request, reply, () =>
+        store.transaction(() => {
+          const alert = store.alertById(request.body.alert_id);
+          if (!alert) throw notFound('Alert not found.');
+          if (alert.user_id !== userId) throw forbidden('This alert belongs to another account.');
+          if (alert.status !== 'active') throw conflict(`This alert is already ${alert.status}.`);
+          if (!store.cancelAlert(alert.id)) throw new Refusal('The alert could not be cancelled.', 409);
+          return { status: 200, body: { status: 'success', message: 'Alert cancelled' } };
+        }),
+      );
     },
   );
 }

@@ -137,6 +137,21 @@ export const MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The first reply to each (user, X-Idempotency-Key) for a day, written in the same
+  // transaction as the request's effect. The key is stored hashed and the reply sealed
+  // with it, as a reply can carry a checkout token.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key_hash TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    reply BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key_hash)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
   // Wrong-password counts per account and per address, shared by all server processes:
   // they slow down and lock out password guessing (see auth/sign_in_throttle.ts).
   `

@@ -122,3 +122,9 @@ export interface GatewayOrderRow {
   expires_at: number;
   finished_at: number | null;
 }
+
+export interface IdempotentReplyRow {
+  request_hash: string;
+  status: number;
+  reply: Buffer;
+}

@@ -1,13 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../errors.ts';
 import type { SavedQuote } from '../market/market.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { damagedFileError, databaseFileError } from './open_errors.ts';
 import type {
   AccountRow,
   AlertRow,
   FundsRequestRow,
   GatewayOrderRow,
+  IdempotentReplyRow,
   NewPosition,
   NewUser,
   PaymentField,
@@ -41,15 +44,32 @@ export class Store {
   private readonly _tx: Database.Transaction<(fn: () => unknown) => unknown>;
   private readonly _read: Database.Transaction<(fn: () => unknown) => unknown>;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    // The admin command line writes to the same file while the server runs.
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+  /**
+   * Opens (or creates) the database and brings its schema up to date. A file that cannot
+   * be used throws a StartupError naming it; `verify` first reads every page
+   * (PRAGMA quick_check), so a damaged file is refused at start rather than failing
+   * requests later.
+   */
+  constructor(file: string, options: { verify?: boolean } = {}) {
+    let db: Database.Database | undefined;
+    try {
+      if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      // The admin command line writes to the same file while the server runs.
+      db.pragma('busy_timeout = 5000');
+      if (options.verify && file !== ':memory:') {
+        const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+        if (problems.length !== 1 || problems[0].quick_check !== 'ok') throw damagedFileError(file, problems.map((p) => p.quick_check));
+      }
+      migrate(db);
+    } catch (err) {
+      if (db?.open) db.close();
+      throw err instanceof StartupError ? err : databaseFileError(err, file);
+    }
+    this.db = db;
     this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS tick_quotes (
       symbol_id TEXT PRIMARY KEY, bid REAL NOT NULL, ask REAL NOT NULL, contract REAL NOT NULL, usd REAL NOT NULL) WITHOUT ROWID`);
     this._s = prepare(this.db);
@@ -327,6 +347,21 @@ export class Store {
     return this._s.finishGateway.run(status, now, id).changes === 1;
   }
 
+  // idempotency keys
+
+  /** The stored first reply to this key, unless it is older than `since`. */
+  idempotentReply(userId: number, keyHash: string, since: number): IdempotentReplyRow | undefined {
+    return this._s.idempotentReply.get(userId, keyHash, since) as IdempotentReplyRow | undefined;
+  }
+
+  saveIdempotentReply(userId: number, keyHash: string, requestHash: string, status: number, reply: Buffer, now: number): void {
+    this._s.saveIdempotentReply.run({ userId, keyHash, requestHash, status, reply, now });
+  }
+
+  purgeIdempotentReplies(before: number): void {
+    this._s.purgeIdempotent.run(before);
+  }
+
   // market
 
   loadMarket(): SavedQuote[] {
@@ -458,6 +493,14 @@ function prepare(db: Database.Database) {
       VALUES (?, ?, ?, 'created', ?, ?)`),
     gatewayByToken: db.prepare('SELECT * FROM gateway_orders WHERE token_hash = ?'),
     finishGateway: db.prepare(`UPDATE gateway_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 'created'`),
+
+    idempotentReply: db.prepare('SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key_hash = ? AND created_at > ?'),
+    // An expired row under the same key is replaced.
+    saveIdempotentReply: db.prepare(`INSERT INTO idempotency_keys (user_id, key_hash, request_hash, status, reply, created_at)
+      VALUES (@userId, @keyHash, @requestHash, @status, @reply, @now)
+      ON CONFLICT(user_id, key_hash) DO UPDATE SET request_hash = excluded.request_hash, status = excluded.status,
+        reply = excluded.reply, created_at = excluded.created_at`),
+    purgeIdempotent: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
 
     loadMarket: db.prepare('SELECT symbol_id AS symbolId, mid, day_open AS dayOpen, day FROM market_state'),
     saveMarket: db.prepare(`INSERT INTO market_state (symbol_id, mid, day_open, day) VALUES (@symbolId, @mid, @dayOpen, @day)
