@@ -29,19 +29,18 @@ interface DropDownProps<T> {
 /** A drop-down picker: a field showing the chosen item that opens a menu of the others. */
 export function DropDown<T>(props: DropDownProps<T>) {
   const [open, setOpen] = useState(false);
+  const [generation, setGeneration] = useState(0);
   const selected = props.items.find((item) => item.value === props.value);
   // On the web a menu opened while the page is still mounting can stay invisible though
-  // it counts as open; a second tap then closes and reopens it instead of doing nothing.
+  // it counts as open. A second tap then shows a new menu: closing and reopening the same
+  // one races its closing animation, which ends after the reopening and hides it again.
   const _onOpen = () => {
-    if (!open) {
-      setOpen(true);
-      return;
-    }
-    setOpen(false);
-    requestAnimationFrame(() => setOpen(true));
+    if (open) setGeneration((g) => g + 1);
+    else setOpen(true);
   };
   return (
     <Menu
+      key={generation}
       visible={open}
       onDismiss={() => setOpen(false)}
       contentStyle={props.menuColor ? { backgroundColor: props.menuColor } : undefined}
