@@ -21,6 +21,7 @@ import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost } from './ui/dialog_host';
+import { inertUnlessFocusedLayout } from './ui/inert_unless_focused';
 import { SnackBarHost } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
 
@@ -63,7 +64,7 @@ export function OrvoCloneApp() {
     <SafeAreaProvider>
       <PaperProvider theme={themes.paper}>
         <NavigationContainer theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={inertUnlessFocusedLayout}>
             <Stack.Screen name="Root" component={RootScreen} />
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Home" component={MainNavigation} />

@@ -36,9 +36,9 @@ test('open an account through the form, sign in with the new login id and watch 
   await page.getByRole('button', { name: 'Previous' }).click();
   await page.getByRole('button', { name: '15', exact: true }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  const opened = await page.evaluate(() => Date.now() - 6570 * 24 * 60 * 60 * 1000);
-  const dob = new Date(opened);
+  const dob = new Date(await page.evaluate(() => Date.now()));
   dob.setDate(1);
+  dob.setFullYear(dob.getFullYear() - 18);
   dob.setMonth(dob.getMonth() - 1);
   await expect(page.getByTestId('field-dob')).toHaveValue(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
 
@@ -85,14 +85,13 @@ test('a reload restores the session without the login screen; a hidden symbol co
 
   await quoteRow(page, 'GBPUSD').click();
   await page.getByText('Hide Symbol').click();
-  await expect(page.getByText('GBPUSD hidden from quotes. Add it back from settings.')).toBeVisible();
+  await expect(page.getByText('GBPUSD hidden from quotes. Add it back with + on the Quotes screen.')).toBeVisible();
   await expect(quoteRow(page, 'GBPUSD')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Add Symbol', exact: true }).click();
   await expect(page.getByText('Great Britain Pound vs US Dollar')).toBeVisible();
-  // The list row around the plus button is marked aria-disabled (it has no action of its own),
-  // which Playwright's enabled check inherits; the button itself takes the click.
-  await page.getByRole('button', { name: 'Add GBPUSD' }).click({ force: true });
+  await expect(page.getByRole('button', { name: 'Add GBPUSD' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Add GBPUSD' }).click();
   await expect(page.getByRole('heading', { name: 'Add Symbol' })).toHaveCount(0);
   await expect(quoteRow(page, 'GBPUSD')).toBeVisible();
 

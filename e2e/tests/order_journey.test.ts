@@ -10,15 +10,10 @@ async function openNewOrder(page: Page, symbolId: string): Promise<void> {
   await expect(visible(page.getByText('VOLUME (LOTS)'))).toBeVisible();
 }
 
-// A paper menu opened in the first frames after the page mounts can stay invisible;
-// open it again until its item shows, as a user would tap the picker again.
+// One tap on the picker, as soon as the screen shows, opens its list.
 async function chooseType(page: Page, label: string): Promise<void> {
-  const item = page.getByRole('menuitem', { name: label, exact: true });
-  await expect(async () => {
-    if (!(await item.isVisible())) await visible(page.getByTestId('type-picker')).click();
-    await expect(item).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-  await item.click();
+  await visible(page.getByTestId('type-picker')).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 test('order screen: a market sell, a pending buy limit, and a refused order', async ({ page, request }) => {
@@ -54,7 +49,6 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   await visible(page.getByLabel('Stop Loss (SL)')).fill('9.99999');
   await visible(page.getByRole('button', { name: /^BUY( by Market)?$/ })).click();
   await expect(page.getByText(/^Reason: The stop loss of a buy position must be below/)).toBeVisible();
-  await expect(page.getByText(/Please check your Hostinger database connection or server logs\./)).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(visible(page.getByLabel('Stop Loss (SL)'))).toHaveValue('9.99999');
 });

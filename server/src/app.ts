@@ -9,8 +9,10 @@ import { capConnectionsPerAddress, proxyTrust, timeLimits } from './connection_l
 import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
+import { CandleBook } from './market/candles.ts';
 import { Market } from './market/market.ts';
 import { refuseControlCharacters } from './plain_text.ts';
+import { candleRoutes } from './routes/candle_routes.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
@@ -19,6 +21,7 @@ import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
+import { CandleStore } from './store/candle_store.ts';
 import { Store } from './store/store.ts';
 import { installWebHeaders } from './web_headers.ts';
 
@@ -61,15 +64,19 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const worker = options.role === 'worker';
+  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
+  if (!worker) candles.ensureHistory(Date.now());
   const broker: Broker = {
     settings,
     store,
     market,
     engine,
     history,
+    candles,
     step(now = Date.now()) {
       market.tick(now);
       engine.processTick(now);
+      candles.record(now);
     },
   };
   app.decorate('broker', broker);
@@ -88,7 +95,12 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   };
   if (!worker) {
     if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
-    if (settings.dbFile !== ':memory:') every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+    if (settings.dbFile !== ':memory:') {
+      every(MARKET_SAVE_MS, () => {
+        store.saveMarket(market.snapshot());
+        candles.save();
+      });
+    }
     every(SESSION_PURGE_MS, () => {
       store.purgeExpiredSessions(Date.now());
       store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
@@ -97,7 +109,10 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
     try {
-      if (!worker) store.saveMarket(market.snapshot());
+      if (!worker) {
+        store.saveMarket(market.snapshot());
+        candles.save();
+      }
     } finally {
       store.close();
     }
@@ -142,6 +157,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     async (api) => {
       await api.register(sessionRoutes);
       await api.register(syncRoutes);
+      await api.register(candleRoutes);
       await api.register(tradingRoutes);
       await api.register(fundsRoutes);
       await api.register(newsRoutes);

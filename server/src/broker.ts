@@ -1,5 +1,6 @@
 import type { Engine } from './engine/engine.ts';
 import type { HistoryCache } from './engine/history_cache.ts';
+import type { CandleBook } from './market/candles.ts';
 import type { Market } from './market/market.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
@@ -11,7 +12,8 @@ export interface Broker {
   market: Market;
   engine: Engine;
   history: HistoryCache;
-  /** One market step followed by the engine's pass; the clock calls it, tests call it by hand. */
+  candles: CandleBook;
+  /** One market step, the engine's pass, then the bars; the clock calls it, tests call it by hand. */
   step(now?: number): void;
 }
 

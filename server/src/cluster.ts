@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
+import { CandleBook } from './market/candles.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { listenFailure } from './listen_errors.ts';
 import { webBuildExists, type Settings } from './settings.ts';
 import { lockDataFile } from './store/data_lock.ts';
+import { CandleStore } from './store/candle_store.ts';
 import { Store } from './store/store.ts';
 
 // Several HTTP processes on one port (WORKERS above 1). The primary owns the market
@@ -40,6 +42,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   store.saveMarket(market.snapshot());
+  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true });
+  candles.ensureHistory(Date.now());
 
   let stopping = false;
   const everListened = new Set<number>();
@@ -107,10 +111,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
       const now = Date.now();
       market.tick(now);
       engine.processTick(now);
+      candles.record(now);
       broadcast();
     });
   }
-  every(MARKET_SAVE_MS, () => store.saveMarket(market.snapshot()));
+  every(MARKET_SAVE_MS, () => {
+    store.saveMarket(market.snapshot());
+    candles.save();
+  });
   every(SESSION_PURGE_MS, () => {
     const now = Date.now();
     store.purgeExpiredSessions(now);
@@ -137,6 +145,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     });
     try {
       store.saveMarket(market.snapshot());
+      candles.save();
     } finally {
       store.close();
       lock.release();
@@ -166,8 +175,10 @@ export async function runWorker(settings: Settings): Promise<void> {
   // Listening before the app is built: prices sent meanwhile are kept, not lost.
   process.on('message', (message: ToWorker) => {
     if (message.type === 'quotes') {
-      if (app) app.broker.market.follow(message.quotes);
-      else latest = message.quotes;
+      if (app) {
+        app.broker.market.follow(message.quotes);
+        app.broker.candles.record(Date.now());
+      } else latest = message.quotes;
       firstQuotes();
     } else if (message.type === 'stop') stop();
   });

@@ -69,6 +69,8 @@ export interface Settings {
   uncappedAddresses: string[] | 'all';
   /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
   workers: number;
+  /** Bars per timeframe generated for an instrument that has none (a new install); 0 generates none. */
+  candleHistoryBars: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -190,12 +192,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: num(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 1e6, true),
     uncappedAddresses: typeof proxies === 'number' ? 'all' : ['loopback', ...(proxies || [])],
     workers,
+    candleHistoryBars: num(env, 'CANDLE_HISTORY_BARS', 1000, 0, 5000, true),
   };
 }
 
 /** Settings for tests and embedding: in-memory database, no clock, no demo account. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ DB_FILE: ':memory:', TICK_MS: '0', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent' });
+  const base = loadSettings({ DB_FILE: ':memory:', TICK_MS: '0', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent', CANDLE_HISTORY_BARS: '0' });
   return { ...base, ...overrides, payment: { ...base.payment, ...overrides.payment } };
 }
 

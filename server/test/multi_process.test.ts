@@ -164,6 +164,29 @@ describe('several worker processes', () => {
     for (const r of await syncAll()) expect(r.body.positions).toHaveLength(before + 1);
   });
 
+  it('every worker serves the bars of the primary, with a forming bar that follows the prices', async () => {
+    const replies = await Promise.all(apps.map((a) => a.request('GET', '/candles.php?symbol=EURUSD&timeframe=M1&limit=50')));
+    type Bar = { time: number; open: number; high: number; low: number; close: number };
+    const closed = (r: Reply) => new Map((r.body.candles as Bar[]).slice(0, -2).map((c) => [c.time, JSON.stringify(c)]));
+    const first = closed(replies[0]);
+    for (const r of replies) {
+      expect(r.body.candles).toHaveLength(50);
+      // A minute may turn between two requests; the bars both hold must agree.
+      const same = [...closed(r)].filter(([time, bar]) => first.get(time) === bar);
+      expect(same.length).toBeGreaterThanOrEqual(first.size - 1);
+    }
+    let matched = 0;
+    for (let round = 0; round < 10; round++) {
+      const [bars, synced] = await Promise.all([apps[round % APPS].request('GET', '/candles.php?symbol=EURUSD&timeframe=M1&limit=1'), apps[(round + 1) % APPS].sync()]);
+      const forming = bars.body.candles[0] as Bar;
+      expect(forming.high).toBeGreaterThanOrEqual(Math.max(forming.open, forming.close));
+      expect(forming.low).toBeLessThanOrEqual(Math.min(forming.open, forming.close));
+      if (forming.close === synced.body.quotes.find((q: { id: string }) => q.id === 'EURUSD').bid) matched++;
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(matched).toBeGreaterThanOrEqual(3);
+  });
+
   it('the sign-in limit counts attempts on every worker together', async () => {
     // The first test signed in once per app.
     const statuses: number[] = [];

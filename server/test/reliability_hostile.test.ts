@@ -88,7 +88,7 @@ describe('hostile bodies and queries', () => {
       }
     }
     expect(sent).toBeGreaterThan(1000);
-  });
+  }, 120_000); // well over a thousand requests, some of 70 KB: more than the usual limit on a loaded machine
 
   it('refuses a 10 MB body on every endpoint with 413', async () => {
     const pad = 'x'.repeat(10 * 1024 * 1024);

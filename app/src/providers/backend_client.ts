@@ -2,6 +2,7 @@ import { parse as parseLossless, stringify as stringifyLossless } from 'lossless
 import { DEFAULT_CALL_TIMEOUT_MS, SHORT_CALL_TIMEOUT_MS } from '../config';
 import { FormatError, anyText, asObject, isJsonObject, optText, reqInt, reqText, type JsonObject } from '../models/json_read';
 import { createFetchHttp, type Http } from '../platform/http';
+import { randomUuid } from '../platform/random_id';
 
 /**
  * The one envelope for backend calls. Expected failures come back as values:
@@ -53,6 +54,19 @@ export function buildUrl(baseUrl: string, path: string): string {
 /** "/sync.php" and 17 give "/sync.php?user_id=17". */
 export function userPath(path: string, userId: number): string {
   return `${path}?user_id=${userId}`;
+}
+
+/**
+ * Sent with every request that opens, closes or changes a position, moves money
+ * or creates or cancels an alert. A backend that knows it answers a repeat of
+ * the same key with the first reply instead of acting twice; one that does not
+ * ignores it.
+ */
+export const IDEMPOTENCY_HEADER = 'X-Idempotency-Key';
+
+/** The header of one user action: a fresh random key. Only a retry of that same action may send it again. */
+export function idempotencyHeaders(): Record<string, string> {
+  return { [IDEMPOTENCY_HEADER]: randomUuid() };
 }
 
 export function errorText(e: unknown): string {

@@ -78,8 +78,8 @@ describe('outcomes', () => {
     ['openPosition on 201', '/open_position.php', created(), (p) => p.openPosition('EURUSD', PositionType.buy, 1), true, 'sync'],
     ['updatePosition on 200', '/modify_position.php', ok(), (p) => p.updatePosition('1', { stopLoss: 1 }), true, 'sync'],
     ['updatePosition on "error"', '/modify_position.php', { status: 200, body: { status: 'error' } }, (p) => p.updatePosition('1', {}), false, 'none'],
-    ['closePosition on 200', '/close_position.php', ok(), (p) => p.closePosition('1'), undefined, 'sync'],
-    ['closePosition on 500', '/close_position.php', { status: 500, body: { status: 'success' } }, (p) => p.closePosition('1'), undefined, 'none'],
+    ['closePosition on 200', '/close_position.php', ok(), (p) => p.closePosition('1'), true, 'sync'],
+    ['closePosition on 500', '/close_position.php', { status: 500, body: { status: 'success' } }, (p) => p.closePosition('1'), false, 'none'],
     ['createAlert on 201', '/create_alert.php', created(), (p) => p.createAlert('EURUSD', AlertType.above, 1), true, 'alerts'],
     ['createAlert on 200', '/create_alert.php', ok(), (p) => p.createAlert('EURUSD', AlertType.above, 1), false, 'none'],
     ['cancelAlert on 200', '/cancel_alert.php', ok(), (p) => p.cancelAlert(1), true, 'alerts'],
@@ -131,12 +131,13 @@ describe('outcomes', () => {
     expect(await p.openPosition('EURUSD', PositionType.buy, 1)).toBe(false);
     expect(p.lastError).toBe('User session or API configuration missing.');
     expect(await p.updatePosition('1', {})).toBe(false);
+    expect(p.lastError).toBe('User session or API configuration missing.');
     expect(await p.createAlert('E', AlertType.above, 1)).toBe(false);
     expect(await p.cancelAlert(1)).toBe(false);
     expect(await p.addFunds('upi', 'x', 1)).toBe(false);
     expect(await p.requestWithdrawal('upi', 'x', 1)).toBe(false);
     expect(await p.initiateGatewayPayment(1)).toBeNull();
-    await p.closePosition('1');
+    expect(await p.closePosition('1')).toBe(false);
     await p.forceSync();
     await p.fetchAlerts();
     expect(f.server.requests).toEqual([]);
@@ -150,6 +151,64 @@ describe('outcomes', () => {
     expect(f.server.requestsTo('/modify_position.php')).toEqual([]);
     expect(f.logger.withPrefix('Failed to close position: ')[0]).toContain(id);
     expect(f.logger.withPrefix('Failed to modify position: ')).toHaveLength(1);
+  });
+});
+
+describe('idempotency keys', () => {
+  const commands: [string, (p: TradingProvider) => Promise<unknown>][] = [
+    ['/open_position.php', (p) => p.openPosition('EURUSD', PositionType.buy, 1)],
+    ['/close_position.php', (p) => p.closePosition('42')],
+    ['/modify_position.php', (p) => p.updatePosition('42', { stopLoss: 1.05 })],
+    ['/create_alert.php', (p) => p.createAlert('EURUSD', AlertType.above, 1.1)],
+    ['/cancel_alert.php', (p) => p.cancelAlert(3)],
+    ['/add_funds.php', (p) => p.addFunds('upi', 'x', 1)],
+    ['/request_withdrawal.php', (p) => p.requestWithdrawal('upi', 'x', 1)],
+    ['/create_gateway_order.php', (p) => p.initiateGatewayPayment(1)],
+  ];
+
+  test('every command request carries a fresh key; polls and list loads carry none', async () => {
+    const f = await loadedFixture();
+    for (const [, act] of commands) {
+      await act(f.provider);
+      await act(f.provider);
+    }
+    const keys = commands.flatMap(([script]) => f.server.requestsTo(script).map((r) => r.headers['x-idempotency-key']));
+    expect(keys).toHaveLength(commands.length * 2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+    const reads = [...f.server.requestsTo('/sync.php'), ...f.server.requestsTo('/get_alerts.php')];
+    expect(reads.length).toBeGreaterThan(0);
+    for (const r of reads) expect(r.headers['x-idempotency-key']).toBeUndefined();
+  });
+});
+
+describe('refusal reasons in lastError', () => {
+  const refused = (message?: string) => ({ status: 422, body: { status: 'error', ...(message ? { message } : {}) } });
+  test.each<[string, string, { status: number; body: unknown }, (p: TradingProvider) => Promise<unknown>, string]>([
+    ['closePosition', '/close_position.php', refused('Position is already closed'), (p) => p.closePosition('1'), 'Position is already closed'],
+    ['updatePosition', '/modify_position.php', refused('Stop loss too close'), (p) => p.updatePosition('1', { stopLoss: 1 }), 'Stop loss too close'],
+    ['updatePosition without a message', '/modify_position.php', refused(), (p) => p.updatePosition('1', {}), 'Unknown server error.'],
+    ['createAlert', '/create_alert.php', refused('Too many alerts'), (p) => p.createAlert('EURUSD', AlertType.above, 1), 'Too many alerts'],
+    ['cancelAlert', '/cancel_alert.php', refused('Alert not found'), (p) => p.cancelAlert(1), 'Alert not found'],
+    ['addFunds at another status', '/add_funds.php', refused('Amount above the daily limit'), (p) => p.addFunds('upi', 'x', 1), 'Amount above the daily limit'],
+    ['addFunds, an error page', '/add_funds.php', { status: 502, body: '<html>' }, (p) => p.addFunds('upi', 'x', 1), 'Unknown server error.'],
+    ['requestWithdrawal at 200', '/request_withdrawal.php', { status: 200, body: { status: 'error', message: 'Insufficient balance' } }, (p) => p.requestWithdrawal('upi', 'x', 1), 'Insufficient balance'],
+    ['initiateGatewayPayment', '/create_gateway_order.php', refused('Gateway offline'), (p) => p.initiateGatewayPayment(1), 'Gateway offline'],
+    ['closePosition, a body that is not JSON', '/close_position.php', { status: 200, body: 'not json' }, (p) => p.closePosition('1'), 'Connection error: '],
+  ])('%s keeps %p', async (_title, script, reply, act, reason) => {
+    const f = await loadedFixture({ routes: (s) => s.on(script, reply) });
+    f.provider.lastError = 'an earlier reason';
+    await act(f.provider);
+    if (reason.endsWith(': ')) expect(f.provider.lastError).toMatch(new RegExp(`^${reason}`));
+    else expect(f.provider.lastError).toBe(reason);
+  });
+
+  test('a success clears the reason of an earlier refusal', async () => {
+    const f = await loadedFixture({ routes: (s) => s.queue('/cancel_alert.php', refused('Alert not found')).on('/cancel_alert.php', ok()) });
+    expect(await f.provider.cancelAlert(1)).toBe(false);
+    expect(f.provider.lastError).toBe('Alert not found');
+    expect(await f.provider.cancelAlert(1)).toBe(true);
+    expect(f.provider.lastError).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import { AlertChannel, type AlertStream } from './alert_events';
 import {
   decodeEnvelope,
   errorText,
+  idempotencyHeaders,
   parseObject,
   sendRequest,
   userPath,
@@ -23,6 +24,7 @@ import {
   type HttpOutcome,
   type ReplyRules,
 } from './backend_client';
+import { NO_FEATURES, readFeatures } from './features';
 import { readAccount, readAlertList, readPositions, readQuotes, readTriggeredAlerts, parseSyncBody } from './sync_reply';
 
 /** Preference store keys. */
@@ -50,6 +52,37 @@ export interface PositionChanges {
 export interface CallRules extends ReplyRules {
   /** Defaults to 30 s. */
   timeoutMs?: number;
+}
+
+interface CommandRules {
+  /** 201 for the endpoints that create something, 200 otherwise. */
+  successStatus: number;
+  /** The body carries "user_id", so a session is needed. */
+  needsUser?: boolean;
+  /** Read the body only at the success status (the funds endpoints); otherwise at any status. */
+  decodeOnlyAtSuccess?: boolean;
+  /** Defaults to 30 s. */
+  timeoutMs?: number;
+  /** Before the error text of a request that failed on the way. */
+  logPrefix: string;
+  /** Before the reason of a plain refusal, when that is logged too. */
+  refusalLogPrefix?: string;
+}
+
+const MISSING_SESSION = 'User session or API configuration missing.';
+const UNKNOWN_REFUSAL = 'Unknown server error.';
+
+/**
+ * The "message" of a reply at another status than the endpoint's, read only
+ * for the user's sake: a body that is not JSON (a proxy's error page) gives none.
+ */
+function refusalMessage(body: string): string | null {
+  try {
+    const data = parseObject(body, 'plain');
+    return typeof data.message === 'string' && data.message !== '' ? data.message : null;
+  } catch {
+    return null;
+  }
 }
 
 interface SyncInFlight {
@@ -86,6 +119,11 @@ export class TradingProvider {
   sessionExpired = false;
   /** Clock time (ms) of the last sync reply applied in full; null until one is. */
   lastSuccessfulSyncAt: number | null = null;
+  /**
+   * What the backend offers beyond the contract, as its last sync reply named it
+   * ("candles": bars for the built-in chart). Screens ask this, never the backend's address.
+   */
+  features: ReadonlySet<string> = NO_FEATURES;
 
   readonly alertEvents: AlertChannel;
   /** The collaborators this provider was built with (screens reuse its store and HTTP). */
@@ -254,6 +292,7 @@ export class TradingProvider {
   private _changeSession(): number {
     this._epoch++;
     this._historyRev = null;
+    this.features = NO_FEATURES;
     this._syncInFlight?.controller.abort();
     this._syncInFlight = null;
     this._syncQueued = null;
@@ -436,6 +475,7 @@ export class TradingProvider {
         if (body.status === 'success') {
           this._appliedSyncSeq = seq;
           this._applyMembers(body);
+          this.features = readFeatures(body.features, this.features);
           this.lastSuccessfulSyncAt = this.timers.now();
         }
       }
@@ -555,9 +595,10 @@ export class TradingProvider {
     path: string,
     body: JsonObject | null,
     timeoutMs: number,
+    headers?: Record<string, string>,
   ): Promise<HttpOutcome> {
     const epoch = this._epoch;
-    const reply = await sendRequest(method, baseUrl, path, body, { http: this.http, token: this._sessionToken, timeoutMs });
+    const reply = await sendRequest(method, baseUrl, path, body, { http: this.http, token: this._sessionToken, timeoutMs, headers });
     this._checkAuthorized(reply, epoch);
     return reply;
   }
@@ -578,128 +619,122 @@ export class TradingProvider {
     return decodeEnvelope(reply, rules);
   }
 
-  /** Posts and decodes the reply; throws on a transport failure or a body that is not a JSON object. */
-  private async _postDecoded(
-    baseUrl: string,
+  /**
+   * One command request: a POST carrying a fresh idempotency key. Gives the
+   * reply object on success; otherwise keeps the reason in `lastError` (the
+   * backend's "message", or a fixed text) and gives null. Never throws.
+   */
+  private async _command(
     path: string,
-    body: JsonObject,
-    timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
-    decodeOnlyAt?: number,
-  ): Promise<{ status: number; data: JsonObject | null }> {
-    const reply = await this._send('POST', baseUrl, path, body, timeoutMs);
-    if (reply.kind === 'failure') throw new Error(reply.error);
-    if (decodeOnlyAt !== undefined && reply.status !== decodeOnlyAt) return { status: reply.status, data: null };
-    return { status: reply.status, data: parseObject(reply.body, 'plain') };
+    body: (baseUrl: string, userId: number | null) => JsonObject,
+    rules: CommandRules,
+  ): Promise<JsonObject | null> {
+    this.lastError = null;
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null || (rules.needsUser && this.userId === null)) {
+      this.lastError = MISSING_SESSION;
+      return null;
+    }
+    let request: JsonObject;
+    try {
+      request = body(baseUrl, this.userId);
+    } catch (e) {
+      // Nothing is sent for a request that cannot be written (a position id that is not an integer).
+      this.lastError = errorText(e);
+      this.logger.log(`${rules.logPrefix}${errorText(e)}`);
+      return null;
+    }
+    try {
+      const reply = await this._send('POST', baseUrl, path, request, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, idempotencyHeaders());
+      if (reply.kind === 'failure') throw new Error(reply.error);
+      if (rules.decodeOnlyAtSuccess && reply.status !== rules.successStatus) {
+        this.lastError = refusalMessage(reply.body) ?? UNKNOWN_REFUSAL;
+        return null;
+      }
+      const data = parseObject(reply.body, 'plain');
+      if (reply.status === rules.successStatus && data.status === 'success') return data;
+      this.lastError = optText(data, 'message') ?? UNKNOWN_REFUSAL;
+      if (rules.refusalLogPrefix) this.logger.log(`${rules.refusalLogPrefix}${this.lastError}`);
+      return null;
+    } catch (e) {
+      this.lastError = `Connection error: ${errorText(e)}`;
+      this.logger.log(`${rules.logPrefix}${errorText(e)}`);
+      return null;
+    }
   }
 
   // ---- commands ----
 
   async openPosition(symbolId: string, type: PositionType, volume: number, opts: OpenPositionOptions = {}): Promise<boolean> {
-    this.lastError = null;
-    const baseUrl = this.apiBaseUrl;
-    const userId = this.userId;
-    if (baseUrl === null || userId === null) {
-      this.lastError = 'User session or API configuration missing.';
-      return false;
-    }
-    try {
-      const { status, data } = await this._postDecoded(
-        baseUrl,
-        '/open_position.php',
-        {
-          user_id: userId,
-          symbol_id: symbolId,
-          type: positionTypeText(type),
-          volume,
-          stop_loss: opts.sl ?? null,
-          take_profit: opts.tp ?? null,
-          activation_price: opts.activationPrice ?? null,
-        },
-        SHORT_CALL_TIMEOUT_MS,
-      );
-      if (status === 201 && data!.status === 'success') {
-        await this._syncAll();
-        return true;
-      }
-      this.lastError = optText(data!, 'message') ?? 'Unknown server error.';
-      this.logger.log(`Open position API error: ${this.lastError}`);
-      return false;
-    } catch (e) {
-      this.lastError = `Connection error: ${errorText(e)}`;
-      this.logger.log(`Failed to open position: ${errorText(e)}`);
-      return false;
-    }
+    const data = await this._command(
+      '/open_position.php',
+      (_base, userId) => ({
+        user_id: userId,
+        symbol_id: symbolId,
+        type: positionTypeText(type),
+        volume,
+        stop_loss: opts.sl ?? null,
+        take_profit: opts.tp ?? null,
+        activation_price: opts.activationPrice ?? null,
+      }),
+      {
+        successStatus: 201,
+        needsUser: true,
+        timeoutMs: SHORT_CALL_TIMEOUT_MS,
+        logPrefix: 'Failed to open position: ',
+        refusalLogPrefix: 'Open position API error: ',
+      },
+    );
+    if (data === null) return false;
+    await this._syncAll();
+    return true;
   }
 
-  async closePosition(positionId: string): Promise<void> {
-    const baseUrl = this.apiBaseUrl;
-    if (baseUrl === null) return;
-    try {
-      const { status, data } = await this._postDecoded(baseUrl, '/close_position.php', {
-        position_id: positionIdNumber(positionId),
-      });
-      if (status === 200 && data!.status === 'success') await this._syncAll();
-    } catch (e) {
-      this.logger.log(`Failed to close position: ${errorText(e)}`);
-    }
+  /** True once the backend has closed it (and a synchronisation has run); `lastError` says why not. */
+  async closePosition(positionId: string): Promise<boolean> {
+    const data = await this._command('/close_position.php', () => ({ position_id: positionIdNumber(positionId) }), {
+      successStatus: 200,
+      logPrefix: 'Failed to close position: ',
+    });
+    if (data === null) return false;
+    await this._syncAll();
+    return true;
   }
 
   async updatePosition(positionId: string, changes: PositionChanges): Promise<boolean> {
-    const baseUrl = this.apiBaseUrl;
-    if (baseUrl === null) return false;
-    try {
-      const { status, data } = await this._postDecoded(baseUrl, '/modify_position.php', {
+    const data = await this._command(
+      '/modify_position.php',
+      () => ({
         position_id: positionIdNumber(positionId),
         stop_loss: changes.stopLoss ?? null,
         take_profit: changes.takeProfit ?? null,
-      });
-      if (status === 200 && data!.status === 'success') {
-        await this._syncAll();
-        return true;
-      }
-      return false;
-    } catch (e) {
-      this.logger.log(`Failed to modify position: ${errorText(e)}`);
-      return false;
-    }
+      }),
+      { successStatus: 200, logPrefix: 'Failed to modify position: ' },
+    );
+    if (data === null) return false;
+    await this._syncAll();
+    return true;
   }
 
   async createAlert(symbolId: string, type: AlertType, targetPrice: number): Promise<boolean> {
-    const baseUrl = this.apiBaseUrl;
-    const userId = this.userId;
-    if (baseUrl === null || userId === null) return false;
-    try {
-      const { status, data } = await this._postDecoded(baseUrl, '/create_alert.php', {
-        user_id: userId,
-        symbol_id: symbolId,
-        type: alertTypeText(type),
-        target_price: targetPrice,
-      });
-      if (status === 201 && data!.status === 'success') {
-        await this.fetchAlerts();
-        return true;
-      }
-      return false;
-    } catch (e) {
-      this.logger.log(`Failed to create alert: ${errorText(e)}`);
-      return false;
-    }
+    const data = await this._command(
+      '/create_alert.php',
+      (_base, userId) => ({ user_id: userId, symbol_id: symbolId, type: alertTypeText(type), target_price: targetPrice }),
+      { successStatus: 201, needsUser: true, logPrefix: 'Failed to create alert: ' },
+    );
+    if (data === null) return false;
+    await this.fetchAlerts();
+    return true;
   }
 
   async cancelAlert(alertId: number): Promise<boolean> {
-    const baseUrl = this.apiBaseUrl;
-    if (baseUrl === null) return false;
-    try {
-      const { status, data } = await this._postDecoded(baseUrl, '/cancel_alert.php', { alert_id: alertId });
-      if (status === 200 && data!.status === 'success') {
-        await this.fetchAlerts();
-        return true;
-      }
-      return false;
-    } catch (e) {
-      this.logger.log(`Failed to cancel alert: ${errorText(e)}`);
-      return false;
-    }
+    const data = await this._command('/cancel_alert.php', () => ({ alert_id: alertId }), {
+      successStatus: 200,
+      logPrefix: 'Failed to cancel alert: ',
+    });
+    if (data === null) return false;
+    await this.fetchAlerts();
+    return true;
   }
 
   async addFunds(paymentMethod: string, details: string, amount: number): Promise<boolean> {
@@ -717,43 +752,28 @@ export class TradingProvider {
     details: string,
     amount: number,
   ): Promise<boolean> {
-    const baseUrl = this.apiBaseUrl;
-    const userId = this.userId;
-    if (baseUrl === null || userId === null) return false;
-    try {
-      const { data } = await this._postDecoded(
-        baseUrl,
-        path,
-        { user_id: userId, amount, payment_method: paymentMethod, details },
-        DEFAULT_CALL_TIMEOUT_MS,
-        200,
-      );
-      if (data !== null && data.status === 'success') {
-        await this._syncAll();
-        return true;
-      }
-      return false;
-    } catch (e) {
-      this.logger.log(`${logPrefix}${errorText(e)}`);
-      return false;
-    }
+    const data = await this._command(
+      path,
+      (_base, userId) => ({ user_id: userId, amount, payment_method: paymentMethod, details }),
+      { successStatus: 200, needsUser: true, decodeOnlyAtSuccess: true, logPrefix },
+    );
+    if (data === null) return false;
+    await this._syncAll();
+    return true;
   }
 
   async initiateGatewayPayment(amount: number): Promise<string | null> {
-    const baseUrl = this.apiBaseUrl;
-    const userId = this.userId;
-    if (baseUrl === null || userId === null) return null;
+    const data = await this._command('/create_gateway_order.php', (_base, userId) => ({ user_id: userId, amount }), {
+      successStatus: 200,
+      needsUser: true,
+      decodeOnlyAtSuccess: true,
+      logPrefix: 'Error initiating gateway payment: ',
+    });
+    if (data === null) return null;
     try {
-      const { data } = await this._postDecoded(
-        baseUrl,
-        '/create_gateway_order.php',
-        { user_id: userId, amount },
-        DEFAULT_CALL_TIMEOUT_MS,
-        200,
-      );
-      if (data !== null && data.status === 'success') return optText(data, 'payment_url');
-      return null;
+      return optText(data, 'payment_url');
     } catch (e) {
+      this.lastError = `Connection error: ${errorText(e)}`;
       this.logger.log(`Error initiating gateway payment: ${errorText(e)}`);
       return null;
     }

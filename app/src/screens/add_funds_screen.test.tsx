@@ -11,7 +11,7 @@ import { completePage } from '../ui/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
 import { fundsState } from '../test_support/account_backend';
-import { currentPage, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
 import type { RootStackParamList } from './routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
@@ -255,21 +255,45 @@ describe('AddFundsScreen', () => {
       expect(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' })).not.toBeDisabled();
     });
 
-    it('reports a gateway that gives no address', async () => {
-      backend.reply('/create_gateway_order.php', { body: { status: 'success' } });
+    it.each([
+      ['gives no address', { body: { status: 'success' } }, 'Failed to initiate payment gateway. Please try again later.'],
+      [
+        'refuses',
+        { status: 422, body: { status: 'error', message: 'Gateway is offline' } },
+        'Failed to initiate payment gateway. Please try again later. Reason: Gateway is offline',
+      ],
+    ])('reports a gateway that %s', async (_title, reply, text) => {
+      backend.reply('/create_gateway_order.php', reply);
       const { navigationRef } = await openScreen(ALL_ACTIVE);
       proceed();
-      expect(await screen.findByText('Failed to initiate payment gateway. Please try again later.')).toBeTruthy();
+      expect(await screen.findByText(text)).toBeTruthy();
       expect(currentPage(navigationRef)).toBe('AddFunds');
+    });
+
+    it('starts one gateway order and one checkout for two presses in the same frame', async () => {
+      await openScreen(ALL_ACTIVE);
+      pressTwiceInOneFrame(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' }));
+      expect(await screen.findByText('Checkout at http://gateway.test/checkout/9')).toBeTruthy();
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(backend.posts('/create_gateway_order.php')).toHaveLength(1);
+      expect(screen.getAllByText('Checkout at http://gateway.test/checkout/9')).toHaveLength(1);
     });
   });
 
-  it('reports a refused deposit request', async () => {
-    backend.reply('/add_funds.php', { status: 400, body: { status: 'error', message: 'Bad' } });
+  it('reports a refused deposit request with its reason', async () => {
+    backend.reply('/add_funds.php', { status: 400, body: { status: 'error', message: 'UTR already used' } });
     await openScreen();
     fireEvent.changeText(referenceField(), '123456789012');
     proceed();
-    expect(await screen.findByText('Failed to submit deposit request. Please try again.')).toBeTruthy();
+    expect(await screen.findByText('Failed to submit deposit request. Please try again. Reason: UTR already used')).toBeTruthy();
     expect(screen.getByDisplayValue('123456789012')).toBeTruthy();
+  });
+
+  it('files one deposit request for two presses in the same frame', async () => {
+    await openScreen();
+    fireEvent.changeText(referenceField(), '123456789012');
+    pressTwiceInOneFrame(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' }));
+    expect(await screen.findByText('Request Submitted')).toBeTruthy();
+    expect(backend.posts('/add_funds.php')).toHaveLength(1);
   });
 });

@@ -9,7 +9,9 @@ import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { toFixed } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
 import { pushForResult } from '../ui/page_results';
+import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { AMBER, _buildDepositMethods, type DepositMethod } from './deposit_methods';
 import { readAmount, readsAsAmount } from './funds_amount';
@@ -55,6 +57,8 @@ export function AddFundsScreen() {
   // Corrected while rendering when the chosen method is no longer listed, without a further render.
   const _selectedMethodId = useRef('');
   const [, redraw] = useState(0);
+  // One deposit at a time, from the press until the request (and any checkout) is over.
+  const deposits = useInFlight();
   const isMounted = useIsMounted();
 
   const account = provider.account;
@@ -103,7 +107,7 @@ export function AddFundsScreen() {
   };
 
   const _submitDepositRequest = async (method: DepositMethod, depositAmount: number) => {
-    const failed = (text: string) => showSnackBar({ text, color: AppColors.red });
+    const failed = (text: string) => showRefusal(text, provider.lastError);
     setIsLoading(true);
     if (method.type === 'fast_add') {
       const paymentUrl = await provider.initiateGatewayPayment(depositAmount);
@@ -124,6 +128,7 @@ export function AddFundsScreen() {
   };
 
   const _processPaymentFlow = (method: DepositMethod) => {
+    if (deposits.isBusy()) return;
     const found = { amount: validateAmount(amountText), reference: validateReference(method, referenceText) };
     setErrors(found);
     if (found.amount || found.reference) return;
@@ -132,7 +137,7 @@ export function AddFundsScreen() {
       showSnackBar({ text: 'Please enter a valid deposit amount greater than 0.', color: AppColors.red });
       return;
     }
-    void _submitDepositRequest(method, depositAmount);
+    deposits.run(() => _submitDepositRequest(method, depositAmount));
   };
 
   return (
@@ -244,7 +249,7 @@ export function AddFundsScreen() {
           icon="shield-lock-outline"
           color={AppColors.accentBlue}
           height={48}
-          loading={_isLoading}
+          loading={_isLoading || deposits.isBusy()}
           onPress={() => _processPaymentFlow(chosen)}
         />
       </ScrollView>

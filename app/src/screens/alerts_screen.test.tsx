@@ -5,7 +5,7 @@ import { AppColors } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -39,12 +39,9 @@ describe('creation form', () => {
     await showAlerts();
     expect(priceInput().props.value).toBe('1.08540');
     fireEvent.changeText(priceInput(), '1.2');
-    // Let the menu's mount-time animation settle before opening it.
-    await pause(100);
     fireEvent.press(screen.getByTestId('alert-symbol-picker'));
-    await pause(50);
-    fireEvent.press(screen.getByText('USDJPY (USDJPY description)'));
-    await pause(50);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'USDJPY (USDJPY description)' }));
+    await act(async () => {});
     expect(priceInput().props.value).toBe('150.200');
   });
 
@@ -94,11 +91,23 @@ describe('creation form', () => {
     expect(screen.queryByText(/Alert set|valid target/)).toBeNull();
   });
 
-  test('a refusal shows the failure on red', async () => {
-    backend.reply('/create_alert.php', { status: 200, body: { status: 'success' } });
+  test.each([
+    ['a refusal with its reason', { status: 422, body: { status: 'error', message: 'Too many active alerts' } }, 'Too many active alerts'],
+    ['a success answered 200 instead of 201', { status: 200, body: { status: 'success' } }, 'Unknown server error.'],
+  ])('%s shows the failure and the reason on red', async (_title, reply, reason) => {
+    backend.reply('/create_alert.php', reply);
     await showAlerts();
     await create('1.1');
-    expect(backgroundOf(await screen.findByText('Failed to create alert. Please try again.'))).toBe(AppColors.red);
+    const text = `Failed to create alert. Please try again. Reason: ${reason}`;
+    expect(backgroundOf(await screen.findByText(text))).toBe(AppColors.red);
+  });
+
+  test('two presses in the same frame create one alert', async () => {
+    await showAlerts();
+    fireEvent.changeText(priceInput(), '1.1');
+    pressTwiceInOneFrame(screen.getByLabelText('CREATE ALERT'));
+    expect(await screen.findByText('Alert set for EURUSD at 1.1')).toBeTruthy();
+    expect(backend.posted('/create_alert.php')).toHaveLength(1);
   });
 
   test('while submitting the button shows a spinner and takes no second press', async () => {
@@ -157,14 +166,28 @@ describe('active and history lists', () => {
     expect(screen.getByText('Above target of 1.10000')).toBeTruthy();
   });
 
-  test('a failed cancel shows nothing and keeps the alert listed', async () => {
-    backend.reply('/cancel_alert.php', { status: 500, body: { status: 'error' } });
+  test('a refused cancel says why on red and keeps the alert listed', async () => {
+    backend.reply('/cancel_alert.php', { status: 422, body: { status: 'error', message: 'Alert already triggered' } });
     await showAlerts();
     fireEvent.press(screen.getByLabelText('Cancel alert EURUSD 1.10000'));
-    await waitFor(() => expect(backend.posted('/cancel_alert.php')).toHaveLength(1));
-    await pause(50);
+    const refused = await screen.findByText('Failed to cancel alert. Reason: Alert already triggered');
+    expect(backgroundOf(refused)).toBe(AppColors.red);
     expect(screen.queryByText('Alert cancelled')).toBeNull();
     expect(screen.getByText('Trigger above 1.10000')).toBeTruthy();
+  });
+
+  test('a second press on the same cancel waits for the first answer; another alert\'s cancel does not', async () => {
+    const held = backend.server.hold({ body: { status: 'success' } });
+    backend.server.queue('/cancel_alert.php', held.step);
+    backend.reply('/cancel_alert.php', { body: { status: 'success' } });
+    await showAlerts();
+    pressTwiceInOneFrame(screen.getByLabelText('Cancel alert EURUSD 1.10000'));
+    fireEvent.press(screen.getByLabelText('Cancel alert XAUUSD 2300.00'));
+    await waitFor(() => expect(backend.posted('/cancel_alert.php')).toHaveLength(2));
+    expect(screen.getByLabelText('Cancel alert EURUSD 1.10000')).toBeDisabled();
+    held.release();
+    await waitFor(() => expect(screen.getByLabelText('Cancel alert EURUSD 1.10000')).toBeEnabled());
+    expect(backend.posted('/cancel_alert.php')).toEqual([{ alert_id: 1 }, { alert_id: 4 }]);
   });
 
   test('with no alerts both lists show their empty texts', async () => {

@@ -14,6 +14,8 @@ import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown } from '../ui/drop_down';
 import { fixed, plainNumber } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
+import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { useIsMounted } from './use_is_mounted';
@@ -50,7 +52,9 @@ export function AlertsScreen() {
   const [selectedSymbolId, setSelectedSymbolId] = useState<string | null>(opening.symbolId);
   const [condition, setCondition] = useState(AlertType.above);
   const [targetPriceText, setTargetPriceText] = useState(opening.price);
-  const [submitting, setSubmitting] = useState(false);
+  // Creation and each alert's cancellation go out once until answered (keys "create" and the alert id).
+  const requests = useInFlight();
+  const submitting = requests.isBusy('create');
   const isMounted = useIsMounted();
 
   const symbols = provider.symbols;
@@ -68,32 +72,35 @@ export function AlertsScreen() {
     _updateDefaultPrice(provider, symbolId);
   };
 
-  const _submitAlert = async (p: TradingProvider) => {
+  const _submitAlert = (p: TradingProvider) => {
     if (selectedSymbolId === null) return;
     if (targetPriceText === '') return;
+    if (requests.isBusy('create')) return;
     const price = readDecimal(targetPriceText);
     if (price === null || price <= 0) {
       showSnackBar({ text: 'Please enter a valid target price', color: AppColors.red });
       return;
     }
-    setSubmitting(true);
-    const ok = await p.createAlert(selectedSymbolId, condition, price);
-    if (!isMounted.current) return;
-    setSubmitting(false);
-    showSnackBar(
-      ok
-        ? { text: `Alert set for ${selectedSymbolId} at ${plainNumber(price)}`, color: AppColors.green }
-        : { text: 'Failed to create alert. Please try again.', color: AppColors.red },
-    );
+    const symbolId = selectedSymbolId;
+    requests.run(async () => {
+      const ok = await p.createAlert(symbolId, condition, price);
+      if (!isMounted.current) return;
+      if (ok) showSnackBar({ text: `Alert set for ${symbolId} at ${plainNumber(price)}`, color: AppColors.green });
+      else showRefusal('Failed to create alert. Please try again.', p.lastError);
+    }, 'create');
   };
 
-  // No confirmation and no busy state: each press sends its own request.
+  // No confirmation step; a second press on the same alert waits for the first answer.
   const _cancelAlert = useCallback(
-    async (alertId: number) => {
-      const ok = await provider.cancelAlert(alertId);
-      if (ok && isMounted.current) showSnackBar({ text: 'Alert cancelled', color: TradingColors.grey });
+    (alertId: number) => {
+      requests.run(async () => {
+        const ok = await provider.cancelAlert(alertId);
+        if (!isMounted.current) return;
+        if (ok) showSnackBar({ text: 'Alert cancelled', color: TradingColors.grey });
+        else showRefusal('Failed to cancel alert.', provider.lastError);
+      }, String(alertId));
     },
-    [provider],
+    [provider, requests],
   );
 
   return (
@@ -145,7 +152,7 @@ export function AlertsScreen() {
               accessibilityLabel="CREATE ALERT"
               accessibilityState={{ disabled: submitting, busy: submitting }}
               disabled={submitting}
-              onPress={() => void _submitAlert(provider)}
+              onPress={() => _submitAlert(provider)}
               style={styles.createButton}
             >
               {submitting ? (
@@ -169,6 +176,7 @@ export function AlertsScreen() {
                 symbolId={a.symbolId}
                 type={a.type}
                 target={fixed(a.targetPrice, a.digits)}
+                cancelling={requests.isBusy(String(a.id))}
                 surfaceColor={colors.surface}
                 borderColor={colors.border}
                 textColor={colors.text}
@@ -254,6 +262,7 @@ const ActiveAlertCard = React.memo(function ActiveAlertCard(
     symbolId: string;
     type: AlertType;
     target: string;
+    cancelling: boolean;
     onCancel: (alertId: number) => void;
   },
 ) {
@@ -273,6 +282,7 @@ const ActiveAlertCard = React.memo(function ActiveAlertCard(
       <IconButton
         icon={({ size }) => <MaterialIcons name="cancel" size={size} color={AppColors.red} />}
         accessibilityLabel={`Cancel alert ${props.symbolId} ${props.target}`}
+        disabled={props.cancelling}
         onPress={() => props.onCancel(props.alertId)}
       />
     </View>

@@ -10,27 +10,18 @@ import { AppColors } from '../theme/theme_colors';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   backend.reply('/open_position.php', { status: 201, body: { status: 'success' } });
   snackSpy = jest.spyOn(snackBars, 'showSnackBar');
-  // Paper's Menu runs a closing animation on mount and sets state when it ends, outside
-  // any act; that one warning is dropped, every other console error still shows.
-  const consoleError = console.error.bind(console);
-  errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act') && args[1] === 'Menu') return;
-    consoleError(...args);
-  });
 });
 
 afterEach(() => {
-  errorSpy.mockRestore();
   snackSpy.mockRestore();
 });
 
@@ -64,19 +55,13 @@ const chartSymbol = () => /"symbol": "([^"]*)"/.exec(chartPage().html)?.[1];
 const symbolPicker = () => screen.getByTestId('chart-symbol-picker');
 const shownSymbol = () => symbolPicker().props.accessibilityLabel as string;
 
-/**
- * Opens a picker and chooses another of its items. The menu's portal settles a
- * few frames after opening and may re-mount its items meanwhile, so the press
- * is repeated until the choice shows.
- */
+/** Opens a picker with one tap, straight away, and chooses one of its items. */
 async function choose(pickerTestId: string, item: string) {
   const picker = () => screen.getByTestId(pickerTestId);
   fireEvent.press(picker());
-  await waitFor(() => {
-    const items = screen.queryAllByText(item);
-    if (items.length > 0) fireEvent.press(items[items.length - 1]);
-    expect(picker().props.accessibilityLabel).toBe(item);
-  });
+  fireEvent.press(screen.getByRole('menuitem', { name: item }));
+  await act(async () => {});
+  expect(picker().props.accessibilityLabel).toBe(item);
 }
 const lotInput = () => screen.getByTestId('lot-size-input');
 
@@ -181,25 +166,75 @@ describe('lot size', () => {
     await showChart();
     fireEvent.changeText(lotInput(), '250');
     fireEvent.press(screen.getByLabelText('BUY'));
-    fireEvent.changeText(lotInput(), 'abc');
-    fireEvent.press(screen.getByLabelText('SELL'));
-    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(2));
-    expect(backend.posted('/open_position.php')).toEqual([
-      expect.objectContaining({ type: 'buy', volume: 250 }),
-      expect.objectContaining({ type: 'sell', volume: 250 }),
-    ]);
+    await waitFor(() => expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ type: 'buy', volume: 250 })]));
   });
 
-  test('steps add plainly: three plus presses send 1.3000000000000003 lots', async () => {
+  test.each([
+    ['empty', '', 'Enter a lot size first'],
+    ['unreadable', 'abc', 'Enter a lot size first'],
+    ['zero', '0', 'Lot volume must be greater than 0.'],
+    ['below half a hundredth', '0.004', 'Lot volume must be greater than 0.'],
+  ])('a lot field that is %s sends nothing on BUY or SELL and says why on red', async (_title, typed, reason) => {
     await showChart();
-    plus();
-    plus();
-    plus();
-    expect(lotInput().props.value).toBe('1.30');
+    fireEvent.changeText(lotInput(), typed);
     fireEvent.press(screen.getByLabelText('BUY'));
-    await waitFor(() =>
-      expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ volume: 1.0 + 0.1 + 0.1 + 0.1 })]),
-    );
+    fireEvent.press(screen.getByLabelText('SELL'));
+    expect(snackRequests()).toEqual([
+      { text: reason, color: AppColors.red },
+      { text: reason, color: AppColors.red },
+    ]);
+    expect(backgroundOf(screen.getByText(reason))).toBe(AppColors.red);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(backend.posted('/open_position.php')).toEqual([]);
+  });
+
+  test('a press that takes focus from an emptied field (as on the web) still sends nothing', async () => {
+    await showChart();
+    fireEvent.changeText(lotInput(), '');
+    const buy = screen.getByLabelText('BUY');
+    fireEvent(buy, 'pressIn');
+    // Leaving the field tidies it as before...
+    fireEvent(lotInput(), 'blur');
+    expect(lotInput().props.value).toBe('1.00');
+    fireEvent.press(buy);
+    // ...but the order is judged by what the field held when the press began.
+    expect(snackRequests()).toEqual([{ text: 'Enter a lot size first', color: AppColors.red }]);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(backend.posted('/open_position.php')).toEqual([]);
+  });
+
+  test.each<[string, () => void, string, number]>([
+    [
+      '0.10, minus, then plus twice',
+      () => {
+        typeAndLeave('0.10');
+        minus();
+        plus();
+        plus();
+      },
+      '0.21',
+      0.21,
+    ],
+    [
+      '1.00 and three plus presses',
+      () => {
+        plus();
+        plus();
+        plus();
+      },
+      '1.30',
+      1.3,
+    ],
+    ['a typed size off the grid', () => fireEvent.changeText(lotInput(), '0.335'), '0.335', 0.34],
+  ])('lots stay on the 0.01 grid: %s', async (_title, steps, shown, lots) => {
+    await showChart();
+    steps();
+    expect(lotInput().props.value).toBe(shown);
+    fireEvent.press(screen.getByLabelText('BUY'));
+    const placed = `Market Buy Placed: ${String(lots)} Lots of EURUSD`;
+    expect(await screen.findByText(placed)).toBeTruthy();
+    expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ volume: lots })]);
+    expect(backend.server.requestsTo('/open_position.php')[0].body).toContain(`"volume":${String(lots)},`);
   });
 });
 
@@ -222,20 +257,37 @@ describe('quick trade', () => {
   });
 
   test.each([
-    ['a refused', { status: 400, body: { status: 'error', message: 'Not enough margin' } }],
-    ['one answered 200 instead of 201', { status: 200, body: { status: 'success' } }],
-  ])('%s SELL shows the fixed failure text on red for 3 seconds', async (_title, reply) => {
+    ['a refused', { status: 422, body: { status: 'error', message: 'Not enough free margin' } }, 'Not enough free margin'],
+    ['one answered 200 instead of 201', { status: 200, body: { status: 'success' } }, 'Unknown server error.'],
+  ])('%s SELL shows the failure text and the reason on red for 3 seconds', async (_title, reply, reason) => {
     backend.reply('/open_position.php', reply);
     await showChart();
     fireEvent.press(screen.getByLabelText('SELL'));
     expect(screen.getByText('Executing Sell Order...')).toBeTruthy();
-    const failed = await screen.findByText('Order Failed. Check server connectivity or margins.');
+    const text = `Order Failed. Check server connectivity or margins. Reason: ${reason}`;
+    const failed = await screen.findByText(text);
     expect(backgroundOf(failed)).toBe(AppColors.red);
-    expect(snackRequests().at(-1)).toEqual({
-      text: 'Order Failed. Check server connectivity or margins.',
-      color: AppColors.red,
-      durationMs: 3000,
-    });
+    expect(snackRequests().at(-1)).toEqual({ text, color: AppColors.red, durationMs: 3000 });
+  });
+
+  test('a second press while an order is under way sends nothing; the bar is free again once it is answered', async () => {
+    const held = backend.server.hold({ status: 201, body: { status: 'success' } });
+    backend.server.queue('/open_position.php', held.step);
+    await showChart();
+    pressTwiceInOneFrame(screen.getByLabelText('BUY'));
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+    expect(screen.getByLabelText('BUY')).toBeDisabled();
+    expect(screen.getByLabelText('SELL')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('SELL'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(backend.posted('/open_position.php')).toHaveLength(1);
+
+    held.release();
+    expect(await screen.findByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeTruthy();
+    expect(screen.getByLabelText('BUY')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('SELL'));
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(2));
+    expect(snackRequests().filter((r) => r.text.startsWith('Executing'))).toHaveLength(2);
   });
 
   test('a trade that completes after the chart screen was replaced shows no result', async () => {
@@ -327,17 +379,18 @@ describe('positions panel', () => {
     expect(screen.getByText('Close Ticket #91')).toBeTruthy();
     fireEvent.press(screen.getByText('Close Position'));
     await waitFor(() => expect(backend.posted('/close_position.php')).toEqual([{ position_id: 91 }]));
+    expect(backgroundOf(await screen.findByText('Position #91 closed.'))).toBe(AppColors.green);
   });
 
   test('the modify button reports the outcome in snack bars', async () => {
-    backend.reply('/modify_position.php', { status: 500, body: { status: 'error' } });
+    backend.reply('/modify_position.php', { status: 422, body: { status: 'error', message: 'Stop loss above the price' } });
     backend.positions = [positionJson({ ticket: 92, id: '92', stopLoss: 1.05 })];
     await showChart();
     fireEvent.press(screen.getByLabelText('Modify ticket 92'));
     expect(screen.getByText('Modify Ticket #92')).toBeTruthy();
     fireEvent.press(screen.getByText('Modify'));
     expect(screen.getByText('Modifying position SL/TP...')).toBeTruthy();
-    const failed = await screen.findByText('Failed to modify SL/TP.');
+    const failed = await screen.findByText('Failed to modify SL/TP. Reason: Stop loss above the price');
     expect(backgroundOf(failed)).toBe(AppColors.red);
     expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 92, stop_loss: 1.05, take_profit: null }]);
   });

@@ -11,11 +11,15 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
-import { isGain, plainNumber, signedFixed, toFixed } from '../ui/format';
+import { isGain, plainNumber, roundLots, signedFixed, toFixed } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
 import { positionSideLabel } from '../ui/position_labels';
+import { showRefusal } from '../ui/refusal_snack';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { CandleChart } from '../widgets/candle_chart';
+import { CANDLE_TIMEFRAMES } from '../widgets/candle_feed';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
 import { listedSymbol } from './listed_symbol';
@@ -24,7 +28,10 @@ import { useIsMounted } from './use_is_mounted';
 // Plates behind the timeframe picker and the lot size steps: this screen's own shades.
 const PLATE_COLORS = { dark: '#242428', light: '#E2E8F0' } as const;
 
-const TIMEFRAMES: readonly DropDownItem<string>[] = ['M1', 'M5', 'H1', 'D1'].map((code) => ({ value: code, label: code }));
+const WIDGET_TIMEFRAME_CODES = ['M1', 'M5', 'H1', 'D1'];
+const TIMEFRAMES: readonly DropDownItem<string>[] = WIDGET_TIMEFRAME_CODES.map((code) => ({ value: code, label: code }));
+// With the backend's own bars the chart also has fifteen minutes and four hours.
+const CANDLE_TIMEFRAME_ITEMS: readonly DropDownItem<string>[] = CANDLE_TIMEFRAMES.map((code) => ({ value: code, label: code }));
 
 export const MIN_LOT = 0.01;
 export const MAX_LOT = 100.0;
@@ -33,8 +40,24 @@ const EXECUTING_MS = 800;
 const PLACED_MS = 2000;
 const FAILED_MS = 3000;
 
+/** A lot size on the 0.01 grid and within the tradable range. */
 export function clampLot(value: number): number {
-  return Math.min(MAX_LOT, Math.max(MIN_LOT, value));
+  return Math.min(MAX_LOT, Math.max(MIN_LOT, roundLots(value)));
+}
+
+type LotReading = { lots: number } | { refusal: string };
+
+/**
+ * What a quick trade sends for the lot text on screen: the typed size on the
+ * 0.01 grid, unclamped. Empty or unreadable text is refused rather than traded
+ * at some earlier size the field no longer shows.
+ */
+export function lotsToTrade(text: string): LotReading {
+  const value = readDecimal(text);
+  if (value === null) return { refusal: 'Enter a lot size first' };
+  const lots = roundLots(value);
+  if (lots <= 0) return { refusal: 'Lot volume must be greater than 0.' };
+  return { lots };
 }
 
 /** Price decimals of the positions panel: yen pairs quote three, everything else five. */
@@ -58,9 +81,16 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
 
   const [storedSymbolId, setSelectedSymbolId] = useState(initialSymbolId ?? 'EURUSD');
-  const [_selectedTimeframe, setSelectedTimeframe] = useState('M5');
+  const [chosenTimeframe, setSelectedTimeframe] = useState('M5');
+  const candlesOn = provider.features.has('candles');
+  // A timeframe only the built-in chart has gives way to M5 when the backend stops offering bars.
+  const _selectedTimeframe = candlesOn || WIDGET_TIMEFRAME_CODES.includes(chosenTimeframe) ? chosenTimeframe : 'M5';
   const [lotText, setLotText] = useState(toFixed(1.0, 2));
   const _lotSize = useRef(1.0);
+  // The lot text as it was when the finger went down on BUY or SELL: on the web the
+  // press first takes focus from the input, whose tidying would otherwise turn an
+  // emptied field into 1.00 just before the order is read. Typing or a step drops it.
+  const pressedLotText = useRef<string | null>(null);
   const isMounted = useIsMounted();
 
   // A symbol that left the watchlist gives way to the first visible one, within this build.
@@ -72,11 +102,13 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   barRef.current = { id: barSymbol.id, name: barSymbol.name };
 
   const _adjustLotSize = useCallback((step: number) => {
+    pressedLotText.current = null;
     _lotSize.current = clampLot(_lotSize.current + step);
     setLotText(toFixed(_lotSize.current, 2));
   }, []);
 
   const onLotTextChange = useCallback((text: string) => {
+    pressedLotText.current = null;
     setLotText(text);
     const value = readDecimal(text);
     // Taken as typed, unclamped: leaving the input tidies it.
@@ -90,25 +122,41 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
     setLotText(toFixed(_lotSize.current, 2));
   }, []);
 
+  const onTradePressIn = useCallback(() => {
+    pressedLotText.current = lotTextRef.current;
+  }, []);
+
+  // One quick trade at a time: BUY and SELL wait until the order under way has an answer.
+  const trades = useInFlight();
   const _quickTrade = useCallback(
-    async (type: PositionType.buy | PositionType.sell) => {
+    (type: PositionType.buy | PositionType.sell) => {
+      const text = pressedLotText.current ?? lotTextRef.current;
+      pressedLotText.current = null;
+      if (trades.isBusy()) return;
+      const reading = lotsToTrade(text);
+      if ('refusal' in reading) {
+        showRefusal(reading.refusal, null);
+        return;
+      }
+      const { lots } = reading;
       const side = type === PositionType.buy ? 'Buy' : 'Sell';
       const { id, name } = barRef.current;
-      const lots = _lotSize.current;
-      showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
-      const ok = await provider.openPosition(id, type, lots);
-      if (!isMounted.current) return;
-      hideCurrentSnackBar();
-      showSnackBar(
-        ok
-          ? { text: `Market ${side} Placed: ${plainNumber(lots)} Lots of ${name}`, color: AppColors.green, durationMs: PLACED_MS }
-          : { text: 'Order Failed. Check server connectivity or margins.', color: AppColors.red, durationMs: FAILED_MS },
-      );
+      trades.run(async () => {
+        showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
+        const ok = await provider.openPosition(id, type, lots);
+        if (!isMounted.current) return;
+        hideCurrentSnackBar();
+        if (ok) {
+          showSnackBar({ text: `Market ${side} Placed: ${plainNumber(lots)} Lots of ${name}`, color: AppColors.green, durationMs: PLACED_MS });
+        } else {
+          showRefusal('Order Failed. Check server connectivity or margins.', provider.lastError, FAILED_MS);
+        }
+      });
     },
-    [provider],
+    [provider, trades],
   );
-  const onSell = useCallback(() => void _quickTrade(PositionType.sell), [_quickTrade]);
-  const onBuy = useCallback(() => void _quickTrade(PositionType.buy), [_quickTrade]);
+  const onSell = useCallback(() => _quickTrade(PositionType.sell), [_quickTrade]);
+  const onBuy = useCallback(() => _quickTrade(PositionType.buy), [_quickTrade]);
 
   const positionsRef = useRef<TradingPosition[]>([]);
   positionsRef.current = provider.positions;
@@ -149,7 +197,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
         </View>
         <DropDown
           testID="chart-timeframe-picker"
-          items={TIMEFRAMES}
+          items={candlesOn ? CANDLE_TIMEFRAME_ITEMS : TIMEFRAMES}
           value={_selectedTimeframe}
           onChange={setSelectedTimeframe}
           textColor={AppColors.accentBlue}
@@ -167,11 +215,21 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       </Appbar.Header>
 
       <View style={styles.chart}>
-        {TradingViewChartWidget.create(`${_selectedSymbolId}_${_selectedTimeframe}`, {
-          symbol: _selectedSymbolId,
-          timeframe: _selectedTimeframe,
-          isDarkMode: isDark,
-        })}
+        {candlesOn ? (
+          <CandleChart
+            symbol={_selectedSymbolId}
+            timeframe={_selectedTimeframe}
+            isDarkMode={isDark}
+            bid={barSymbol.bid}
+            positions={provider.positions}
+          />
+        ) : (
+          TradingViewChartWidget.create(`${_selectedSymbolId}_${_selectedTimeframe}`, {
+            symbol: _selectedSymbolId,
+            timeframe: _selectedTimeframe,
+            isDarkMode: isDark,
+          })
+        )}
       </View>
 
       <PositionsPanel
@@ -188,8 +246,10 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
           digits={barSymbol.digits}
           lotText={lotText}
           plate={plate}
+          trading={trades.isBusy()}
           onSell={onSell}
           onBuy={onBuy}
+          onTradePressIn={onTradePressIn}
           onStep={_adjustLotSize}
           onLotTextChange={onLotTextChange}
           onLotBlur={onLotBlur}
@@ -206,8 +266,11 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
   digits: number;
   lotText: string;
   plate: string;
+  /** An order from the bar is under way: BUY and SELL are disabled. */
+  trading: boolean;
   onSell: () => void;
   onBuy: () => void;
+  onTradePressIn: () => void;
   onStep: (step: number) => void;
   onLotTextChange: (text: string) => void;
   onLotBlur: () => void;
@@ -215,7 +278,14 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
   const colors = useThemeColors();
   return (
     <View style={[styles.hud, { borderColor: colors.border, backgroundColor: colors.surface }]}>
-      <TradeButton label="SELL" price={toFixed(props.bid, props.digits)} color={AppColors.red} onPress={props.onSell} />
+      <TradeButton
+        label="SELL"
+        price={toFixed(props.bid, props.digits)}
+        color={AppColors.red}
+        disabled={props.trading}
+        onPressIn={props.onTradePressIn}
+        onPress={props.onSell}
+      />
       <View style={styles.lotControl}>
         <StepButton icon="remove" label="Decrease lot size" plate={props.plate} onPress={() => props.onStep(-LOT_STEP)} />
         <TextInput
@@ -231,24 +301,50 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
         />
         <StepButton icon="add" label="Increase lot size" plate={props.plate} onPress={() => props.onStep(LOT_STEP)} />
       </View>
-      <TradeButton label="BUY" price={toFixed(props.ask, props.digits)} color={AppColors.accentBlue} onPress={props.onBuy} />
+      <TradeButton
+        label="BUY"
+        price={toFixed(props.ask, props.digits)}
+        color={AppColors.accentBlue}
+        disabled={props.trading}
+        onPressIn={props.onTradePressIn}
+        onPress={props.onBuy}
+      />
     </View>
   );
 });
 
-function TradeButton({ label, price, color, onPress }: { label: string; price: string; color: string; onPress: () => void }) {
+function TradeButton(props: {
+  label: string;
+  price: string;
+  color: string;
+  disabled: boolean;
+  onPressIn: () => void;
+  onPress: () => void;
+}) {
+  const { label, price, color, disabled } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.tradeButton, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }]}
+      accessibilityState={{ disabled, busy: disabled }}
+      disabled={disabled}
+      {...NO_PRESS_DELAY}
+      onPressIn={props.onPressIn}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.tradeButton,
+        { backgroundColor: color, opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
+      ]}
     >
       <Text style={styles.tradeLabel}>{label}</Text>
       <Text style={styles.tradePrice}>{price}</Text>
     </Pressable>
   );
 }
+
+// The web's Pressable holds its press-in back 50 ms unless told otherwise (the phone's
+// has no delay); the lot text must be read the moment the finger goes down.
+const NO_PRESS_DELAY = { delayPressIn: 0 } as object;
 
 /** `_buildAdjustButton`: one small square step of the lot size. */
 function StepButton({ icon, label, plate, onPress }: { icon: 'add' | 'remove'; label: string; plate: string; onPress: () => void }) {

@@ -92,14 +92,20 @@ export function registerRequest(f: LoginFields, leverage: number): RegisterReque
   };
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Eighteen years of 365 days. */
-const DOB_INITIAL_DAYS_BACK = 18 * 365;
+/** Account holders must be adults; the broker refuses younger birth dates. */
+const ADULT_YEARS = 18;
 
-/** The picker's range and starting point: 1900-01-01 to today, opening 6570 days back. */
+/**
+ * The picker's range and starting point: 1900-01-01 to today, opening on the latest birth
+ * date the broker accepts (eighteen calendar years back; 18 × 365 days falls a few days short).
+ */
 export function dobPickerDates(now: Date = new Date()) {
+  const initial = new Date(now);
+  initial.setFullYear(now.getFullYear() - ADULT_YEARS);
+  // 29 February in a year without one rolls to 1 March; take 28 February instead.
+  if (initial.getMonth() !== now.getMonth()) initial.setDate(0);
   return {
-    initial: new Date(now.getTime() - DOB_INITIAL_DAYS_BACK * DAY_MS),
+    initial,
     earliest: new Date(1900, 0, 1),
     latest: now,
   };

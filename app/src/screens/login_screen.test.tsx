@@ -183,9 +183,7 @@ describe('opening an account', () => {
     fillRegistration();
     await pickDefaultBirthDate();
     fireEvent.press(screen.getByTestId('leverage-field'));
-    await settleInAct(50);
-    fireEvent.press(await screen.findByText('1:200'));
-    await settleInAct(50);
+    fireEvent.press(screen.getByRole('menuitem', { name: '1:200' }));
     await press('REGISTER ACCOUNT');
 
     const sent = backend.server.requestsTo('/register.php')[0];
@@ -253,7 +251,8 @@ test('switching modes keeps what was typed, in shared and hidden fields', async 
 test('the birth date picker runs from 1900 to today and opens eighteen years back', async () => {
   const now = new Date(2024, 5, 15, 12);
   const dates = dobPickerDates(now);
-  expect(dobText(dates.initial)).toBe('2006-06-20');
+  expect(dobText(dates.initial)).toBe('2006-06-15');
+  expect(dobText(dobPickerDates(new Date(2024, 1, 29, 12)).initial)).toBe('2006-02-28');
   expect(dobText(dates.earliest)).toBe('1900-01-01');
   expect(dates.latest).toBe(now);
   expect(dobText(new Date(1990, 2, 7))).toBe('1990-03-07');

@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog } from './alert_triggered_dialog';
 import { ChartScreen } from './chart_screen';
@@ -70,6 +71,8 @@ export function MainNavigation() {
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <Tab.Navigator
           initialRouteName="Quotes"
+          // The other tabs stay mounted underneath: out of reach of keys, clicks and screen readers.
+          screenLayout={inertUnlessFocusedLayout}
           layout={({ children, navigation }) => (
             <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
               {children}

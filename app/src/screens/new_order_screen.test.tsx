@@ -8,7 +8,7 @@ import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -46,13 +46,11 @@ function textIn(node: RenderedNode & { children?: unknown[] }): string {
 
 const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-// A paper menu opened while its mount-time hide animation runs stays closed, so let it settle first.
+// One tap, as soon as the screen shows: the list is there at once.
 async function chooseType(label: string) {
-  await pause(100);
   fireEvent.press(screen.getByTestId('type-picker'));
-  await pause(50);
-  fireEvent.press(screen.getAllByText(label).at(-1)!);
-  await pause(50);
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  await act(async () => {});
 }
 
 function lastOrder(): Record<string, unknown> {
@@ -66,8 +64,11 @@ test.each([
   [100, 0.01, 100],
   [100, 0.1, 100],
   [1, -0.1, 0.9],
-])('volume %p stepped by %p gives %p', (from, step, to) => {
-  expect(adjustedVolume(from, step)).toBeCloseTo(to, 10);
+  [0.11, 0.1, 0.21],
+  [1.2, 0.1, 1.3],
+  [0.71, -0.1, 0.61],
+])('volume %p stepped by %p gives %p, on the 0.01 grid', (from, step, to) => {
+  expect(adjustedVolume(from, step)).toBe(to);
 });
 
 test('the volume is sent rounded to two decimals', async () => {
@@ -123,6 +124,38 @@ test('the progress indicator covers the screen until the order completes', async
   await waitFor(() => expect(screen.queryByTestId('order-progress')).toBeNull());
 });
 
+test.each([
+  ['BUY twice', ['BUY', 'BUY']],
+  ['BUY then SELL', ['BUY', 'SELL']],
+])('%s in the same frame sends one order', async (_title, labels) => {
+  const held = backend.server.hold({ status: 422, body: { status: 'error', message: 'Market closed' } });
+  backend.server.queue('/open_position.php', held.step);
+  await openOrderScreen();
+  pressTwiceInOneFrame(screen.getByText(labels[0]), screen.getByText(labels[1]));
+  await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+  await pause(50);
+  expect(backend.posted('/open_position.php')).toHaveLength(1);
+  held.release();
+  expect(await screen.findByText('Order Rejected')).toBeTruthy();
+  fireEvent.press(screen.getByText('OK'));
+  // Answered: the next press sends the next order.
+  press('SELL');
+  await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(2));
+});
+
+test('a pending order pressed twice in the same frame sends one order', async () => {
+  const held = backend.server.hold(created);
+  backend.server.queue('/open_position.php', held.step);
+  await openOrderScreen();
+  await chooseType('Buy Limit');
+  fireEvent.changeText(screen.getByLabelText('Target Price'), '1.05');
+  pressTwiceInOneFrame(screen.getByText('PLACE PENDING ORDER'));
+  await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+  held.release();
+  expect(await screen.findByText('Pending Buy Limit order placed successfully.')).toBeTruthy();
+  expect(backend.posted('/open_position.php')).toHaveLength(1);
+});
+
 describe('pending mode', () => {
   test.each([[''], ['0'], ['-1'], ['abc']])('target price %p is refused and nothing is sent', async (target) => {
     await openOrderScreen();
@@ -156,15 +189,14 @@ describe('pending mode', () => {
   });
 });
 
-test('a refused order shows the reason and keeps the screen and its inputs', async () => {
+test('a refused order shows the reason alone and keeps the screen and its inputs', async () => {
   backend.reply('/open_position.php', { status: 400, body: { status: 'error', message: 'Market closed' } });
   await openOrderScreen();
   fireEvent.changeText(screen.getByLabelText('Stop Loss (SL)'), '1.07');
   press('BUY');
   expect(await screen.findByText('Order Rejected')).toHaveStyle({ color: AppColors.red });
-  expect(
-    screen.getByText('Reason: Market closed\n\nPlease check your Hostinger database connection or server logs.'),
-  ).toBeTruthy();
+  expect(screen.getByText('Reason: Market closed')).toBeTruthy();
+  expect(screen.queryByText(/Hostinger/)).toBeNull();
   fireEvent.press(screen.getByText('OK'));
   await act(async () => {});
   expect(openDialogCount()).toBe(0);

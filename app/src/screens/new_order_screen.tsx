@@ -12,7 +12,8 @@ import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
-import { fixed } from '../ui/format';
+import { fixed, roundLots } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
@@ -40,9 +41,9 @@ const TYPE_ITEMS: readonly DropDownItem<PendingType | null>[] = [
   { value: PositionType.sellStop, label: 'Sell Stop' },
 ];
 
-/** The volume after one step, kept within the tradable range; not rounded. */
+/** The volume after one step: on the 0.01-lot grid and within the tradable range. */
 export function adjustedVolume(volume: number, step: number): number {
-  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, volume + step));
+  return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, roundLots(volume + step)));
 }
 
 function successText(type: PositionType, targetPrice: number | null): string {
@@ -63,6 +64,8 @@ export function NewOrderScreen() {
   const [stopLossText, setStopLossText] = useState('');
   const [takeProfitText, setTakeProfitText] = useState('');
   const [targetPriceText, setTargetPriceText] = useState('');
+  // One order at a time: the progress cover comes a render later, the guard at once.
+  const orders = useInFlight();
   const [executing, setExecuting] = useState(false);
   const isMounted = useIsMounted();
 
@@ -79,12 +82,13 @@ export function NewOrderScreen() {
       return;
     }
     setExecuting(true);
-    const ok = await p.openPosition(_selectedSymbolId, type, Number(fixed(volume, 2)), {
+    const ok = await p.openPosition(_selectedSymbolId, type, roundLots(volume), {
       sl,
       tp,
       activationPrice: targetPrice,
     });
     if (!isMounted.current) return;
+    // The cover goes before the screen does, so no portal outlives its page.
     setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
@@ -102,7 +106,7 @@ export function NewOrderScreen() {
           <Dialog.Title style={{ color: AppColors.red }}>Order Rejected</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: colors.textSecondary }}>
-              {`Reason: ${reason ?? 'Unknown server response.'}\n\nPlease check your Hostinger database connection or server logs.`}
+              {`Reason: ${reason ?? 'Unknown server response.'}`}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -117,14 +121,20 @@ export function NewOrderScreen() {
 
   const _adjustVolume = (step: number) => setVolume((v) => adjustedVolume(v, step));
 
+  const _submit = (type: PositionType, targetPrice: number | null) => {
+    orders.run(() => _executeOrder(provider, type, targetPrice));
+  };
+
   const _placePending = () => {
+    if (orders.isBusy()) return;
     const target = readDecimal(targetPriceText);
     if (target === null || target <= 0) {
       showSnackBar({ text: 'Please enter a valid target price.', color: AppColors.red });
       return;
     }
-    void _executeOrder(provider, orderType!, target);
+    _submit(orderType!, target);
   };
+  const busy = executing || orders.isBusy();
 
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
 
@@ -235,6 +245,7 @@ export function NewOrderScreen() {
             title="PLACE PENDING ORDER"
             subtitle="Place Limit / Stop Order"
             color={AppColors.accentBlue}
+            disabled={busy}
             onPress={_placePending}
           />
         ) : (
@@ -243,14 +254,16 @@ export function NewOrderScreen() {
               title="SELL"
               subtitle="by Market"
               color={AppColors.red}
-              onPress={() => void _executeOrder(provider, PositionType.sell, null)}
+              disabled={busy}
+              onPress={() => _submit(PositionType.sell, null)}
             />
             <View style={styles.bottomGap} />
             <OrderButton
               title="BUY"
               subtitle="by Market"
               color={AppColors.accentBlue}
-              onPress={() => void _executeOrder(provider, PositionType.buy, null)}
+              disabled={busy}
+              onPress={() => _submit(PositionType.buy, null)}
             />
           </>
         )}
@@ -289,11 +302,13 @@ export function NewOrderScreen() {
   }
 }
 
-function OrderButton(props: { title: string; subtitle: string; color: string; onPress: () => void }) {
+function OrderButton(props: { title: string; subtitle: string; color: string; disabled: boolean; onPress: () => void }) {
   return (
     <TouchableRipple
       onPress={props.onPress}
+      disabled={props.disabled}
       accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled, busy: props.disabled }}
       style={[styles.orderButton, { backgroundColor: props.color }]}
     >
       <View style={styles.orderButtonInner}>

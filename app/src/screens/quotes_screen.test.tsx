@@ -139,7 +139,7 @@ describe('symbol action sheet', () => {
     await press('EURUSD');
     expect(await screen.findByText('Hide Symbol')).toBeOnTheScreen();
     await press('Hide Symbol');
-    expect(screen.getByText('EURUSD hidden from quotes. Add it back from settings.')).toBeOnTheScreen();
+    expect(screen.getByText('EURUSD hidden from quotes. Add it back with + on the Quotes screen.')).toBeOnTheScreen();
     expect(screen.queryByText('Hide Symbol')).toBeNull();
     expect(screen.queryByLabelText('EURUSD')).toBeNull();
     expect(t.provider.allSymbols.find((s) => s.id === 'EURUSD.x')?.visible).toBe(false);

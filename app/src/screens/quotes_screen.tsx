@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Dialog, IconButton, List, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Dialog, IconButton, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -175,7 +175,7 @@ function SymbolActionSheet({
       {entry('Hide Symbol', 'visibility-off', AppColors.red, colors.text, () => {
         onHide();
         onChoose('hide');
-        showSnackBar({ text: `${name} hidden from quotes. Add it back from settings.`, durationMs: HIDE_SNACK_MS });
+        showSnackBar({ text: `${name} hidden from quotes. Add it back with + on the Quotes screen.`, durationMs: HIDE_SNACK_MS });
       })}
       {entry('Cancel', 'close', colors.textSecondary, colors.textSecondary, () => onChoose())}
     </View>
@@ -222,20 +222,19 @@ function AddSymbolDialog({
         <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
           <ScrollView>
             {hidden.map((s) => (
-              <List.Item
-                key={s.id}
-                title={s.name}
-                description={s.description}
-                titleStyle={{ color: colors.text }}
-                descriptionStyle={{ color: colors.textSecondary }}
-                right={() => (
-                  <IconButton
-                    icon={({ size }) => <MaterialIcons name="add-circle" size={size} color={AppColors.green} />}
-                    onPress={() => onAdd(s.id)}
-                    accessibilityLabel={`Add ${s.name}`}
-                  />
-                )}
-              />
+              // A plain row: a list item without an action of its own is marked disabled,
+              // and assistive technology then reads its plus button as disabled too.
+              <View key={s.id} style={styles.hiddenSymbol}>
+                <View style={styles.hiddenSymbolTexts}>
+                  <Text style={[styles.entryTitle, { color: colors.text }]}>{s.name}</Text>
+                  <Text style={{ color: colors.textSecondary }}>{s.description}</Text>
+                </View>
+                <IconButton
+                  icon={({ size }) => <MaterialIcons name="add-circle" size={size} color={AppColors.green} />}
+                  onPress={() => onAdd(s.id)}
+                  accessibilityLabel={`Add ${s.name}`}
+                />
+              </View>
             ))}
           </ScrollView>
         </Dialog.ScrollArea>
@@ -261,4 +260,6 @@ const styles = StyleSheet.create({
   sheetDivider: { height: 1 },
   bold: { fontWeight: 'bold' },
   scrollArea: { paddingHorizontal: 0 },
+  hiddenSymbol: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingVertical: 8 },
+  hiddenSymbolTexts: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { fundsState } from '../test_support/account_backend';
-import { currentPage, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
@@ -108,14 +108,22 @@ describe('WithdrawFundsScreen', () => {
     expect(screen.getByDisplayValue('asha@okaxis')).toBeTruthy();
   });
 
-  it('reports a refused request and stays, with the button usable again', async () => {
+  it('files one request for two presses in the same frame', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');
+    pressTwiceInOneFrame(screen.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' }));
+    expect(await screen.findByText('Request Submitted')).toBeTruthy();
+    expect(backend.posts('/request_withdrawal.php')).toHaveLength(1);
+  });
+
+  it('reports a refused request with its reason and stays, with the button usable again', async () => {
     backend.reply('/request_withdrawal.php', { body: { status: 'error', message: 'Desk closed' } });
     const { navigationRef } = await openScreen();
     fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
     fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');
     submit();
-    expect(await screen.findByText('Failed to submit withdrawal request. Please try again.')).toBeTruthy();
-    expect(screen.queryByText('Desk closed')).toBeNull();
+    expect(await screen.findByText('Failed to submit withdrawal request. Please try again. Reason: Desk closed')).toBeTruthy();
     expect(currentPage(navigationRef)).toBe('WithdrawFunds');
     expect(screen.getByRole('button', { name: 'SUBMIT WITHDRAWAL REQUEST' })).not.toBeDisabled();
   });

@@ -7,6 +7,8 @@ import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { toFixed } from '../ui/format';
+import { useInFlight } from '../ui/in_flight';
+import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { readAmount } from './funds_amount';
 import { useIsMounted } from './use_is_mounted';
@@ -57,6 +59,8 @@ export function WithdrawFundsScreen() {
   const [upiIdText, setUpiIdText] = useState('');
   const [_selectedMethodId, setSelectedMethodId] = useState<WithdrawalMethod['id']>('upi');
   const [_isLoading, setIsLoading] = useState(false);
+  // One request at a time: the guard is set on the press, before the button can re-render disabled.
+  const requests = useInFlight();
   const isMounted = useIsMounted();
 
   const account = provider.account;
@@ -79,7 +83,8 @@ export function WithdrawFundsScreen() {
     if (isMounted.current) navigation.goBack();
   };
 
-  const _submitRequest = async () => {
+  const _submitRequest = () => {
+    if (requests.isBusy()) return;
     const amount = readAmount(amountText);
     const current = provider.account;
     const details = _selectedMethodId === 'bank' ? bankDetailsText(current) : upiIdText.trim();
@@ -88,12 +93,15 @@ export function WithdrawFundsScreen() {
     if (amount > current.balance) return refuse(`Insufficient balance. Max withdrawable: $${toFixed(current.balance, 2)}`);
     if (_selectedMethodId === 'upi' && details === '') return refuse('Please enter your UPI ID.');
 
-    setIsLoading(true);
-    const ok = await provider.requestWithdrawal(_selectedMethodId, details, amount);
-    if (!isMounted.current) return;
-    setIsLoading(false);
-    if (ok) void _showSuccessDialog(amount);
-    else refuse('Failed to submit withdrawal request. Please try again.');
+    const method = _selectedMethodId;
+    requests.run(async () => {
+      setIsLoading(true);
+      const ok = await provider.requestWithdrawal(method, details, amount);
+      if (!isMounted.current) return;
+      setIsLoading(false);
+      if (ok) void _showSuccessDialog(amount);
+      else showRefusal('Failed to submit withdrawal request. Please try again.', provider.lastError);
+    });
   };
 
   return (
@@ -164,7 +172,7 @@ export function WithdrawFundsScreen() {
           color={AppColors.red}
           height={48}
           loading={_isLoading}
-          onPress={() => void _submitRequest()}
+          onPress={_submitRequest}
         />
       </ScrollView>
     </View>

@@ -121,6 +121,8 @@ export class AccountBackend implements AccountState {
   alerts: Json[] = [];
   /** HTTP status of the sync replies; anything but 200 counts as a failed sync. */
   syncStatus = 200;
+  /** The sync replies' "features" (left out while undefined). */
+  features?: string[];
   private _triggered: Json[] = [];
   private _server: ScriptedServer | null = null;
   private _providers: TradingProvider[] = [];
@@ -134,7 +136,7 @@ export class AccountBackend implements AccountState {
 
   /** Starts a fresh server, with the state back where it began. */
   async start(): Promise<this> {
-    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined }, this._initial());
+    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined, features: undefined }, this._initial());
     this.syncStatus = 200;
     this._triggered = [];
     const server = await ScriptedServer.start();
@@ -150,6 +152,7 @@ export class AccountBackend implements AccountState {
           positions: this.positions,
           history: this.history,
           triggered_alerts: triggered.length > 0 ? triggered : undefined,
+          features: this.features,
         },
       };
     });

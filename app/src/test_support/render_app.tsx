@@ -5,7 +5,7 @@
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -133,6 +133,17 @@ export async function advance(t: TestProvider, ms: number, settleMs = 60): Promi
 export async function settleInAct(ms = 60): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+/**
+ * Two presses in one frame: both land before React re-renders, as two quick
+ * taps can on a phone, so a button disabled only by its next render takes both.
+ */
+export function pressTwiceInOneFrame(element: Parameters<typeof fireEvent.press>[0], second = element): void {
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(second);
   });
 }
 

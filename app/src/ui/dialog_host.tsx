@@ -9,6 +9,8 @@ export interface DialogRequest<T> {
   render: (close: CloseDialog<T>) => ReactNode;
   /** A tap outside or the back gesture closes it with no result. */
   dismissable?: boolean;
+  /** While this says true (a request of the dialog is under way), a tap outside or the back gesture does nothing. */
+  holdOpen?: () => boolean;
   /** "dialog" (centred) or "sheet" (a modal bottom sheet). */
   kind?: 'dialog' | 'sheet';
   style?: StyleProp<ViewStyle>;
@@ -79,7 +81,9 @@ export function DialogHost() {
             <Dialog
               visible
               dismissable={dialog.request.dismissable ?? true}
-              onDismiss={() => dialog.close(undefined)}
+              onDismiss={() => {
+                if (!dialog.request.holdOpen?.()) dialog.close(undefined);
+              }}
               style={dialog.request.style}
             >
               {dialogChildren(dialog.request.render(dialog.close))}
@@ -100,7 +104,7 @@ function dialogChildren(node: ReactNode): ReactNode {
 
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {
   const dismiss = () => {
-    if (dialog.request.dismissable ?? true) dialog.close(undefined);
+    if ((dialog.request.dismissable ?? true) && !dialog.request.holdOpen?.()) dialog.close(undefined);
   };
   return (
     <Portal>

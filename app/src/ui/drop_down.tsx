@@ -1,6 +1,18 @@
-import React, { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Menu, TouchableRipple } from 'react-native-paper';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Portal, Surface, TouchableRipple } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
 export interface DropDownItem<T> {
@@ -26,55 +38,198 @@ interface DropDownProps<T> {
   icon?: ReactNode | null;
 }
 
-/** A drop-down picker: a field showing the chosen item that opens a menu of the others. */
+export interface AnchorRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const MENU_ITEM_HEIGHT = 48;
+const MENU_PADDING = 8;
+const SCREEN_EDGE = 8;
+
+/**
+ * Where the menu goes in a window of the given size: under its field when the list fits
+ * there or there is more room below than above, else over it; on the field's side of the
+ * window. Before the field has been measured the menu opens near the top, so a tap always
+ * shows it at once.
+ */
+export function menuPlacement(anchor: AnchorRect | null, itemCount: number, window: { width: number; height: number }): ViewStyle {
+  const maxWidth = window.width - 2 * SCREEN_EDGE;
+  if (!anchor) return { top: window.height / 6, left: SCREEN_EDGE, right: SCREEN_EDGE, maxHeight: (window.height * 2) / 3 };
+  const listHeight = itemCount * MENU_ITEM_HEIGHT + 2 * MENU_PADDING;
+  const bottom = anchor.y + anchor.height;
+  const roomBelow = window.height - bottom - SCREEN_EDGE;
+  const roomAbove = anchor.y - SCREEN_EDGE;
+  const vertical: ViewStyle =
+    listHeight <= roomBelow || roomBelow >= roomAbove
+      ? { top: bottom, maxHeight: roomBelow }
+      : { bottom: window.height - anchor.y, maxHeight: roomAbove };
+  const horizontal: ViewStyle =
+    anchor.x + anchor.width / 2 > window.width / 2
+      ? { right: Math.max(SCREEN_EDGE, window.width - (anchor.x + anchor.width)) }
+      : { left: Math.max(SCREEN_EDGE, anchor.x) };
+  return { ...vertical, ...horizontal, minWidth: Math.min(anchor.width, maxWidth), maxWidth };
+}
+
+/**
+ * A drop-down picker: a field showing the chosen item that opens a list of the items.
+ * The list shows on the first tap, whenever it comes: it is drawn straight away in the
+ * app-wide portal and placed from the field's last known position, with no measuring or
+ * animation standing between the tap and the list.
+ */
 export function DropDown<T>(props: DropDownProps<T>) {
   const [open, setOpen] = useState(false);
-  const [generation, setGeneration] = useState(0);
+  const [anchor, setAnchor] = useState<AnchorRect | null>(null);
+  const fieldRef = useRef<View>(null);
   const selected = props.items.find((item) => item.value === props.value);
-  // On the web a menu opened while the page is still mounting can stay invisible though
-  // it counts as open. A second tap then shows a new menu: closing and reopening the same
-  // one races its closing animation, which ends after the reopening and hides it again.
-  const _onOpen = () => {
-    if (open) setGeneration((g) => g + 1);
-    else setOpen(true);
+  const disabled = props.disabled || props.items.length === 0;
+
+  const _measure = () => {
+    fieldRef.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0 && height > 0) setAnchor({ x, y, width, height });
+    });
   };
+
+  const _onOpen = () => {
+    // The field may have moved since it was laid out (a scrolled form): measure again.
+    _measure();
+    setOpen(true);
+  };
+
+  const _close = () => {
+    setOpen(false);
+    if (Platform.OS === 'web') (fieldRef.current as unknown as HTMLElement | null)?.focus?.();
+  };
+
   return (
-    <Menu
-      key={generation}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      contentStyle={props.menuColor ? { backgroundColor: props.menuColor } : undefined}
-      anchor={
-        <TouchableRipple
-          onPress={_onOpen}
-          disabled={props.disabled}
-          testID={props.testID}
-          accessibilityRole="button"
-          accessibilityLabel={props.label ? `${props.label}: ${selected?.label ?? ''}` : selected?.label}
-          style={[styles.field, props.borderColor ? { borderColor: props.borderColor } : null, props.style]}
-        >
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              {props.label ? <Text style={[styles.label, { color: props.labelColor ?? props.textColor }]}>{props.label}</Text> : null}
-              <Text style={[styles.value, { color: props.textColor }, props.textStyle]}>{selected?.label ?? ''}</Text>
-            </View>
-            {props.icon === undefined ? <MaterialIcons name="arrow-drop-down" size={24} color={props.textColor} /> : props.icon}
+    <>
+      <TouchableRipple
+        ref={fieldRef}
+        onPress={_onOpen}
+        onLayout={_measure}
+        disabled={disabled}
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open, disabled }}
+        accessibilityLabel={props.label ? `${props.label}: ${selected?.label ?? ''}` : selected?.label}
+        style={[styles.field, props.borderColor ? { borderColor: props.borderColor } : null, props.style]}
+      >
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            {props.label ? <Text style={[styles.label, { color: props.labelColor ?? props.textColor }]}>{props.label}</Text> : null}
+            <Text style={[styles.value, { color: props.textColor }, props.textStyle]}>{selected?.label ?? ''}</Text>
           </View>
-        </TouchableRipple>
-      }
-    >
-      {props.items.map((item) => (
-        <Menu.Item
-          key={String(item.value)}
-          title={item.label}
-          titleStyle={props.textColor ? { color: props.textColor } : undefined}
-          onPress={() => {
-            setOpen(false);
-            props.onChange(item.value);
+          {props.icon === undefined ? <MaterialIcons name="arrow-drop-down" size={24} color={props.textColor} /> : props.icon}
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <DropDownMenu
+          items={props.items}
+          value={props.value}
+          anchor={anchor}
+          textColor={props.textColor}
+          menuColor={props.menuColor}
+          onDismiss={_close}
+          onChoose={(value) => {
+            _close();
+            props.onChange(value);
           }}
         />
-      ))}
-    </Menu>
+      ) : null}
+    </>
+  );
+}
+
+interface DropDownMenuProps<T> {
+  items: readonly DropDownItem<T>[];
+  value: T;
+  anchor: AnchorRect | null;
+  textColor?: string;
+  menuColor?: string;
+  onDismiss: () => void;
+  onChoose: (value: T) => void;
+}
+
+function DropDownMenu<T>(props: DropDownMenuProps<T>) {
+  return (
+    <Portal>
+      <DropDownList {...props} />
+    </Portal>
+  );
+}
+
+// Rendered inside the portal, so its effect runs once the items are really there.
+function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss, onChoose }: DropDownMenuProps<T>) {
+  const window = useWindowDimensions();
+  const itemRefs = useRef<(View | null)[]>([]);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  const selectedIndex = Math.max(0, items.findIndex((item) => item.value === value));
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      const back = BackHandler.addEventListener('hardwareBackPress', () => {
+        dismissRef.current();
+        return true;
+      });
+      return () => back.remove();
+    }
+    // Keyboard users land on the chosen item, move with the arrows (Tab stays in the list,
+    // the page behind is covered) and leave with Escape; Enter chooses.
+    const nodes = () => itemRefs.current.filter(Boolean) as unknown as HTMLElement[];
+    nodes()[selectedIndex]?.focus?.();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        dismissRef.current();
+        return;
+      }
+      const step = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey) ? 1 : event.key === 'ArrowUp' || event.key === 'Tab' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      const list = nodes();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      list[(at + step + list.length) % list.length]?.focus?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+    // Once, when the list opens: focus goes to the item chosen then.
+  }, []);
+
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onDismiss} style={styles.overlay} />
+      <Surface
+        elevation={3}
+        role="menu"
+        accessibilityViewIsModal
+        testID="drop-down-menu"
+        style={[styles.menu, menuPlacement(anchor, items.length, window), menuColor ? { backgroundColor: menuColor } : null]}
+      >
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {items.map((item, index) => {
+            const isSelected = item.value === value;
+            return (
+              <TouchableRipple
+                key={String(item.value)}
+                ref={(node: View | null) => {
+                  itemRefs.current[index] = node;
+                }}
+                role="menuitem"
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => onChoose(item.value)}
+                style={styles.item}
+              >
+                <Text numberOfLines={1} style={[styles.itemText, textColor ? { color: textColor } : null, isSelected ? styles.selectedText : null]}>
+                  {item.label}
+                </Text>
+              </TouchableRipple>
+            );
+          })}
+        </ScrollView>
+      </Surface>
+    </>
   );
 }
 
@@ -84,4 +239,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { fontSize: 12, marginBottom: 2 },
   value: { fontSize: 16 },
+  overlay: { ...StyleSheet.absoluteFill, ...Platform.select({ web: { cursor: 'auto' } }) },
+  menu: { position: 'absolute', borderRadius: 4 },
+  list: { paddingVertical: MENU_PADDING },
+  item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, minWidth: 112 },
+  itemText: { fontSize: 16 },
+  selectedText: { fontWeight: 'bold' },
 });

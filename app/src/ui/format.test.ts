@@ -1,5 +1,5 @@
 import { DateTime } from '../models/date_time';
-import { fixed, formatDateTime, plainNumber, signedFixed } from './format';
+import { fixed, formatDateTime, plainNumber, roundLots, signedFixed } from './format';
 
 test.each([
   [1.23456, 2, '1.23'],
@@ -22,6 +22,20 @@ test.each([
   [1.5, '1.5'],
 ])('plainNumber(%p) reads %p', (value, text) => {
   expect(plainNumber(value)).toBe(text);
+});
+
+test.each([
+  ['steps of 0.1 from 0.01', 0.01 + 0.1 + 0.1, 0.21],
+  ['three steps of 0.1 from 1', 1.0 + 0.1 + 0.1 + 0.1, 1.3],
+  ['a half, by its decimal reading', 1.005, 1.01],
+  ['a negative half, away from zero', -1.005, -1.01],
+  ['under half a hundredth', 0.004, 0],
+  ['half a hundredth', 0.005, 0.01],
+  ['a tiny value written with an exponent', 1e-7, 0],
+  ['a value already on the grid', 99.95, 99.95],
+])('roundLots: %s gives %p', (_title, value, lots) => {
+  expect(roundLots(value)).toBe(lots);
+  expect(plainNumber(roundLots(value))).toBe(plainNumber(lots));
 });
 
 test.each([

@@ -16,6 +16,21 @@ export function fixed(value: number, decimals: number): string {
 export const toFixed = fixed;
 
 /**
+ * A volume on the 0.01-lot grid: rounded half away from zero to two decimals,
+ * by its decimal reading (1.005 gives 1.01), so that sums of steps such as
+ * 0.01 + 0.1 + 0.1 (0.21000000000000002) go out and show as 0.21.
+ */
+export function roundLots(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const magnitude = Math.abs(value);
+  const text = String(magnitude);
+  // Shifting the decimal text by two places avoids the binary error of magnitude * 100.
+  const hundredths = text.includes('e') ? Math.round(magnitude * 100) : Math.round(Number(`${text}e2`));
+  const rounded = hundredths / 100;
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
+/**
  * The shortest text that reads back as the same double, with ".0" added to
  * whole numbers: 1 reads "1.0", 0.05 reads "0.05".
  */

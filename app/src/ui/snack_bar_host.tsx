@@ -1,17 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
-import { AppColors } from '../theme/theme_colors';
+import { readableTextOn } from '../theme/contrast';
 
 export interface SnackBarRequest {
   text: string;
-  /** Background colour; the toolkit's dark grey when left out. */
+  /** Background colour; the theme's neutral (inverse surface) when left out. The text takes white or black, whichever reads on it. */
   color?: string;
   /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
   durationMs?: number;
-  /** A white icon before the text. */
+  /** An icon before the text, in the text's colour. */
   icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 }
 
@@ -68,6 +68,7 @@ function currentSnackBar(): QueuedSnackBar | undefined {
 /** Mount once, near the root, inside the paper provider. */
 export function SnackBarHost() {
   const current = useSyncExternalStore(subscribe, currentSnackBar, currentSnackBar);
+  const theme = useTheme();
 
   useEffect(() => {
     if (!current) return undefined;
@@ -78,6 +79,8 @@ export function SnackBarHost() {
   }, [current]);
 
   if (!current) return null;
+  const background = current.color ?? theme.colors.inverseSurface;
+  const foreground = readableTextOn(background);
   return (
     <Portal>
       <Snackbar
@@ -85,15 +88,18 @@ export function SnackBarHost() {
         visible
         onDismiss={() => undefined}
         duration={2 ** 31 - 1}
-        style={[styles.bar, current.color ? { backgroundColor: current.color } : null]}
+        // No snack bar has an action: a tap on it goes to the control beneath (the chart's
+        // SELL and BUY sit where the bar floats), never lost on the message.
+        pointerEvents="none"
+        style={[styles.bar, { backgroundColor: background }]}
       >
         {current.icon ? (
           <View style={styles.row}>
-            <MaterialCommunityIcons name={current.icon} size={18} color={AppColors.white} />
-            <Text style={[styles.text, styles.rowText]}>{current.text}</Text>
+            <MaterialCommunityIcons name={current.icon} size={18} color={foreground} />
+            <Text style={[styles.rowText, { color: foreground }]}>{current.text}</Text>
           </View>
         ) : (
-          <Text style={styles.text}>{current.text}</Text>
+          <Text style={{ color: foreground }}>{current.text}</Text>
         )}
       </Snackbar>
     </Portal>
@@ -101,9 +107,8 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  // Floats above the tab bar and the order bars, so a snack bar never covers their buttons.
+  // Clears the tab bar and the order screen's buttons; over the chart's quick-trade bar taps pass through.
   bar: { marginBottom: 76 },
-  text: { color: AppColors.white },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1, fontSize: 13 },
 });

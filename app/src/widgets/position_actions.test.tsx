@@ -7,7 +7,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -88,6 +88,7 @@ describe('close confirmation', () => {
   test.each([
     [1, 'Do you want to close this position of 1.0 lots of EURUSD at the current market price?'],
     [0.01, 'Do you want to close this position of 0.01 lots of EURUSD at the current market price?'],
+    [0.01 + 0.1 + 0.1, 'Do you want to close this position of 0.21 lots of EURUSD at the current market price?'],
   ])('volume %p: confirming closes the position, which leaves the list with the next sync', async (volume, body) => {
     backend.positions = [positionJson({ ticket: 31, id: '31', volume })];
     backend.reply('/close_position.php', () => {
@@ -101,9 +102,43 @@ describe('close confirmation', () => {
     expect(screen.getByText(body)).toBeTruthy();
 
     fireEvent.press(screen.getByText('Close Position'));
-    expect(openDialogCount()).toBe(0);
     expect(await screen.findByText('No open positions.')).toBeTruthy();
+    expect(openDialogCount()).toBe(0);
+    expect(backgroundOf(screen.getByText('Position #31 closed.'))).toBe(AppColors.green);
     expect(backend.posted('/close_position.php')).toEqual([{ position_id: 31 }]);
+  });
+
+  test('the dialog waits for the answer with its buttons disabled, so a second press sends nothing', async () => {
+    const held = backend.server.hold(success);
+    backend.reply('/close_position.php', held.step);
+    backend.positions = [positionJson({ ticket: 34, id: '34' })];
+    await showTrade();
+    await openSheetFor(34);
+    await choose('Close Position');
+    pressTwiceInOneFrame(screen.getByText('Close Position'));
+    await waitFor(() => expect(backend.posted('/close_position.php')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Close Position' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(openDialogCount()).toBe(1);
+    held.release();
+    expect(await screen.findByText('Position #34 closed.')).toBeTruthy();
+    expect(openDialogCount()).toBe(0);
+    expect(backend.posted('/close_position.php')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refused close', 'Close Position', {}, 'Failed to close position. Reason: Market is closed'],
+    ['a refused cancellation', 'Cancel Order', { type: 'buy_limit' }, 'Failed to cancel order. Reason: Market is closed'],
+  ])('%s says why on red and the position stays', async (_title, entry, over, text) => {
+    backend.reply('/close_position.php', { status: 422, body: { status: 'error', message: 'Market is closed' } });
+    backend.positions = [positionJson({ ticket: 35, id: '35', ...over })];
+    await showTrade();
+    await openSheetFor(35);
+    await choose(entry);
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+    expect(backgroundOf(await screen.findByText(text))).toBe(AppColors.red);
+    expect(openDialogCount()).toBe(0);
+    expect(screen.getByText('t: #35')).toBeTruthy();
   });
 
   test('a pending order reads as a cancellation, and confirming withdraws it', async () => {
@@ -146,20 +181,36 @@ describe('modify dialog from the Trade screen', () => {
     if (slTyped !== undefined) fireEvent.changeText(screen.getByTestId('modify-sl'), slTyped);
     if (tpTyped !== undefined) fireEvent.changeText(screen.getByTestId('modify-tp'), tpTyped);
     fireEvent.press(screen.getByText('Modify'));
+    expect(backgroundOf(await screen.findByText('SL/TP modified successfully.'))).toBe(AppColors.green);
     expect(openDialogCount()).toBe(0);
-    await waitFor(() => expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 41, ...sent }]));
+    expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 41, ...sent }]);
   });
 
-  test('a refused modification shows nothing', async () => {
-    backend.reply('/modify_position.php', { status: 500, body: { status: 'error' } });
+  test('a refused modification says why on red', async () => {
+    backend.reply('/modify_position.php', { status: 422, body: { status: 'error', message: 'Stop loss too close to the price' } });
     backend.positions = [positionJson({ ticket: 42, id: '42' })];
     await showTrade();
     await openSheetFor(42);
     await choose('Modify Position (SL/TP)');
     fireEvent.press(screen.getByText('Modify'));
+    const refused = await screen.findByText('Failed to modify SL/TP. Reason: Stop loss too close to the price');
+    expect(backgroundOf(refused)).toBe(AppColors.red);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  test('a second press while the update is under way sends nothing', async () => {
+    const held = backend.server.hold(success);
+    backend.reply('/modify_position.php', held.step);
+    backend.positions = [positionJson({ ticket: 43, id: '43' })];
+    await showTrade();
+    await openSheetFor(43);
+    await choose('Modify Position (SL/TP)');
+    pressTwiceInOneFrame(screen.getByText('Modify'));
     await waitFor(() => expect(backend.posted('/modify_position.php')).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByText(/SL\/TP/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Modify' })).toBeDisabled();
+    held.release();
+    expect(await screen.findByText('SL/TP modified successfully.')).toBeTruthy();
+    expect(backend.posted('/modify_position.php')).toHaveLength(1);
   });
 });
 
@@ -200,16 +251,17 @@ describe('modify dialog from the chart screen', () => {
 
   test.each([
     ['success', success, 'SL/TP modified successfully.', AppColors.green],
-    ['refusal', { status: 200, body: { status: 'error' } }, 'Failed to modify SL/TP.', AppColors.red],
+    ['refusal', { status: 200, body: { status: 'error' } }, 'Failed to modify SL/TP. Reason: Unknown server error.', AppColors.red],
   ])('%s: progress, then the result on its colour', async (_title, reply, text, color) => {
     const held = backend.server.hold(reply);
     backend.reply('/modify_position.php', held.step);
     await showChart();
     fireEvent.press(screen.getByText('Modify'));
-    expect(openDialogCount()).toBe(0);
     expect(await screen.findByText('Modifying position SL/TP...')).toBeTruthy();
+    expect(openDialogCount()).toBe(1);
     held.release();
     expect(backgroundOf(await screen.findByText(text))).toBe(color);
+    expect(openDialogCount()).toBe(0);
     expect(screen.queryByText('Modifying position SL/TP...')).toBeNull();
     expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 51, stop_loss: 1.08, take_profit: null }]);
   });

@@ -10,13 +10,16 @@ import type { MainNavigationState } from '../screens/main_navigation_context';
 import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
-import { isGain, plainNumber, signedFixed } from '../ui/format';
+import { isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
+import { InFlightGuard, useInFlight } from '../ui/in_flight';
+import { showRefusal } from '../ui/refusal_snack';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
 
 /**
- * What "Modify" does once the levels are read. The Trade screen fires the
- * update and forgets it; the chart screen reports the outcome, but only while
- * it still exists (`isMounted`), since the update can outlive it.
+ * What "Modify" does once the levels are read. Both screens report the
+ * outcome; the chart screen also announces the update while it runs, and
+ * reports only while it still exists (`isMounted`), since the update can
+ * outlive it.
  */
 export type ModifyVariant = { kind: 'trade' } | { kind: 'chart'; isMounted: () => boolean };
 
@@ -57,23 +60,40 @@ export function showPositionActions(request: PositionActionsRequest): void {
 
 /**
  * Asks before closing a position, or before withdrawing a pending order (the
- * backend takes the same request as its cancellation). The close runs on in
- * the background: its effect shows only through the next synchronisation.
+ * backend takes the same request as its cancellation). The dialog stays, its
+ * buttons disabled, until the backend has answered, so the same close cannot
+ * go out twice; then it closes and the outcome is shown.
  */
 export function showCloseConfirmation(position: TradingPosition, provider: TradingProvider): void {
+  const guard = new InFlightGuard();
   void showDialog({
     style: surfaceStyle(provider),
+    holdOpen: () => guard.isBusy(),
     render: (close) => (
       <CloseConfirmation
         position={position}
+        guard={guard}
         onCancel={() => close()}
-        onConfirm={() => {
-          void provider.closePosition(position.id);
-          close();
-        }}
+        onConfirm={() =>
+          guard.run(async () => {
+            const ok = await provider.closePosition(position.id);
+            close();
+            reportClose(position, ok, provider.lastError);
+          })
+        }
       />
     ),
   });
+}
+
+function reportClose(position: TradingPosition, ok: boolean, reason: string | null): void {
+  const pending = isPendingType(position.type);
+  if (ok) {
+    const text = pending ? `Order #${position.ticket} cancelled.` : `Position #${position.ticket} closed.`;
+    showSnackBar({ text, color: AppColors.green });
+  } else {
+    showRefusal(pending ? 'Failed to cancel order.' : 'Failed to close position.', reason);
+  }
 }
 
 /** The stop loss / take profit dialog; what follows "Modify" depends on the variant. */
@@ -82,43 +102,41 @@ export function showModifyDialog(
   provider: TradingProvider,
   variant: ModifyVariant = TRADE_MODIFY,
 ): void {
+  // Like the close confirmation, the dialog waits for the answer with its buttons disabled.
+  const guard = new InFlightGuard();
   void showDialog({
     style: surfaceStyle(provider),
+    holdOpen: () => guard.isBusy(),
     render: (close) => (
       <ModifyDialog
         position={position}
+        guard={guard}
         onCancel={() => close()}
-        onModify={(stopLoss, takeProfit) => {
+        onModify={(stopLoss, takeProfit) =>
           // Both keys always go: an emptied input clears its level.
-          const changes = { stopLoss, takeProfit };
-          if (variant.kind === 'trade') {
-            void provider.updatePosition(position.id, changes);
-            close();
-            return;
-          }
-          close();
-          void reportModify(provider, position.id, changes, variant.isMounted);
-        }}
+          guard.run(() => modifyAndReport(provider, position.id, { stopLoss, takeProfit }, variant, close))
+        }
       />
     ),
   });
 }
 
-async function reportModify(
+async function modifyAndReport(
   provider: TradingProvider,
   positionId: string,
   changes: { stopLoss: number | null; takeProfit: number | null },
-  isMounted: () => boolean,
+  variant: ModifyVariant,
+  close: () => void,
 ): Promise<void> {
-  showSnackBar({ text: 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS });
+  if (variant.kind === 'chart') showSnackBar({ text: 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS });
   const ok = await provider.updatePosition(positionId, changes);
-  if (!isMounted()) return;
-  hideCurrentSnackBar();
-  showSnackBar(
-    ok
-      ? { text: 'SL/TP modified successfully.', color: AppColors.green }
-      : { text: 'Failed to modify SL/TP.', color: AppColors.red },
-  );
+  close();
+  if (variant.kind === 'chart') {
+    if (!variant.isMounted()) return;
+    hideCurrentSnackBar();
+  }
+  if (ok) showSnackBar({ text: 'SL/TP modified successfully.', color: AppColors.green });
+  else showRefusal('Failed to modify SL/TP.', provider.lastError);
 }
 
 /** The input's starting text: the level in plain form, or empty when there is none. */
@@ -201,16 +219,19 @@ function SheetEntry(props: {
 
 function CloseConfirmation({
   position,
+  guard,
   onCancel,
   onConfirm,
 }: {
   position: TradingPosition;
+  guard: InFlightGuard;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
   const colors = useThemeColors();
+  const busy = useInFlight(guard).isBusy();
   const pending = isPendingType(position.type);
-  const lots = plainNumber(position.volume);
+  const lots = plainNumber(roundLots(position.volume));
   return (
     <>
       <Dialog.Title style={[styles.dialogTitle, { color: colors.text }]}>
@@ -224,10 +245,17 @@ function CloseConfirmation({
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.textSecondary} onPress={onCancel}>
+        <Button textColor={colors.textSecondary} disabled={busy} onPress={onCancel}>
           Cancel
         </Button>
-        <Button mode="contained" buttonColor={AppColors.red} textColor={AppColors.white} onPress={onConfirm}>
+        <Button
+          mode="contained"
+          buttonColor={AppColors.red}
+          textColor={AppColors.white}
+          disabled={busy}
+          loading={busy}
+          onPress={onConfirm}
+        >
           {pending ? 'Cancel Order' : 'Close Position'}
         </Button>
       </Dialog.Actions>
@@ -237,14 +265,17 @@ function CloseConfirmation({
 
 function ModifyDialog({
   position,
+  guard,
   onCancel,
   onModify,
 }: {
   position: TradingPosition;
+  guard: InFlightGuard;
   onCancel: () => void;
   onModify: (stopLoss: number | null, takeProfit: number | null) => void;
 }) {
   const colors = useThemeColors();
+  const busy = useInFlight(guard).isBusy();
   const [slText, setSlText] = useState(() => levelText(position.stopLoss));
   const [tpText, setTpText] = useState(() => levelText(position.takeProfit));
   const inputProps = {
@@ -264,13 +295,15 @@ function ModifyDialog({
         <TextInput {...inputProps} label="Take Profit (TP)" accessibilityLabel="Take Profit (TP)" value={tpText} onChangeText={setTpText} testID="modify-tp" />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.textSecondary} onPress={onCancel}>
+        <Button textColor={colors.textSecondary} disabled={busy} onPress={onCancel}>
           Cancel
         </Button>
         <Button
           mode="contained"
           buttonColor={AppColors.accentBlue}
           textColor={AppColors.white}
+          disabled={busy}
+          loading={busy}
           onPress={() => onModify(readDecimal(slText), readDecimal(tpText))}
         >
           Modify

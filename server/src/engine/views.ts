@@ -1,3 +1,4 @@
+import { FEATURES_JSON } from '../features.ts';
 import type { Market } from '../market/market.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts';
@@ -160,6 +161,7 @@ export function syncReplyParts(
       `,"positions":[${positions}]` +
       (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
       `,"history_rev":"${closed.rev}"` +
+      `,"features":${FEATURES_JSON}` +
       `,"triggered_alerts":${JSON.stringify(triggered)}}`,
   ];
 }

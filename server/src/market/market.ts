@@ -21,7 +21,7 @@ export interface SavedQuote {
 }
 
 /** Small, fast, seedable generator (mulberry32); the same seed gives the same market. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -34,9 +34,9 @@ function mulberry32(seed: number): () => number {
 
 // Steps are sized for a 250 ms tick and a lively demo: a typical day's move
 // happens in about four hours (57,600 steps).
-const STEPS_PER_DAY = (4 * 3_600_000) / 250;
+export const STEPS_PER_DAY = (4 * 3_600_000) / 250;
 // Weak pull back to the start price, so a long-running demo does not drift far away.
-const REVERSION = 2e-6;
+export const REVERSION = 2e-6;
 
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 

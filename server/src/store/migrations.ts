@@ -152,6 +152,19 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Price bars (bid) per instrument and timeframe; time is the bar's opening in Unix seconds.
+  `
+  CREATE TABLE candles (
+    symbol_id TEXT NOT NULL,
+    timeframe TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    open REAL NOT NULL,
+    high REAL NOT NULL,
+    low REAL NOT NULL,
+    close REAL NOT NULL,
+    PRIMARY KEY (symbol_id, timeframe, time)
+  ) WITHOUT ROWID;
+  `,
   // Wrong-password counts per account and per address, shared by all server processes:
   // they slow down and lock out password guessing (see auth/sign_in_throttle.ts).
   `

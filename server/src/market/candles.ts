@@ -1,0 +1,225 @@
+import type { Candle, CandleStore, SeriesCandle } from '../store/candle_store.ts';
+import { roundTo } from '../util.ts';
+import type { Instrument } from './instruments.ts';
+import { REVERSION, STEPS_PER_DAY, mulberry32, type Market } from './market.ts';
+
+/** Bar lengths in seconds; bars open on multiples of their length since the Unix epoch (UTC). */
+export const TIMEFRAME_SECONDS = { M1: 60, M5: 300, M15: 900, H1: 3600, H4: 14_400, D1: 86_400 } as const;
+export type Timeframe = keyof typeof TIMEFRAME_SECONDS;
+export const TIMEFRAMES = Object.keys(TIMEFRAME_SECONDS) as Timeframe[];
+
+export const isTimeframe = (code: string): code is Timeframe => Object.hasOwn(TIMEFRAME_SECONDS, code);
+
+export const barOpening = (unixSeconds: number, timeframe: Timeframe) => {
+  const length = TIMEFRAME_SECONDS[timeframe];
+  return Math.floor(unixSeconds / length) * length;
+};
+
+// The live walk in per-second terms (it is sized for 250 ms ticks).
+const LIVE_STEPS_PER_SECOND = 4;
+const REVERSION_PER_SECOND = REVERSION * LIVE_STEPS_PER_SECOND;
+// Path points per bar of the finest timeframe that covers a stretch of the back-history.
+const POINTS_PER_BAR = 6;
+
+/** Seed of one instrument's back-history: the market seed and the instrument's id together. */
+function seriesSeed(seed: number, symbolId: string): number {
+  let h = (2166136261 ^ seed) >>> 0;
+  for (const ch of symbolId) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+/**
+ * Generated bars for a market that has no past: `bars` per timeframe, the last one the
+ * bar now forming, which closes at the current bid. The path is walked backwards from
+ * the current price: the same noise and pull as the live market around a level that
+ * itself wanders about a day's volatility per day, so short timeframes look like the
+ * live chart and long ones trend. Finer stretches near now serve every timeframe, so an
+ * H4 bar is made of the same path as the H1 bars inside it. Each bar opens at the close
+ * of the one before.
+ */
+export function backHistory(instrument: Instrument, bid: number, nowMs: number, seed: number, bars: number): Map<Timeframe, Candle[]> {
+  const random = mulberry32(seriesSeed(seed, instrument.id));
+  const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const { spread, digits, dailyVolatility } = instrument;
+  const tick = 10 ** -digits;
+  const toBid = (logMid: number) => Math.max(tick, roundTo(Math.exp(logMid) - spread / 2, digits));
+  const noisePerSecond = (dailyVolatility * dailyVolatility * LIVE_STEPS_PER_SECOND) / STEPS_PER_DAY;
+  const stationary = noisePerSecond / (2 * REVERSION_PER_SECOND);
+  const levelPerSecond = (dailyVolatility * dailyVolatility) / 86_400;
+
+  const now = Math.floor(nowMs / 1000);
+  // Points newest first, as [time, bid].
+  const times: number[] = [now];
+  const bids: number[] = [bid];
+  let x = Math.log(bid + spread / 2);
+  let level = Math.log(instrument.startBid + spread / 2);
+  let t = now;
+  for (const tf of TIMEFRAMES) {
+    const length = TIMEFRAME_SECONDS[tf];
+    const from = barOpening(now, tf) - (bars - 1) * length;
+    const dt = length / POINTS_PER_BAR;
+    const keep = Math.exp(-REVERSION_PER_SECOND * dt);
+    const noise = Math.sqrt(stationary * (1 - keep * keep));
+    const drift = Math.sqrt(levelPerSecond * dt);
+    while (t - dt >= from) {
+      t -= dt;
+      x = level + (x - level) * keep + noise * gaussian();
+      level += drift * gaussian();
+      times.push(t);
+      bids.push(toBid(x));
+    }
+  }
+
+  const out = new Map<Timeframe, Candle[]>();
+  for (const tf of TIMEFRAMES) {
+    const from = barOpening(now, tf) - (bars - 1) * TIMEFRAME_SECONDS[tf];
+    const list: Candle[] = [];
+    let bar: Candle | null = null;
+    let previous: number | null = null;
+    for (let i = times.length - 1; i >= 0; i--) {
+      const price = bids[i];
+      if (times[i] >= from) {
+        const opening = barOpening(times[i], tf);
+        if (bar === null || opening !== bar.time) {
+          if (bar !== null) list.push(bar);
+          const open = previous ?? price;
+          bar = { time: opening, open, high: Math.max(open, price), low: Math.min(open, price), close: price };
+        } else {
+          if (price > bar.high) bar.high = price;
+          if (price < bar.low) bar.low = price;
+          bar.close = price;
+        }
+      }
+      previous = price;
+    }
+    if (bar !== null) list.push(bar);
+    out.set(tf, list);
+  }
+  return out;
+}
+
+export interface CandleBookOptions {
+  seed: number;
+  /** Bars per timeframe generated for an instrument without any. */
+  historyBars: number;
+  /** Whether this process writes bars (one writer per database: the market's owner). */
+  persist: boolean;
+}
+
+/**
+ * Bars of every instrument and timeframe. The bar now forming lives here and moves with
+ * each tick; bars are written when they open and when they close, and the forming ones
+ * again by `save` (every few seconds and at shutdown), so a restart continues them.
+ * A process that does not own the market follows its ticks with its own forming bars and
+ * merges them with the owner's stored ones when asked.
+ */
+export class CandleBook {
+  /** Forming bars by instrument id, one per timeframe in TIMEFRAMES order. */
+  private readonly _forming = new Map<string, (Candle | null)[]>();
+  private readonly _changed = new Set<Candle>();
+
+  constructor(
+    private readonly store: CandleStore,
+    private readonly market: Market,
+    private readonly options: CandleBookOptions,
+  ) {
+    for (const q of market.all()) {
+      this._forming.set(
+        q.instrument.id,
+        TIMEFRAMES.map((tf) => {
+          const last = store.latest(q.instrument.id, tf);
+          return last ? { ...last } : null;
+        }),
+      );
+    }
+  }
+
+  /** Generates and stores back-history for every instrument that has no bars yet. */
+  ensureHistory(nowMs: number): void {
+    const rows: SeriesCandle[] = [];
+    for (const q of this.market.all()) {
+      const id = q.instrument.id;
+      if (this.options.historyBars <= 0 || this.store.hasAny(id)) continue;
+      const history = backHistory(q.instrument, q.bid, nowMs, this.options.seed, this.options.historyBars);
+      const forming = this._forming.get(id)!;
+      TIMEFRAMES.forEach((tf, i) => {
+        const list = history.get(tf)!;
+        for (const c of list) rows.push({ symbolId: id, timeframe: tf, ...c });
+        forming[i] = list.length > 0 ? { ...list[list.length - 1] } : null;
+      });
+    }
+    if (this.options.persist) this.store.write(rows);
+  }
+
+  /** Moves the forming bars to the current bids; a bar whose time is up closes and the next opens. */
+  record(nowMs: number): void {
+    const now = Math.floor(nowMs / 1000);
+    const written: SeriesCandle[] = [];
+    for (const q of this.market.all()) {
+      const id = q.instrument.id;
+      let forming = this._forming.get(id);
+      if (forming === undefined) {
+        forming = TIMEFRAMES.map(() => null);
+        this._forming.set(id, forming);
+      }
+      const bid = q.bid;
+      for (let i = 0; i < TIMEFRAMES.length; i++) {
+        const tf = TIMEFRAMES[i];
+        const opening = barOpening(now, tf);
+        const bar = forming[i];
+        // A clock that steps back a little keeps the bar it has.
+        if (bar !== null && opening <= bar.time) {
+          if (bar.close === bid) continue;
+          if (bid > bar.high) bar.high = bid;
+          if (bid < bar.low) bar.low = bid;
+          bar.close = bid;
+          this._changed.add(bar);
+          continue;
+        }
+        if (bar !== null) {
+          written.push({ symbolId: id, timeframe: tf, ...bar });
+          this._changed.delete(bar);
+        }
+        const next = { time: opening, open: bid, high: bid, low: bid, close: bid };
+        forming[i] = next;
+        written.push({ symbolId: id, timeframe: tf, ...next });
+      }
+    }
+    if (this.options.persist) this.store.write(written);
+  }
+
+  /** Writes the forming bars that moved since they were last written. */
+  save(): void {
+    if (!this.options.persist || this._changed.size === 0) return;
+    const rows: SeriesCandle[] = [];
+    for (const [id, forming] of this._forming) {
+      forming.forEach((bar, i) => {
+        if (bar !== null && this._changed.has(bar)) rows.push({ symbolId: id, timeframe: TIMEFRAMES[i], ...bar });
+      });
+    }
+    this.store.write(rows);
+    this._changed.clear();
+  }
+
+  /** The newest `limit` bars, oldest first; the last is the one forming. */
+  recent(symbolId: string, timeframe: Timeframe, limit: number): Candle[] {
+    const rows = this.store.recentRows(symbolId, timeframe, limit);
+    const out: Candle[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[rows.length - 1 - i];
+      out[i] = { time: r[0], open: r[1], high: r[2], low: r[3], close: r[4] };
+    }
+    const bar = this._forming.get(symbolId)?.[TIMEFRAMES.indexOf(timeframe)];
+    if (bar) {
+      const last = out[out.length - 1];
+      if (last !== undefined && last.time === bar.time) {
+        // The stored copy may hold extremes this process did not see (another process's ticks).
+        out[out.length - 1] = { time: bar.time, open: last.open, high: Math.max(last.high, bar.high), low: Math.min(last.low, bar.low), close: bar.close };
+      } else if (last === undefined || bar.time > last.time) {
+        out.push({ ...bar });
+        if (out.length > limit) out.shift();
+      }
+    }
+    return out;
+  }
+}
