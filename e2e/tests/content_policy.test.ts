@@ -20,7 +20,7 @@ test('the app, its chart and the checkout run under the content security policy'
 
   await openTab(page, 'Charts');
   // The chart page (with its scripts) has loaded.
-  const chart = page.frameLocator('iframe[title="Chart"]');
+  const chart = page.frameLocator('iframe[data-testid="candle-chart"]');
   await expect.poll(() => chart.locator('body').evaluate(() => document.readyState)).toBe('complete');
 
   await openTab(page, 'Settings');
