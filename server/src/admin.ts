@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resetPassword } from './auth/accounts.ts';
+import { SignInThrottle } from './auth/sign_in_throttle.ts';
 import { Refusal, StartupError } from './errors.ts';
 import { decideRequest } from './funds/funds_desk.ts';
 import { Market } from './market/market.ts';
@@ -22,19 +23,41 @@ const HELP = `Usage: npm run admin -- <command> [arguments]
                                               fields: ${PAYMENT_FIELDS.map((f) => f.replace('payment_', '')).join(', ')}
   reset-password <login-id> [new-password]    set a password (random when not given) and sign the user out
   revoke-sessions <login-id>                  sign the user out on every device
+  unlock <login-id>                           lift a lock-out after wrong passwords and forget them
 
 Uses the same DATA_DIR and DB_FILE settings as the server.`;
 
 type Out = (line: string) => void;
 
+// Texts from accounts are shown escaped: a control character or bidi override in a name
+// must not move the cursor, clear the operator's screen or make up a table row.
+const NON_PRINTABLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/g;
+const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+export function printable(text: string): string {
+  return text.replace(NON_PRINTABLE, (c) => {
+    const code = c.charCodeAt(0);
+    return SHORT_ESCAPES[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`);
+  });
+}
+
+/** JSON whose strings hold no raw control or format characters (escaped as \uXXXX, which JSON readers turn back). */
+function safeJson(value: unknown): string {
+  return JSON.stringify(value).replace(NON_PRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 function table(rows: Record<string, unknown>[], out: Out): void {
   if (rows.length === 0) return out('(none)');
   const keys = Object.keys(rows[0]);
-  const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => String(r[k] ?? '').length)));
+  const cell = (v: unknown) => printable(String(v ?? ''));
+  const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => cell(r[k]).length)));
   const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
   out(line(keys));
-  for (const r of rows) out(line(keys.map((k) => String(r[k] ?? ''))));
+  for (const r of rows) out(line(keys.map((k) => cell(r[k]))));
 }
+
+/** Only unlock is used here, which needs none of the rules. */
+const throttleOf = (store: Store) => new SignInThrottle(store, { accountFailures: 1, addressFailures: 1, lockMs: 1, delayMs: 0 });
 
 function userOf(store: Store, loginId: string | undefined): UserRow {
   if (!loginId) throw new Refusal('Give the login id of the account.');
@@ -75,7 +98,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         leverage: u.leverage,
         created_at: u.created_at,
       }));
-      json ? out(JSON.stringify(rows)) : table(rows, out);
+      json ? out(safeJson(rows)) : table(rows, out);
       return 0;
     }
     case 'requests': {
@@ -94,7 +117,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         decided_at: r.decided_at,
         note: r.note,
       }));
-      json ? out(JSON.stringify(rows)) : table(rows.map((r) => ({ ...r, details: r.details.replace(/\s+/g, ' ') })), out);
+      json ? out(safeJson(rows)) : table(rows, out);
       return 0;
     }
     case 'approve':
@@ -120,6 +143,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
     case 'reset-password': {
       const user = userOf(store, params[0]);
       const password = await resetPassword(store, user.id, params[1]);
+      throttleOf(store).unlock(user.login_id);
       // Printed because the operator asked for it; it is never logged anywhere else.
       out(params[1] ? `Password of ${user.login_id} changed; all sessions signed out.` : `New password of ${user.login_id}: ${password}`);
       return 0;
@@ -128,6 +152,12 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
       const user = userOf(store, params[0]);
       const n = store.deleteUserSessions(user.id);
       out(`Signed ${user.login_id} out of ${n} session${n === 1 ? '' : 's'}.`);
+      return 0;
+    }
+    case 'unlock': {
+      const user = userOf(store, params[0]);
+      const had = throttleOf(store).unlock(user.login_id);
+      out(had ? `${user.login_id} is unlocked; its wrong-password count is cleared.` : `${user.login_id} had no wrong passwords counted; nothing to unlock.`);
       return 0;
     }
     case undefined:

@@ -5,11 +5,13 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
+import { capConnectionsPerAddress, proxyTrust, timeLimits } from './connection_limits.ts';
 import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { CandleBook } from './market/candles.ts';
 import { Market } from './market/market.ts';
+import { refuseControlCharacters } from './plain_text.ts';
 import { candleRoutes } from './routes/candle_routes.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
@@ -21,6 +23,7 @@ import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
 import { CandleStore } from './store/candle_store.ts';
 import { Store } from './store/store.ts';
+import { installWebHeaders } from './web_headers.ts';
 
 export const API_PREFIX = '/api/v1';
 const BODY_LIMIT = 64 * 1024;
@@ -49,9 +52,12 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     // Polling endpoints would drown the log; checkout addresses carry order keys.
     logController: new LogController({ disableRequestLogging: (request) => QUIET.test(request.url) }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    ...timeLimits(settings),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
+
+  capConnectionsPerAddress(app.server, settings);
 
   const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
   const market = new Market(settings.marketSeed, store.loadMarket());
@@ -122,6 +128,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
 
   installErrorReplies(app);
+  refuseControlCharacters(app);
+  installWebHeaders(app, settings, API_PREFIX);
   if (settings.corsOrigin) installCors(app, settings.corsOrigin);
 
   // Fast gzip: sync replies are small and frequent, so speed beats the last few percent of size.

@@ -35,6 +35,14 @@ export interface Settings {
   webDir: string;
   authRateLimit: number;
   authRateWindowMs: number;
+  /** Wrong passwords of one account before it is locked for authLockMs. */
+  authAccountFailures: number;
+  /** Wrong passwords from one address within authLockMs before the address must wait out the window. */
+  authAddressFailures: number;
+  /** Length of an account's lock-out, and the window of the address count. */
+  authLockMs: number;
+  /** First wait imposed after a few wrong passwords of one account; it doubles with every further one. */
+  authDelayMs: number;
   sessionDays: number;
   /** Margin level (%) at or below which positions are closed, worst first. */
   stopOutLevel: number;
@@ -42,7 +50,23 @@ export interface Settings {
   maxLiveOrders: number;
   corsOrigin: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server: false, a number of hops, or their addresses (as Fastify's trustProxy takes them). */
+  trustProxy: TrustProxy;
+  /** Longest time a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** Requests served on one connection before it is closed (0: no limit). */
+  requestsPerConnection: number;
+  /** Open connections allowed from one address at a time. */
+  connectionsPerAddress: number;
+  /**
+   * Addresses (or CIDR ranges, or "loopback") that cap leaves alone: this machine (a local
+   * proxy, the load benchmarks) and the listed proxies. Behind proxies given as a hop count
+   * every connection comes from a proxy whose address is not known, so the cap is off
+   * ('all'); the proxy is the place to limit connections there.
+   */
+  uncappedAddresses: string[] | 'all';
   /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
   workers: number;
   /** Bars per timeframe generated for an instrument that has none (a new install); 0 generates none. */
@@ -53,6 +77,34 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const repoDir = path.resolve(serverDir, '..');
 
 export class SettingsError extends Error {}
+
+export type TrustProxy = false | number | string[];
+
+/**
+ * "false", a hop count ("1": the nearest proxy is trusted, so the address it puts last in
+ * X-Forwarded-For is the client), or a comma-separated list of proxy addresses or CIDR
+ * ranges. "true" means one hop: trusting every hop would let any client name its own
+ * address in X-Forwarded-For.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY must be false, a number of proxy hops from 1 to 10, or a list of proxy addresses (got "${raw}")`);
+    return hops;
+  }
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  const bad = list.find((a) => !address.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a));
+  if (bad !== undefined || list.length === 0) {
+    throw new SettingsError(
+      `TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses (e.g. 127.0.0.1,10.0.0.0/8); "${bad ?? raw}" is none of these`,
+    );
+  }
+  return list;
+}
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
@@ -94,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbFile = dbName === ':memory:' ? dbName : path.resolve(dataDir, dbName);
   const workers = num(env, 'WORKERS', 1, 1, 64, true);
   if (workers > 1 && dbFile === ':memory:') throw new SettingsError('WORKERS above 1 needs a database file (the processes share it), not DB_FILE=:memory:');
+  const proxies = trustProxy(env);
   return {
     port,
     host: text(env, 'HOST', 'localhost'),
@@ -121,14 +174,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
     },
     webDir: path.resolve(serverDir, text(env, 'WEB_DIR', path.join(repoDir, 'app', 'dist'))),
-    authRateLimit: num(env, 'AUTH_RATE_LIMIT', 300, 1, 1e6, true),
+    authRateLimit: num(env, 'AUTH_RATE_LIMIT', 60, 1, 1e6, true),
     authRateWindowMs: num(env, 'AUTH_RATE_WINDOW_MS', 60000, 1000, 86400000, true),
+    authAccountFailures: num(env, 'AUTH_ACCOUNT_FAILURES', 10, 1, 1000, true),
+    authAddressFailures: num(env, 'AUTH_ADDRESS_FAILURES', 30, 1, 1e6, true),
+    authLockMs: num(env, 'AUTH_LOCK_MS', 900000, 1000, 86400000, true),
+    authDelayMs: num(env, 'AUTH_DELAY_MS', 1000, 0, 3600000, true),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1, 3650),
     stopOutLevel: num(env, 'STOP_OUT_LEVEL', 50, 0, 1000),
     maxLiveOrders: num(env, 'MAX_LIVE_ORDERS', 200, 1, 100_000, true),
     corsOrigin: text(env, 'CORS_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: proxies,
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 30000, 100, 600000, true),
+    keepAliveMs: num(env, 'KEEP_ALIVE_MS', 10000, 100, 600000, true),
+    requestsPerConnection: num(env, 'REQUESTS_PER_CONNECTION', 0, 0, 1e9, true),
+    connectionsPerAddress: num(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 1e6, true),
+    uncappedAddresses: typeof proxies === 'number' ? 'all' : ['loopback', ...(proxies || [])],
     workers,
     candleHistoryBars: num(env, 'CANDLE_HISTORY_BARS', 1000, 0, 5000, true),
   };

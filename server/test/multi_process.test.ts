@@ -22,7 +22,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'pelmora-workers-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, WORKERS: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, TICK_MS: '100', MARKET_SEED: '3', DEMO_PASSWORD: 'demo-pass', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: String(LOGIN_LIMIT) },
+    env: { ...process.env, WORKERS: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, TICK_MS: '100', MARKET_SEED: '3', DEMO_PASSWORD: 'demo-pass', LOG_LEVEL: 'silent', AUTH_RATE_LIMIT: String(LOGIN_LIMIT), AUTH_DELAY_MS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

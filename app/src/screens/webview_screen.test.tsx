@@ -5,7 +5,7 @@ import { Button } from 'react-native';
 
 import { pushForResult } from '../ui/page_results';
 import { hasPaymentSuccessMarker } from './checkout_completion';
-import { isPaymentCompletionMessage, readFrameAddress } from './checkout_frame';
+import { isPaymentCompletionMessage } from './checkout_frame';
 import { currentPage, renderPages, resetHosts } from '../test_support/render_app';
 import { WebViewScreen } from './webview_screen';
 
@@ -158,21 +158,5 @@ describe('web frame helpers', () => {
     [null, false],
   ])('completion message %j is %s', (data, expected) => {
     expect(isPaymentCompletionMessage(data)).toBe(expected);
-  });
-
-  it('reads a same-origin address and gives null for another origin or a blank frame', () => {
-    expect(readFrameAddress({ contentWindow: { location: { href: 'http://x/payment_success.php' } } })).toBe(
-      'http://x/payment_success.php',
-    );
-    const crossOrigin = {
-      contentWindow: {
-        get location(): { href: string } {
-          throw new Error('SecurityError: Blocked a frame with origin');
-        },
-      },
-    };
-    expect(readFrameAddress(crossOrigin)).toBeNull();
-    expect(readFrameAddress({ contentWindow: { location: { href: 'about:blank' } } })).toBeNull();
-    expect(readFrameAddress(null)).toBeNull();
   });
 });

@@ -6,16 +6,18 @@ import { useThemeColors } from '../theme/theme_colors';
 import { completePage } from '../ui/page_results';
 import { CheckoutChrome } from './checkout_chrome';
 import { useCheckoutCompletion } from './checkout_completion';
-import { isPaymentCompletionMessage, readFrameAddress } from './checkout_frame';
+import { isPaymentCompletionMessage } from './checkout_frame';
 import type { RootStackParamList } from './routes';
 
-// A frame reports no loading progress, only start and finish; this stands for "started".
+// A frame reports no loading progress, only its finish; this stands for "started".
 const LOADING_PROGRESS = 10;
 
 /**
- * Browser variant of the checkout page, on an iframe. It sees the frame's address only
- * while the frame shows a page of this origin (checked at every page finish), and takes
- * the gateway's completion message for the rest.
+ * Browser variant of the checkout page, on an iframe. The frame is sandboxed without
+ * same-origin rights: even when the gateway is served from the app's own origin, its
+ * pages cannot reach the app's storage (where the web build keeps the session token) or
+ * its window. So the address inside the frame cannot be read either, and completion is
+ * the gateway's message, taken only from this frame's own window.
  */
 export function WebViewScreen() {
   const navigation = useNavigation();
@@ -24,9 +26,8 @@ export function WebViewScreen() {
   const _controller = useRef<HTMLIFrameElement>(null);
   const [_progress, setProgress] = useState(LOADING_PROGRESS);
   const isMounted = useRef(true);
-  const detachPage = useRef<(() => void) | null>(null);
 
-  const { checkSuccess: _checkSuccess, markPaid } = useCheckoutCompletion(() => {
+  const { markPaid } = useCheckoutCompletion(() => {
     completePage(resultKey, true);
     navigation.goBack();
   });
@@ -34,6 +35,7 @@ export function WebViewScreen() {
   useEffect(() => {
     isMounted.current = true;
     const onMessage = (event: MessageEvent) => {
+      // A sandboxed frame's origin is opaque ("null"): its window is what identifies it.
       const frameWindow = _controller.current?.contentWindow;
       if (frameWindow && event.source === frameWindow && isPaymentCompletionMessage(event.data)) markPaid();
     };
@@ -41,39 +43,21 @@ export function WebViewScreen() {
     return () => {
       isMounted.current = false;
       window.removeEventListener('message', onMessage);
-      detachPage.current?.();
       completePage(resultKey, undefined);
     };
   }, [resultKey, markPaid]);
 
   const onFrameLoad = () => {
-    if (!isMounted.current) return;
-    setProgress(100);
-    const frame = _controller.current;
-    const address = readFrameAddress(frame);
-    _checkSuccess(address);
-    detachPage.current?.();
-    detachPage.current = null;
-    if (address === null || !frame?.contentWindow) return;
-    // Same origin: the next navigation inside the frame shows as a new page start.
-    const pageWindow = frame.contentWindow;
-    const onLeave = () => {
-      if (isMounted.current) setProgress(LOADING_PROGRESS);
-    };
-    pageWindow.addEventListener('pagehide', onLeave);
-    detachPage.current = () => pageWindow.removeEventListener('pagehide', onLeave);
+    if (isMounted.current) setProgress(100);
   };
 
   const onReload = () => {
     const frame = _controller.current;
     if (!frame) return;
-    if (readFrameAddress(frame) !== null) {
-      frame.contentWindow?.location.reload();
-    } else {
-      // Another origin: the frame's own address cannot be read, so reload what it was given.
-      setProgress(LOADING_PROGRESS);
-      frame.src = frame.src;
-    }
+    // The frame's own address cannot be read from here, so it reloads what it was given;
+    // the gateway sends a finished checkout on to its end page.
+    setProgress(LOADING_PROGRESS);
+    frame.src = frame.src;
   };
 
   const onClose = () => {
@@ -89,6 +73,7 @@ export function WebViewScreen() {
           ref={_controller}
           src={url}
           title={title}
+          sandbox="allow-scripts allow-forms"
           onLoad={onFrameLoad}
           style={{ border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: colors.background }}
         />

@@ -5,6 +5,7 @@ import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
 import { checkIdentity } from './registration_rules.ts';
+import type { SignInThrottle } from './sign_in_throttle.ts';
 import { newToken } from './tokens.ts';
 
 /** The registration members, as the app sends them. */
@@ -13,6 +14,15 @@ export type Registration = Omit<NewUser, 'login_id' | 'password_hash' | 'balance
 export const LEVERAGES = [100, 200, 400, 500, 1000] as const;
 export const MIN_PASSWORD_LENGTH = 6;
 const DAY_MS = 86_400_000;
+// A password change that lands between checking a password and writing (scrypt takes
+// tens of milliseconds) makes the check start again against the new hash.
+const HASH_RACE_RETRIES = 3;
+
+/** Refuses a new password that is too short or only blanks. */
+function checkNewPassword(password: string, what = 'password'): void {
+  if (password.trim() === '') throw new Refusal(`The ${what} must not be blank.`, 400);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The ${what} must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+}
 
 /** Login ids are seven random digits: easy to type on a number pad, and they do not reveal how many accounts exist. */
 function allocateLoginId(store: Store): string {
@@ -25,7 +35,7 @@ function allocateLoginId(store: Store): string {
 export async function registerAccount(store: Store, r: Registration, balance: number): Promise<UserRow> {
   const fields = trimFields(r);
   checkRegistration(fields);
-  if (r.password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+  checkNewPassword(r.password);
   const password_hash = await hashPassword(r.password);
   return insertAccount(store, fields, password_hash, r.leverage, balance);
 }
@@ -54,7 +64,8 @@ function trimFields(r: Registration): TextFields {
   };
 }
 
-const LABELS: Record<keyof TextFields, string> = {
+/** How the registration form names its fields, for messages. */
+export const LABELS: Record<keyof TextFields, string> = {
   name: 'full name',
   mobile: 'mobile number',
   email: 'email address',
@@ -88,34 +99,77 @@ export interface Login {
   token: string;
 }
 
-export async function login(store: Store, loginId: string, password: string, sessionDays: number): Promise<Login> {
-  const user = store.userByLoginId(loginId.trim());
-  // Unknown ids cost a hash too, so timing does not tell which ids exist.
-  const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-  if (!user || !ok) throw new Refusal('Invalid login ID or password.', 401);
-  const { token, hash } = newToken();
-  const now = Date.now();
-  store.createSession(hash, user.id, now, now + sessionDays * DAY_MS);
-  return { user, token };
+/** Where a sign-in comes from, for the wrong-password counts. */
+export interface Origin {
+  throttle: SignInThrottle;
+  address: string;
+}
+
+const wrongLogin = () => new Refusal('Invalid login ID or password.', 401);
+
+export async function login(store: Store, loginId: string, password: string, sessionDays: number, origin: Origin): Promise<Login> {
+  const id = loginId.trim();
+  const attempt = origin.throttle.begin(id, origin.address);
+  for (let round = 0; round < HASH_RACE_RETRIES; round++) {
+    const user = store.userByLoginId(id);
+    // Unknown ids cost a hash too, so timing does not tell which ids exist.
+    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !ok) throw wrongLogin();
+    const { token, hash } = newToken();
+    const now = Date.now();
+    // The session is made only if the password checked is still the account's.
+    const made = store.transaction(() => {
+      if (store.userById(user.id)?.password_hash !== user.password_hash) return false;
+      store.createSession(hash, user.id, now, now + sessionDays * DAY_MS);
+      return true;
+    });
+    if (made) {
+      origin.throttle.succeeded(attempt);
+      return { user, token };
+    }
+  }
+  throw wrongLogin();
 }
 
 /** Replaces the password when the current one is right; other sessions are signed out. */
-export async function changePassword(store: Store, userId: number, current: string, next: string, keepSession: string): Promise<void> {
-  const user = store.userById(userId);
-  if (!user) throw new Refusal('Account not found.', 404);
-  if (!(await verifyPassword(current, user.password_hash))) throw new Refusal('The current password is incorrect.');
-  if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+export async function changePassword(
+  store: Store,
+  userId: number,
+  current: string,
+  next: string,
+  keepSession: string,
+  origin: Origin,
+): Promise<void> {
+  checkNewPassword(next, 'new password');
   if (next === current) throw new Refusal('The new password must differ from the current one.');
-  const hash = await hashPassword(next);
-  store.transaction(() => {
-    store.setPasswordHash(userId, hash);
-    store.deleteUserSessions(userId, keepSession);
-  });
+  const first = store.userById(userId);
+  if (!first) throw new Refusal('Account not found.', 404);
+  const attempt = origin.throttle.begin(first.login_id, origin.address);
+  for (let round = 0; round < HASH_RACE_RETRIES; round++) {
+    const user = store.userById(userId);
+    if (!user) throw new Refusal('Account not found.', 404);
+    if (!(await verifyPassword(current, user.password_hash))) throw new Refusal('The current password is incorrect.');
+    const hash = await hashPassword(next);
+    // Written only over the hash the current password was checked against: of several
+    // changes sent at once with the same current password, one wins and the others
+    // find the current password no longer right.
+    const changed = store.transaction(() => {
+      if (store.userById(userId)?.password_hash !== user.password_hash) return false;
+      store.setPasswordHash(userId, hash);
+      store.deleteUserSessions(userId, keepSession);
+      return true;
+    });
+    if (changed) {
+      origin.throttle.succeeded(attempt);
+      return;
+    }
+  }
+  throw new Refusal('The password was changed at the same time. Please try again.', 409);
 }
 
 /** Sets a new password (given or random) and signs the user out everywhere; returns the password. */
 export async function resetPassword(store: Store, userId: number, password = randomPassword()): Promise<string> {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`, 400);
+  checkNewPassword(password);
   const hash = await hashPassword(password);
   store.transaction(() => {
     store.setPasswordHash(userId, hash);

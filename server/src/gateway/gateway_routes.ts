@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { TICKET_BASE } from '../engine/views.ts';
+import { appOrigins } from '../web_headers.ts';
 import { cancel, findOrder, pay, stateOf, type CheckoutState } from './gateway.ts';
 import { cancelledPage, checkoutPage, problemPage, successPage } from './pages.ts';
 
@@ -11,17 +12,9 @@ const orderQuery = {
   properties: { order: { type: 'string', maxLength: 100 } },
 } as const;
 
-const PAGE_SECURITY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
-
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_SECURITY)
-    .header('referrer-policy', 'no-referrer')
-    .send(body);
-}
+// Only the app may frame the checkout, so no other site can lay its Pay button under a decoy.
+const pageSecurity = (origins: string[]) =>
+  `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self' ${origins.join(' ')}`;
 
 const seeOther = (reply: FastifyReply, page: string, token: string) =>
   reply.code(303).header('cache-control', 'no-store').redirect(`${page}?order=${encodeURIComponent(token)}`, 303);
@@ -29,6 +22,17 @@ const seeOther = (reply: FastifyReply, page: string, token: string) =>
 export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app.broker;
   const rate = settings.usdToInrRate;
+  const origins = appOrigins(settings);
+  const security = pageSecurity(origins);
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', security)
+      .header('referrer-policy', 'no-referrer')
+      .send(body);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -71,7 +75,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     const token = request.query.order ?? '';
     const order = findOrder(store, token);
     const state = stateOf(order);
-    if (state === 'paid' && order) return html(reply, 200, successPage(order.amount, rate));
+    if (state === 'paid' && order) return html(reply, 200, successPage(order.amount, rate, origins));
     // Not paid: send the browser back to where the order really stands.
     if (state === 'open') return seeOther(reply, 'checkout.php', token);
     return endPage(reply, state, token);
@@ -79,7 +83,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { order?: string } }>('/gateway/payment_cancelled.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
     const state = stateOf(findOrder(store, request.query.order ?? ''));
-    if (state === 'cancelled') return html(reply, 200, cancelledPage());
+    if (state === 'cancelled') return html(reply, 200, cancelledPage(origins));
     return endPage(reply, state, request.query.order ?? '');
   });
 }

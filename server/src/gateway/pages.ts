@@ -62,19 +62,36 @@ export function checkoutPage(token: string, amountUsd: number, rate: number, ref
   );
 }
 
-/** Tells a parent frame (the web build) or the phone's web view how the checkout ended. */
-function notify(status: 'success' | 'cancelled', amountUsd: number | null): string {
+/**
+ * Tells a parent frame (the web build) or the phone's web view how the checkout ended.
+ * The message goes only to the app's origins, never to whatever page framed this one:
+ * the page's own origin (app and gateway on one server) and the configured app origins.
+ * Where the browser names the parent's origin, only that one is tried, so no mismatch
+ * is reported on the console.
+ */
+function notify(status: 'success' | 'cancelled', amountUsd: number | null, appOrigins: string[]): string {
   const message = JSON.stringify({ type: 'pelmora-payment', status, amount: amountUsd });
+  // "<" is written escaped so no text can close the script element.
+  const targets = JSON.stringify(appOrigins).replace(/</g, '\\u003c');
   return `<script>
 (function () {
   var message = ${message};
-  try { if (window.parent && window.parent !== window) window.parent.postMessage(message, '*'); } catch (e) {}
+  var targets = ${targets};
+  try {
+    if (location.origin && location.origin !== 'null' && targets.indexOf(location.origin) < 0) targets.push(location.origin);
+    if (window.parent && window.parent !== window) {
+      var parentOrigin = location.ancestorOrigins && location.ancestorOrigins.length ? location.ancestorOrigins[0] : null;
+      for (var i = 0; i < targets.length; i++) {
+        if (parentOrigin === null || parentOrigin === targets[i]) window.parent.postMessage(message, targets[i]);
+      }
+    }
+  } catch (e) {}
   try { if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(message)); } catch (e) {}
 })();
 </script>`;
 }
 
-export function successPage(amountUsd: number, rate: number): string {
+export function successPage(amountUsd: number, rate: number, appOrigins: string[]): string {
   return layout(
     'Payment Successful',
     `<div class="badge ok">&#10003;</div>
@@ -82,17 +99,17 @@ export function successPage(amountUsd: number, rate: number): string {
 <p class="amount">${usd(amountUsd)}</p>
 <p class="inr">${inr(amountUsd * rate)} INR</p>
 <p class="muted">The amount has been credited to your trading account. You can close this page.</p>`,
-    notify('success', amountUsd),
+    notify('success', amountUsd, appOrigins),
   );
 }
 
-export function cancelledPage(): string {
+export function cancelledPage(appOrigins: string[]): string {
   return layout(
     'Payment Cancelled',
     `<div class="badge bad">&#10005;</div>
 <h1>Payment cancelled</h1>
 <p class="muted">The payment was cancelled. No money was taken and your balance is unchanged. You can close this page.</p>`,
-    notify('cancelled', null),
+    notify('cancelled', null, appOrigins),
   );
 }
 

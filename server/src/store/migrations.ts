@@ -165,4 +165,15 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (symbol_id, timeframe, time)
   ) WITHOUT ROWID;
   `,
+  // Wrong-password counts per account and per address, shared by all server processes:
+  // they slow down and lock out password guessing (see auth/sign_in_throttle.ts).
+  `
+  CREATE TABLE sign_in_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  `,
 ];
