@@ -8,6 +8,7 @@ import type { Broker } from './broker.ts';
 import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
+import { instrumentsFor } from './market/instruments.ts';
 import { Market } from './market/market.ts';
 import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
@@ -50,7 +51,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
 
   const store = new Store(settings.dbFile);
-  const market = new Market(settings.marketSeed, store.loadMarket());
+  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
   const worker = options.role === 'worker';

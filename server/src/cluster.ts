@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { createDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
+import { instrumentsFor } from './market/instruments.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { webBuildExists, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
@@ -29,7 +30,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   // Migrations and the first-start account happen here, once, before any worker opens the file.
   const store = new Store(settings.dbFile);
-  const market = new Market(settings.marketSeed, store.loadMarket());
+  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel });
   if (settings.createDemoAccount) {
     const demo = await createDemoAccount(store, settings.demoBalance, settings.demoPassword);

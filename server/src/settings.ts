@@ -43,6 +43,8 @@ export interface Settings {
   trustProxy: boolean;
   /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
   workers: number;
+  /** Instruments the market simulates: the listed ones, plus generated ones up to this count. */
+  marketInstruments: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     workers,
+    marketInstruments: num(env, 'MARKET_INSTRUMENTS', 0, 0, 1000, true),
   };
 }
 
