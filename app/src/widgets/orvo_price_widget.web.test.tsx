@@ -13,7 +13,8 @@ const BLUE = '#2196F3';
 const RED = '#F6465D';
 
 type Style = Record<string, string | number | undefined>;
-type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style };
+type Fade = { backgroundColor: string[] };
+type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style; animate: jest.Mock<void, [Fade, { duration: number }]> };
 
 /**
  * Renders the view with stand-ins for its DOM elements, counting React's commits.
@@ -31,7 +32,7 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
   );
   const view = render(ui(first), {
     createNodeMock: (element) => {
-      const node: DomNode = { props: element.props as DomNode['props'], style: {} };
+      const node: DomNode = { props: element.props as DomNode['props'], style: {}, animate: jest.fn() };
       nodes.push(node);
       return node;
     },
@@ -48,6 +49,8 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
       const n = nodes.find((x) => x.props['data-testid'] === 'price-box')!;
       return { ...n.props.style, ...n.style };
     },
+    /** The fill's fades so far, as from → to over a duration. */
+    fades: () => nodes.find((x) => x.props['data-testid'] === 'price-box')!.animate.mock.calls.map(([k, o]) => `${k.backgroundColor.join(' → ')} in ${o.duration} ms`),
   };
 }
 
@@ -69,9 +72,10 @@ test.each([
 ])('$what for 350 ms, and the flash ends without a render', ({ to, pipsText, pips, small, fill }) => {
   const v = renderWeb(base);
   expect([v.shown(14), v.shown(20), v.shown(11)]).toEqual([GREY, WHITE, GREY]);
-  expect(v.box()).toMatchObject({ backgroundColor: '#2196F300', transitionProperty: 'background-color', transitionDuration: '150ms' });
+  expect(v.box()).toMatchObject({ backgroundColor: '#2196F300' });
 
   v.rerender({ ...base, price: to });
+  expect(v.fades()).toEqual([`#2196F300 → ${fill} in 150 ms`]);
   expect(v.text(20)).toBe(pipsText);
   expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([small, pips, small, fill]);
   const commits = v.commits();
@@ -80,6 +84,7 @@ test.each([
   expect(v.shown(20)).toBe(pips);
   act(() => jest.advanceTimersByTime(1));
   expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([GREY, WHITE, GREY, '#2196F300']);
+  expect(v.fades()).toEqual([`#2196F300 → ${fill} in 150 ms`, `${fill} → #2196F300 in 150 ms`]);
   expect(v.commits()).toBe(commits);
 });
 
@@ -94,6 +99,17 @@ test('a second change restarts the flash with the latest direction; an equal pri
   expect(v.shown(20)).toBe(RED);
   act(() => jest.advanceTimersByTime(50));
   expect(v.shown(20)).toBe(WHITE);
+});
+
+test('rises in a row keep the blue flash with one fade; a fall after them fades to red', () => {
+  const v = renderWeb(base);
+  v.rerender({ ...base, price: 1.0857 });
+  act(() => jest.advanceTimersByTime(300));
+  v.rerender({ ...base, price: 1.0858 });
+  expect([v.shown(20), v.box().backgroundColor]).toEqual([BLUE, '#2196F333']);
+  v.rerender({ ...base, price: 1.0857 });
+  expect([v.shown(20), v.box().backgroundColor]).toEqual([RED, '#F6465D33']);
+  expect(v.fades()).toEqual(['#2196F300 → #2196F333 in 150 ms', '#2196F333 → #F6465D33 in 150 ms']);
 });
 
 test.each([

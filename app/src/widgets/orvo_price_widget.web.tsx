@@ -19,7 +19,7 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
  * main-thread time; here a new price only rewrites three text nodes.
  *
  * The flash is laid on the nodes before the frame is painted and taken off 350 ms
- * later without a render; the fill fades both ways by a CSS transition.
+ * later without a render; the fill fades both ways over 150 ms (Web Animations).
  */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
@@ -36,19 +36,40 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   const lead = useRef<HTMLDivElement>(null);
   const pips = useRef<HTMLDivElement>(null);
   const last = useRef<HTMLDivElement>(null);
+  // What this view last wrote on each node, so a tick in the same direction as the
+  // one before writes no style at all (a write costs a style pass even when equal).
+  const written = useRef(new WeakMap<HTMLElement, string>());
   // The resting colour at the moment the flash ends (the theme may change meanwhile).
   const resting = useRef(restingPipsColor);
   useLayoutEffect(() => {
     resting.current = restingPipsColor;
+    // React wrote the new resting colour on the pips: what was written is unknown now.
+    written.current = new WeakMap();
   }, [restingPipsColor]);
 
   useLayoutEffect(() => {
     if (seq === 0 || flash === 'rest') return undefined;
-    const show = (fill: string, pipsColor: string, small: string) => {
-      if (box.current) box.current.style.backgroundColor = fill;
-      if (pips.current) pips.current.style.color = pipsColor;
-      if (lead.current) lead.current.style.color = small;
-      if (last.current) last.current.style.color = small;
+    const paint = (node: HTMLElement | null, color: string) => {
+      if (node === null || written.current.get(node) === color) return;
+      node.style.color = color;
+      written.current.set(node, color);
+    };
+    const fill = (to: string) => {
+      const node = box.current;
+      if (node === null) return;
+      const from = written.current.get(node) ?? TRANSPARENT;
+      if (from === to) return;
+      node.style.backgroundColor = to;
+      written.current.set(node, to);
+      // The Web Animations API rather than a CSS transition: each transition sends four
+      // DOM events, and React's root listener handles every one of them.
+      node.animate?.({ backgroundColor: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
+    };
+    const show = (background: string, pipsColor: string, small: string) => {
+      fill(background);
+      paint(pips.current, pipsColor);
+      paint(lead.current, small);
+      paint(last.current, small);
     };
     const look = FLASH_COLORS[flash];
     show(look.background, look.pips, look.small);
@@ -136,9 +157,6 @@ const BOX: CSSProperties = {
   paddingTop: 2,
   paddingBottom: 2,
   backgroundColor: TRANSPARENT,
-  transitionProperty: 'background-color',
-  transitionDuration: `${FILL_ANIMATION_MS}ms`,
-  transitionTimingFunction: 'ease-in-out',
 };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
 const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
