@@ -35,13 +35,18 @@ export function changeLook(change: number, changePct: number): { text: string; c
  * figure, so a tick redraws the prices that moved and nothing around them.
  */
 const PriceCell = React.memo(function PriceCell({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
-  const price = useProviderValue(() => (isAsk ? symbol.ask : symbol.bid), shown);
   return (
     <View style={isAsk ? styles.askCell : styles.price}>
-      <OrvoPriceWidget price={price} digits={symbol.digits} isAsk={isAsk} alignRight useSideColors={false} />
+      <LivePrice symbol={symbol} isAsk={isAsk} shown={shown} />
     </View>
   );
 });
+
+// Inside the cell, so a tick redraws the price view alone, not the cell around it.
+function LivePrice({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
+  const price = useProviderValue(() => (isAsk ? symbol.ask : symbol.bid), shown);
+  return <OrvoPriceWidget price={price} digits={symbol.digits} isAsk={isAsk} alignRight useSideColors={false} />;
+}
 
 export interface QuoteRowProps {
   /** The provider's own record, updated in place at every synchronisation. */

@@ -32,7 +32,8 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   }
   const { flash, seq } = tick;
 
-  const box = useRef<HTMLDivElement>(null);
+  const upFill = useRef<HTMLDivElement>(null);
+  const downFill = useRef<HTMLDivElement>(null);
   const lead = useRef<HTMLDivElement>(null);
   const pips = useRef<HTMLDivElement>(null);
   const last = useRef<HTMLDivElement>(null);
@@ -54,26 +55,29 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       node.style.color = color;
       written.current.set(node, color);
     };
-    const fill = (to: string) => {
-      const node = box.current;
-      if (node === null) return;
-      const from = written.current.get(node) ?? TRANSPARENT;
+    // Each flash colour is a layer of its own that fades in and out by its opacity, which
+    // the compositor animates: a fading fill colour would cost a style pass per frame
+    // for every moving price. The Web Animations API rather than a CSS transition,
+    // since each transition sends four DOM events that React's root listener handles.
+    const fade = (layer: HTMLElement | null, on: boolean) => {
+      if (layer === null) return;
+      const to = on ? '1' : '0';
+      const from = written.current.get(layer) ?? '0';
       if (from === to) return;
-      node.style.backgroundColor = to;
-      written.current.set(node, to);
-      // The Web Animations API rather than a CSS transition: each transition sends four
-      // DOM events, and React's root listener handles every one of them.
-      node.animate?.({ backgroundColor: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
+      layer.style.opacity = to;
+      written.current.set(layer, to);
+      layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
     };
-    const show = (background: string, pipsColor: string, small: string) => {
-      fill(background);
+    const show = (lit: Flash, pipsColor: string, small: string) => {
+      fade(upFill.current, lit === 'up');
+      fade(downFill.current, lit === 'down');
       paint(pips.current, pipsColor);
       paint(lead.current, small);
       paint(last.current, small);
     };
     const look = FLASH_COLORS[flash];
-    show(look.background, look.pips, look.small);
-    const timer = setTimeout(() => show(TRANSPARENT, resting.current, RESTING_SMALL), FLASH_MS);
+    show(flash, look.pips, look.small);
+    const timer = setTimeout(() => show('rest', resting.current, RESTING_SMALL), FLASH_MS);
     // A newer price lays its own flash on at once; unmounting needs nothing more.
     return () => clearTimeout(timer);
   }, [seq, flash]);
@@ -84,7 +88,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   // one, or back) starts at rest; React never rewrites an unchanged inline colour.
   return (
     <div style={alignRight ? SPACE_RIGHT : SPACE_CENTRE}>
-      <div ref={box} style={BOX} data-testid="price-box">
+      <div style={BOX} data-testid="price-box">
+        <div ref={upFill} style={UP_FILL} data-testid="price-fill-up" />
+        <div ref={downFill} style={DOWN_FILL} data-testid="price-fill-down" />
         {pieces ? (
           <div style={PIECES}>
             <div ref={lead} dir="auto" style={LEAD}>
@@ -158,6 +164,10 @@ const BOX: CSSProperties = {
   paddingBottom: 2,
   backgroundColor: TRANSPARENT,
 };
+// Under the pieces (which are positioned too, and come later).
+const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
+const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.up.background };
+const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.down.background };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
 const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
 const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };
