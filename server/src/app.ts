@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { createDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
@@ -17,6 +16,7 @@ import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
+import { serveWebBuild } from './static_files.ts';
 import { Store } from './store/store.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -140,7 +140,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   );
 
   const web = webBuildExists(settings);
-  if (web) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  if (web) await serveWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
     // Unknown pages of the web build are client-side routes: hand them index.html.

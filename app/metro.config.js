@@ -1,0 +1,32 @@
+// Expo's defaults (which find the npm workspaces), and on the web the two icon families
+// cut down to the glyphs the app names (written by scripts/web_icons.mjs before the export).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const subset = (family) => path.join(__dirname, 'web_icons', `${family}.js`);
+// Paper asks for its icons under each of these names in turn.
+const WEB_ICONS = {
+  '@expo/vector-icons/MaterialCommunityIcons': subset('MaterialCommunityIcons'),
+  'react-native-vector-icons/MaterialCommunityIcons': subset('MaterialCommunityIcons'),
+  '@expo/vector-icons/MaterialIcons': subset('MaterialIcons'),
+  'react-native-vector-icons/MaterialIcons': subset('MaterialIcons'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const file = platform === 'web' ? WEB_ICONS[moduleName] : undefined;
+  if (file) return { type: 'sourceFile', filePath: file };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
+// ES module imports kept for the bundler, so the web export's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING in build:web) can drop the exports nothing imports.
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: false } });
+// Two compression passes, and text left in UTF-8 rather than escaped.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  ecma: 2020,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2, ecma: 2020 },
+};
