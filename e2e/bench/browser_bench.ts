@@ -50,7 +50,8 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 };
 const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 let failed = false;
 const budget = (ok: boolean) => {
   if (!ok) failed = true;
@@ -130,8 +131,8 @@ async function main(): Promise<void> {
     const size = exportSize();
     console.log(`browser: web build in headless Chromium, CPU slowed ${THROTTLE}x, ${INSTRUMENTS} simulated symbols, ${SECONDS} s per tab, demo server on loopback`);
     console.log(
-      `web export: ${size.scripts} script(s) ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
-        `(budget ${kb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
+      `web export: ${size.scripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+        `(budget ${mb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
         `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,
     );
 

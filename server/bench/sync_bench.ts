@@ -37,6 +37,9 @@ const CLOSED = 20;
 const P99_BUDGET_MS = 50;
 const RATIO_BUDGET = 0.35;
 const RSS_BUDGET_MB = 120;
+// As `npm start` runs the server: a young generation of at most 4 MB per half (V8's
+// default is 16) keeps a process under load about 20 MB smaller.
+const PRODUCTION_NODE_ARGS = ['--max-semi-space-size=4'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -82,7 +85,7 @@ async function startBroker(workers: number): Promise<Broker> {
   const users = await seedUsers(store, { users: USERS, open: OPEN, closed: CLOSED });
   store.close();
   const port = await freePort();
-  const child = spawn(process.execPath, [...NODE_ARGS, 'dist/main.js'], {
+  const child = spawn(process.execPath, [...PRODUCTION_NODE_ARGS, ...NODE_ARGS, 'dist/main.js'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
