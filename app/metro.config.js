@@ -1,8 +1,10 @@
-// Expo's default Metro setup (it finds the npm workspaces by itself), plus one fix:
-// release bundles get the EXPO_PUBLIC_* values inlined when a file is transformed,
-// but Metro's transform cache is not keyed on them, so an export after changing one
-// (another backend address, say) could reuse the old value. Keying the cache on
-// them makes every set of build settings transform afresh.
+// Expo's defaults (which find the npm workspaces), plus:
+// - on the web, the two icon families cut down to the glyphs the app names (written by
+//   scripts/web_icons.mjs before the export);
+// - a transform cache keyed on the EXPO_PUBLIC_* values: release bundles inline them when
+//   a file is transformed, and Metro's cache is not keyed on them, so an export after
+//   changing one (another backend address, say) could otherwise reuse the old value.
+const path = require('node:path');
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,5 +16,31 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+
+const subset = (family) => path.join(__dirname, 'web_icons', `${family}.js`);
+// Paper asks for its icons under each of these names in turn.
+const WEB_ICONS = {
+  '@expo/vector-icons/MaterialCommunityIcons': subset('MaterialCommunityIcons'),
+  'react-native-vector-icons/MaterialCommunityIcons': subset('MaterialCommunityIcons'),
+  '@expo/vector-icons/MaterialIcons': subset('MaterialIcons'),
+  'react-native-vector-icons/MaterialIcons': subset('MaterialIcons'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const file = platform === 'web' ? WEB_ICONS[moduleName] : undefined;
+  if (file) return { type: 'sourceFile', filePath: file };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// ES module imports kept for the bundler, so the web export's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING in build:web) can drop the exports nothing imports.
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: false } });
+// Two compression passes, and text left in UTF-8 rather than escaped.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  ecma: 2020,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2, ecma: 2020 },
+};
 
 module.exports = config;

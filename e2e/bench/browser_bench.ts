@@ -1,22 +1,38 @@
 /**
- * The web build in headless Chromium against the demo server, by hand:
+ * The web build in headless Chromium against the demo server, at phone speed:
  *   npm run build:web && npx tsx e2e/bench/browser_bench.ts
- *   BENCH_SECONDS (60) per tab; BENCH_HEAP_MINUTES (0: skip) for the long heap run; CHROMIUM_PATH;
- *   BENCH_PROFILE=file.cpuprofile saves a CPU profile of the Quotes tab (open it in Chrome's DevTools).
- * Prints long tasks, scripting time per tick, JS heap, outstanding sync requests at
- * once, and tick to screen (a price change on the server to the new price in the row).
+ *   BENCH_SECONDS (60) per tab; BENCH_INSTRUMENTS (50) symbols the server simulates;
+ *   BENCH_THROTTLE (4) CPU slow-down; BENCH_COLD_RUNS (3) cold loads; BENCH_HEAP_MINUTES
+ *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_PROFILE=file.cpuprofile saves a
+ *   CPU profile of the Quotes tab (open it in Chrome's DevTools).
+ * Prints the web export's size, cold load to the login form and to the first quote, long
+ * tasks and main-thread work per tick (script, style, layout), JS heap, outstanding sync
+ * requests at once, and tick to screen (a price change on the server to the row).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? 0);
+const INSTRUMENTS = Number(process.env.BENCH_INSTRUMENTS ?? 50);
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const repo = path.resolve(__dirname, '..', '..');
+const dist = path.join(repo, 'app', 'dist');
 const PASSWORD = 'bench-pass-1';
+
+const BUDGET = {
+  jsRawBytes: 1.2e6,
+  jsGzipBytes: 400e3,
+  loginMs: 700,
+  firstQuoteMs: 800,
+  scriptPerTickMs: 16,
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -33,10 +49,19 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 };
+const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+let failed = false;
+const budget = (ok: boolean) => {
+  if (!ok) failed = true;
+  return verdict(ok);
+};
 
-// In the page before the app: long tasks from the browser's own timeline, and sync requests in flight.
+// In the page before the app: long tasks from the browser's own timeline, sync requests in
+// flight, and the moments the login form and the first quote row appear.
 const PROBE = `
-  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [] };
+  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0 };
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration); })
     .observe({ type: 'longtask', buffered: true });
   const fetch0 = window.fetch.bind(window);
@@ -47,14 +72,45 @@ const PROBE = `
     b.syncInFlight++; b.syncMaxInFlight = Math.max(b.syncMaxInFlight, b.syncInFlight);
     try { return await fetch0(input, init); } finally { b.syncInFlight--; }
   };
+  new MutationObserver(() => {
+    const b = window.__bench;
+    if (!b.loginAt && document.querySelector('[data-testid="field-loginId"]')) b.loginAt = performance.now();
+    if (!b.quoteAt) {
+      const row = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent && e.textContent.startsWith('EURUSD') && e.textContent.includes('Spread:'));
+      if (row) b.quoteAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
+
+/** Raw and gzip size of the export's scripts, and the fonts it ships. */
+function exportSize() {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = path.join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else files.push(p);
+    }
+  };
+  walk(dist);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const raw = js.reduce((n, f) => n + statSync(f).size, 0);
+  const gzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
+  return { scripts: js.length, raw, gzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
+}
 
 async function main(): Promise<void> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pelmora-browser-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repo, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, MARKET_SEED: '42', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, MARKET_SEED: '42', LOG_LEVEL: 'warn',
+      MARKET_INSTRUMENTS: String(INSTRUMENTS), WEB_DIR: dist,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const loginId = await new Promise<string>((resolve, reject) => {
@@ -72,18 +128,30 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(PROBE);
-    await page.goto(base);
-    await page.getByTestId('field-loginId').fill(loginId);
-    await page.getByTestId('field-password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    const row = page.getByRole('button', { name: 'EURUSD', exact: true }).filter({ hasText: 'Spread:' });
-    await row.waitFor({ timeout: 30_000 });
-    const symbols = await page.getByRole('button').filter({ hasText: 'Spread:' }).count();
+    const size = exportSize();
+    console.log(`browser: web build in headless Chromium, CPU slowed ${THROTTLE}x, ${INSTRUMENTS} simulated symbols, ${SECONDS} s per tab, demo server on loopback`);
+    console.log(
+      `web export: ${size.scripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+        `(budget ${mb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
+        `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,
+    );
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const cold = [];
+    for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldLoad(browser, base, loginId, i < COLD_RUNS - 1));
+    const last = cold[cold.length - 1];
+    const loginMs = pct(cold.map((c) => c.loginMs), 0.5);
+    const quoteMs = pct(cold.map((c) => c.quoteMs), 0.5);
+    console.log(
+      `cold load (empty cache, ${COLD_RUNS} runs, median): ${kb(pct(cold.map((c) => c.bytes), 0.5))} over the wire, ` +
+        `longest task ${pct(cold.map((c) => c.longestTask), 0.5).toFixed(0)} ms; login form after ${loginMs.toFixed(0)} ms ` +
+        `(budget ${BUDGET.loginMs} ms: ${budget(loginMs < BUDGET.loginMs)}); runs ${cold.map((c) => c.loginMs.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}); ` +
+        `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
+    );
+
+    const { page, cdp } = last;
     const metrics = async () => {
       const { metrics: m } = await cdp.send('Performance.getMetrics');
       return Object.fromEntries(m.map((x: { name: string; value: number }) => [x.name, x.value]));
@@ -92,7 +160,9 @@ async function main(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await metrics()).JSHeapUsedSize / 1e6;
     };
+    await page.waitForTimeout(2000);
     const heapStart = await heap();
+    const mounted = await page.getByRole('button').filter({ hasText: 'Spread:' }).count();
 
     const tickToScreen = await measureTicks(page, base, loginId);
     if (process.env.BENCH_PROFILE) {
@@ -114,19 +184,24 @@ async function main(): Promise<void> {
     }
     const maxInFlight = await page.evaluate(() => (window as any).__bench.syncMaxInFlight as number);
 
-    console.log(`browser: web build in headless Chromium, ${symbols} visible symbols, ${SECONDS} s per tab, demo server on loopback`);
+    console.log(`watchlist: ${INSTRUMENTS} symbols, ${mounted} rows mounted at the top of the list (390 x 844)`);
+    // The budgets are the watchlist's; the Charts tab is printed beside it for comparison.
     for (const r of [quotes, charts]) {
+      const judged = r === quotes;
+      const scriptOk = r.script.median < BUDGET.scriptPerTickMs;
       console.log(
-        `${r.tab.padEnd(7)} long tasks (> 50 ms) ${r.longTasks} (budget 0: ${r.longTasks === 0 ? 'holds' : 'EXCEEDED'}); ` +
-          `scripting per tick median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms over ${r.ticks} ticks`,
+        `${r.tab.padEnd(7)} long tasks (> 50 ms) ${r.longTasks} in ${SECONDS} s${judged ? ` (budget 0: ${budget(r.longTasks === 0)})` : ''}; per tick over ${r.ticks} ticks, ` +
+          `median / p95: script ${r.script.median.toFixed(1)} / ${r.script.p95.toFixed(1)} ms${judged ? ` (budget median ${BUDGET.scriptPerTickMs} ms: ${budget(scriptOk)})` : ''}, ` +
+          `style ${r.style.median.toFixed(1)} / ${r.style.p95.toFixed(1)} ms, layout ${r.layout.median.toFixed(1)} / ${r.layout.p95.toFixed(1)} ms, ` +
+          `all main-thread tasks ${r.task.median.toFixed(1)} / ${r.task.p95.toFixed(1)} ms`,
       );
     }
     const grown = heapEnd - heapStart;
     console.log(
       `JS heap ${heapStart.toFixed(1)} MB at start, ${heapEnd.toFixed(1)} MB after ${HEAP_MINUTES > 0 ? `${HEAP_MINUTES} min more` : 'the two tabs'} ` +
-        `(budget: within 5 MB: ${Math.abs(grown) <= 5 ? 'holds' : 'EXCEEDED'})`,
+        `(budget: within 5 MB: ${budget(Math.abs(grown) <= 5)})`,
     );
-    console.log(`sync requests outstanding at once: at most ${maxInFlight} (budget 1: ${maxInFlight <= 1 ? 'holds' : 'EXCEEDED'})`);
+    console.log(`sync requests outstanding at once: at most ${maxInFlight} (budget 1: ${budget(maxInFlight <= 1)})`);
     console.log(
       `tick to screen: median ${pct(tickToScreen, 0.5).toFixed(0)} ms, p95 ${pct(tickToScreen, 0.95).toFixed(0)} ms over ${tickToScreen.length} price changes ` +
         `(the 300 ms poll alone gives about 150 ms plus a round trip)`,
@@ -136,23 +211,74 @@ async function main(): Promise<void> {
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
+  if (failed) process.exitCode = 1;
 }
 
-/** Long tasks and scripting time per tick (CDP ScriptDuration between syncs) on one tab. */
+/**
+ * One cold start in a fresh context at phone speed: the address opened, the login form,
+ * then sign-in to the first watchlist row and to its first price change.
+ */
+async function coldLoad(browser: Browser, base: string, loginId: string, close: boolean) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  await page.addInitScript(PROBE);
+  await page.goto(base);
+  await page.getByTestId('field-loginId').waitFor({ timeout: 30_000 });
+  const loginMs = await page.evaluate(() => (window as any).__bench.loginAt as number);
+  const loadBytes = bytes;
+  const longestTask = await page.evaluate(() => Math.max(0, ...((window as any).__bench.longTasks as number[])));
+  await page.getByTestId('field-loginId').fill(loginId);
+  await page.getByTestId('field-password').fill(PASSWORD);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  const signIn = page.getByRole('button', { name: 'SIGN IN' });
+  await signIn.waitFor();
+  const clickedAt = await page.evaluate(() => performance.now());
+  await signIn.click();
+  const row = page.getByRole('button', { name: 'EURUSD', exact: true }).filter({ hasText: 'Spread:' });
+  await row.waitFor({ timeout: 30_000 });
+  const quoteAt = await page.evaluate(() => (window as any).__bench.quoteAt as number);
+  const firstText = await row.textContent();
+  await page.waitForFunction((text) => {
+    const r = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.startsWith('EURUSD') && e.textContent.includes('Spread:'));
+    return r && r.textContent !== text;
+  }, firstText, { polling: 5 });
+  const tickAt = await page.evaluate(() => performance.now());
+  if (close) await context.close();
+  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, tickMs: tickAt - clickedAt };
+}
+
+/** Long tasks and main-thread time per tick (CDP Performance metrics between syncs) on one tab. */
 async function phase(page: Page, metrics: () => Promise<Record<string, number>>, tab: string) {
   await page.waitForTimeout(1000);
   await page.evaluate(() => ((window as any).__bench.longTasks = []));
-  const perTick: number[] = [];
-  let last = (await metrics()).ScriptDuration;
+  const keys = { script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration', task: 'TaskDuration' } as const;
+  const perTick = { script: [] as number[], style: [] as number[], layout: [] as number[], task: [] as number[] };
+  let last = await metrics();
   const end = Date.now() + SECONDS * 1000;
   while (Date.now() < end) {
     await page.waitForTimeout(300);
-    const now = (await metrics()).ScriptDuration;
-    perTick.push((now - last) * 1000);
+    const now = await metrics();
+    for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((now[name] - last[name]) * 1000);
     last = now;
   }
   const longTasks = await page.evaluate(() => (window as any).__bench.longTasks.length as number);
-  return { tab, longTasks, median: pct(perTick, 0.5), p95: pct(perTick, 0.95), ticks: perTick.length };
+  const sum = (xs: number[]) => ({ median: pct(xs, 0.5), p95: pct(xs, 0.95) });
+  return {
+    tab,
+    longTasks,
+    ticks: perTick.script.length,
+    script: sum(perTick.script),
+    style: sum(perTick.style),
+    layout: sum(perTick.layout),
+    task: sum(perTick.task),
+  };
 }
 
 /**

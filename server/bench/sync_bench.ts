@@ -1,22 +1,26 @@
 // Sync endpoint under load: 1,000 users, each polling /sync.php about every 300 ms,
-// against a real listening server with its market clock running, beside a one-route
-// Fastify hello-world measured the same way in the same run. Servers run in child
-// processes, so the load generator does not share their thread. The broker is measured
-// once per entry of BENCH_WORKERS: 1 is the single process, N > 1 the real server
-// (src/main.ts) with WORKERS=N on the same seeded database.
+// against the real server started as in production (the compiled build, `node
+// dist/main.js`) with its market clock running, on a database seeded beforehand.
+// Each mode of BENCH_WORKERS (1: one process; N: WORKERS=N) is compared with a
+// one-route Fastify hello-world of as many processes, the two measured in turn in the
+// same run. The verdict is the app-like load: every app polls every 300 ms, the apps
+// spread over the interval; autocannon's burst (paced) and flat-out runs are printed
+// beside it.
 //   npm run bench --workspace server
 //   BENCH_SECONDS (10), BENCH_USERS (1000), BENCH_POLL_MS (300), BENCH_WORKERS (1,8),
-//   BENCH_NODE_ARGS (e.g. --cpu-prof)
+//   BENCH_ROUNDS (2: flat-out runs of each server, interleaved), BENCH_NODE_ARGS
+//   (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", for the server processes)
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { testSettings } from '../src/settings.ts';
 import { Store } from '../src/store/store.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
@@ -24,86 +28,139 @@ import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,8').split(',').map(Number).filter((n) => Number.isInteger(n) && n >= 1);
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPEN = 5;
 const CLOSED = 20;
 const P99_BUDGET_MS = 50;
-const RATIO_BUDGET = 0.5;
+const RATIO_BUDGET = 0.35;
+const RSS_BUDGET_MB = 120;
+// As `npm start` runs the server: a young generation of at most 4 MB per half (V8's
+// default is 16) keeps a process under load about 20 MB smaller.
+const PRODUCTION_NODE_ARGS = ['--max-semi-space-size=4'];
 
-interface Ready {
-  address: string;
-  users: BenchUser[];
-}
-
-async function serveBroker(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
-  const workers = Number(process.env.BENCH_SERVER_WORKERS ?? 1);
-  if (workers > 1) return serveWorkers(dir, workers);
-  const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 250 }));
-  const users = await seedUsers(app.broker.store, { users: USERS, open: OPEN, closed: CLOSED });
-  // A thousand apps connect at once: room for all of them in the accept queue.
-  const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
-  process.send!({ address, users } satisfies Ready);
-  process.on('disconnect', () => {
-    app.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
     });
   });
 }
 
-/** The real server with its worker processes, on a database seeded beforehand. */
-async function serveWorkers(dir: string, workers: number): Promise<void> {
+/** Resident memory of a process and of its children (a primary's workers), in MB. */
+function rssMb(pid: number): { pid: number; mb: number }[] {
+  const rss = (p: number) => {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  };
+  const children: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) children.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return [pid, ...children].map((p) => ({ pid: p, mb: rss(p) }));
+}
+
+interface Broker {
+  child: ChildProcess;
+  address: string;
+  users: BenchUser[];
+  stop: () => Promise<void>;
+}
+
+/** The real server, compiled, on a database seeded beforehand. */
+async function startBroker(workers: number): Promise<Broker> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
   const store = new Store(path.join(dir, 'broker.sqlite'));
   const users = await seedUsers(store, { users: USERS, open: OPEN, closed: CLOSED });
   store.close();
-  const server = spawn(process.execPath, ['--import', 'tsx', ...NODE_ARGS, 'src/main.ts'], {
+  const port = await freePort();
+  const child = spawn(process.execPath, [...PRODUCTION_NODE_ARGS, ...NODE_ARGS, 'dist/main.js'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      WORKERS: String(workers), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: 'broker.sqlite',
+      WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: 'broker.sqlite',
       TICK_MS: '250', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    server.stdout!.on('data', (chunk) => {
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout!.on('data', (chunk) => {
       out += chunk;
-      const m = /on http:\/\/127\.0\.0\.1:(\d+) /.exec(out);
-      if (m) resolve(Number(m[1]));
+      if (out.includes('Pelmora demo broker on')) resolve();
     });
   });
-  process.send!({ address: `http://127.0.0.1:${port}`, users } satisfies Ready);
-  process.on('disconnect', () => {
-    server.once('exit', () => {
-      rmSync(dir, { recursive: true, force: true });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => {
+        rmSync(dir, { recursive: true, force: true });
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return { child, address: `http://127.0.0.1:${port}`, users, stop };
+}
+
+/** A one-route Fastify hello-world of `procs` processes on one port (node:cluster above 1). */
+async function serveHello(): Promise<void> {
+  const procs = Number(process.env.BENCH_HELLO_PROCS ?? 1);
+  const port = Number(process.env.BENCH_HELLO_PORT);
+  const listen = async () => {
+    const app = Fastify();
+    app.get('/hello', async () => ({ hello: 'world' }));
+    await app.listen({ port, host: '127.0.0.1', backlog: 4096 });
+  };
+  if (procs > 1 && cluster.isPrimary) {
+    let up = 0;
+    for (let i = 0; i < procs; i++) cluster.fork().once('listening', () => ++up === procs && process.send!('ready'));
+    process.on('disconnect', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill();
       process.exit(0);
     });
-    server.kill('SIGTERM');
-  });
+    return;
+  }
+  await listen();
+  if (procs === 1) {
+    process.send!('ready');
+    process.on('disconnect', () => process.exit(0));
+  }
 }
 
-async function serveHello(): Promise<void> {
-  const app = Fastify();
-  app.get('/hello', async () => ({ hello: 'world' }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
-  process.send!({ address, users: [] } satisfies Ready);
-  process.on('disconnect', () => app.close().finally(() => process.exit(0)));
-}
-
-function start(role: string, workers = 1): Promise<{ child: ChildProcess; ready: Ready }> {
+async function startHello(procs: number): Promise<{ child: ChildProcess; address: string; stop: () => Promise<void> }> {
+  const port = await freePort();
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_ROLE: role, BENCH_SERVER_WORKERS: String(workers) },
-    execArgv: ['--import', 'tsx', ...(workers > 1 ? [] : NODE_ARGS)],
+    env: { ...process.env, BENCH_ROLE: 'hello', BENCH_HELLO_PROCS: String(procs), BENCH_HELLO_PORT: String(port) },
+    execArgv: ['--import', 'tsx'],
   });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ child, ready: m as Ready }));
-    child.once('exit', (code) => reject(new Error(`${role} server exited with ${code}`)));
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`hello-world exited with ${code}`)));
   });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => resolve());
+      child.disconnect();
+    });
+  return { child, address: `http://127.0.0.1:${port}`, stop };
+}
+
+function syncHeaders(u: BenchUser, revs: Map<number, string>) {
+  const rev = revs.get(u.id);
+  return { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) };
 }
 
 /** Each connection is one user: its own query, token, and the history revision it holds. */
@@ -111,25 +168,12 @@ function asUsers(users: BenchUser[], revs: Map<number, string>) {
   let next = 0;
   return (client: Client) => {
     const u = users[next++ % users.length];
-    const rev = revs.get(u.id);
-    client.setRequests([
-      {
-      method: 'GET',
-      path: `/api/v1/sync.php?user_id=${u.id}`,
-      headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) },
-      },
-    ]);
+    client.setRequests([{ method: 'GET', path: `/api/v1/sync.php?user_id=${u.id}`, headers: syncHeaders(u, revs) }]);
   };
 }
 
 function usersAsRequests(users: BenchUser[], revs: Map<number, string>): SpreadRequest[] {
-  return users.map((u) => {
-    const rev = revs.get(u.id);
-    return {
-      path: `/api/v1/sync.php?user_id=${u.id}`,
-      headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) },
-    };
-  });
+  return users.map((u) => ({ path: `/api/v1/sync.php?user_id=${u.id}`, headers: syncHeaders(u, revs) }));
 }
 
 /** The revision each user's app would hold after its first sync. */
@@ -147,58 +191,79 @@ async function firstSyncs(address: string, users: BenchUser[]): Promise<Map<numb
 }
 
 const line = (what: string, r: Result) =>
-  `${what.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  ` +
+  `${what.padEnd(40)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  ` +
   `p99 ${String(r.latency.p99).padStart(4)} ms  max ${String(r.latency.max).padStart(5)} ms  errors ${r.errors} (timeouts ${r.timeouts})  non-2xx ${r.non2xx}`;
 
 const spreadLine = (what: string, r: SpreadResult) =>
-  `${what.padEnd(34)} ${String(Math.round(r.perSecond)).padStart(6)} req/s  p50 ${String(r.p50).padStart(4)} ms  ` +
+  `${what.padEnd(40)} ${String(Math.round(r.perSecond)).padStart(6)} req/s  p50 ${String(r.p50).padStart(4)} ms  ` +
   `p99 ${String(r.p99).padStart(4)} ms  max ${String(r.max).padStart(5)} ms  errors ${r.errors}`;
 
+const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
+
 async function main(): Promise<void> {
-  const hello = await start('hello');
-  const helloMax = await autocannon({ url: `${hello.ready.address}/hello`, connections: USERS, duration: SECONDS });
-  hello.child.disconnect();
-  console.log(
-    `sync throughput: ${USERS} users (${OPEN} open positions, ${CLOSED} closed trades each), market ticking every 250 ms, ` +
-      `gzip and history revision on, ${SECONDS} s per run, ${USERS} connections, loopback`,
-  );
-  console.log(line('hello-world, unthrottled', helloMax));
+  // Production runs the compiled build; so does the bench.
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: SERVER_DIR, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('server build failed');
 
   const rate = Math.round((USERS * 1000) / POLL_MS);
+  console.log(
+    `sync throughput: ${USERS} users (${OPEN} open positions, ${CLOSED} closed trades each), market ticking every 250 ms, ` +
+      `gzip and history revision on, ${SECONDS} s per run, ${USERS} connections, loopback; server from dist/ (node, no tsx)`,
+  );
   let failed = false;
   for (const workers of WORKERS) {
-    const broker = await start('broker', workers);
-    const { address, users } = broker.ready;
-    const revs = await firstSyncs(address, users);
-    const paced = await autocannon({ url: address, connections: USERS, duration: SECONDS, overallRate: rate, setupClient: asUsers(users, revs) });
-    const spread = await spreadLoad(address, usersAsRequests(users, revs), POLL_MS, SECONDS);
-    const syncMax = await autocannon({ url: address, connections: USERS, duration: SECONDS, setupClient: asUsers(users, revs) });
-    await new Promise<void>((resolve) => {
-      broker.child.once('exit', () => resolve());
-      broker.child.disconnect();
-    });
-
     const mode = workers > 1 ? `WORKERS=${workers}` : 'one process';
-    const ratio = syncMax.requests.average / helloMax.requests.average;
-    // autocannon counts time-outs among the errors.
-    const errors = paced.errors + paced.non2xx + spread.errors + syncMax.errors + syncMax.non2xx;
-    const kept = paced.requests.average >= rate * 0.95 && spread.perSecond >= rate * 0.95;
-    console.log(`\n${mode}`);
-    console.log(line(`sync, paced at ${rate} req/s (${POLL_MS} ms)`, paced));
+    const hello = await startHello(workers);
+    const broker = await startBroker(workers);
+    const { address, users } = broker;
+    const revs = await firstSyncs(address, users);
+
+    // The verdict: apps as they poll, each every POLL_MS, spread over the interval.
+    const helloSpread = await spreadLoad(hello.address, users.map(() => ({ path: '/hello', headers: {} })), POLL_MS, SECONDS);
+    const spread = await spreadLoad(address, usersAsRequests(users, revs), POLL_MS, SECONDS);
+    const rss = rssMb(broker.child.pid!);
+    // Flat out, in turn, so both servers see the same machine.
+    const helloMax: Result[] = [];
+    const syncMax: Result[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      helloMax.push(await autocannon({ url: `${hello.address}/hello`, connections: USERS, duration: SECONDS }));
+      syncMax.push(await autocannon({ url: address, connections: USERS, duration: SECONDS, setupClient: asUsers(users, revs) }));
+    }
+    // For information: autocannon's paced mode fires each connection's second of requests at once.
+    const paced = await autocannon({ url: address, connections: USERS, duration: SECONDS, overallRate: rate, setupClient: asUsers(users, revs) });
+    await broker.stop();
+    await hello.stop();
+
+    const mean = (rs: Result[]) => rs.reduce((n, r) => n + r.requests.average, 0) / rs.length;
+    const ratio = mean(syncMax) / mean(helloMax);
+    const processes = rss.filter((p) => p.mb > 0);
+    const worstRss = Math.max(...processes.map((p) => p.mb));
+    // Flat out, a server past its limit times out some of a thousand connections: counted
+    // and printed, but the verdict is the apps' load.
+    const errors = spread.errors;
+    const served = spread.perSecond >= rate * 0.95;
+    const spreadOk = spread.p99 < P99_BUDGET_MS;
+
+    console.log(`\n${mode} (hello-world: ${workers} process${workers > 1 ? 'es' : ''})`);
+    console.log(spreadLine(`hello-world, each app every ${POLL_MS} ms, spread`, helloSpread));
     console.log(spreadLine(`sync, each app every ${POLL_MS} ms, spread`, spread));
-    console.log(line('sync, unthrottled', syncMax));
-    console.log(`ratio sync / hello-world            ${ratio.toFixed(2)}`);
-    const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
-    console.log(`budget (${mode}): errors 0: ${verdict(errors === 0)}`);
-    console.log(`budget (${mode}): paced load served (>= 95% of ${rate} req/s): ${verdict(kept)}`);
-    console.log(`budget (${mode}): paced p99 under ${P99_BUDGET_MS} ms: ${verdict(paced.latency.p99 < P99_BUDGET_MS)}` +
-      ` (spread: ${verdict(spread.p99 < P99_BUDGET_MS)})`);
-    console.log(`budget (${mode}): sync above ${RATIO_BUDGET} of hello-world: ${verdict(ratio >= RATIO_BUDGET)}`);
-    if (errors > 0 || !kept) failed = true;
+    helloMax.forEach((r, i) => {
+      console.log(line(`hello-world, flat out (round ${i + 1})`, r));
+      console.log(line(`sync, flat out (round ${i + 1})`, syncMax[i]));
+    });
+    console.log(line(`sync, autocannon burst at ${rate} req/s (information)`, paced));
+    console.log(`ratio sync / hello-world, flat out         ${ratio.toFixed(2)} (${Math.round(mean(syncMax))} / ${Math.round(mean(helloMax))} req/s)`);
+    console.log(`RSS after the spread load                   ${processes.map((p) => `${p.mb.toFixed(0)} MB`).join(', ')} (${processes.length} process${processes.length > 1 ? 'es' : ''})`);
+    console.log(`budget (${mode}): spread load served (>= 95% of ${rate} req/s): ${verdict(served)}`);
+    console.log(`budget (${mode}): spread p99 under ${P99_BUDGET_MS} ms: ${verdict(spreadOk)} (burst p99 ${paced.latency.p99} ms, information)`);
+    console.log(`budget (${mode}): errors 0 in the spread load: ${verdict(errors === 0)}`);
+    console.log(`budget (${mode}): sync at least ${RATIO_BUDGET} of hello-world: ${verdict(ratio >= RATIO_BUDGET)}`);
+    console.log(`budget (${mode}): RSS per process under ${RSS_BUDGET_MB} MB: ${verdict(worstRss < RSS_BUDGET_MB)}`);
+    if (!served || !spreadOk || errors > 0 || ratio < RATIO_BUDGET || worstRss >= RSS_BUDGET_MB) failed = true;
   }
   if (failed) process.exitCode = 1;
 }
 
-if (process.env.BENCH_ROLE === 'broker') await serveBroker();
-else if (process.env.BENCH_ROLE === 'hello') await serveHello();
+if (process.env.BENCH_ROLE === 'hello') await serveHello();
 else await main();

@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
@@ -10,6 +9,7 @@ import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { CandleBook } from './market/candles.ts';
+import { instrumentsFor } from './market/instruments.ts';
 import { Market } from './market/market.ts';
 import { refuseControlCharacters } from './plain_text.ts';
 import { candleRoutes } from './routes/candle_routes.ts';
@@ -22,6 +22,7 @@ import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
 import { CandleStore } from './store/candle_store.ts';
+import { serveWebBuild } from './static_files.ts';
 import { Store } from './store/store.ts';
 import { installWebHeaders } from './web_headers.ts';
 
@@ -60,7 +61,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   capConnectionsPerAddress(app.server, settings);
 
   const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
-  const market = new Market(settings.marketSeed, store.loadMarket());
+  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const worker = options.role === 'worker';
@@ -167,7 +168,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   );
 
   const web = webBuildExists(settings);
-  if (web) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: 'index.html' });
+  if (web) await serveWebBuild(app, settings.webDir);
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
     // Unknown pages of the web build are client-side routes: hand them index.html.

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
 import { CandleBook } from './market/candles.ts';
+import { instrumentsFor } from './market/instruments.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { listenFailure } from './listen_errors.ts';
@@ -38,7 +39,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // The first-start account is opened once every worker listens.
   const lock = lockDataFile(settings.dbFile);
   const store = new Store(settings.dbFile, { verify: true });
-  const market = new Market(settings.marketSeed, store.loadMarket());
+  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   store.saveMarket(market.snapshot());

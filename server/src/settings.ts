@@ -71,6 +71,8 @@ export interface Settings {
   workers: number;
   /** Bars per timeframe generated for an instrument that has none (a new install); 0 generates none. */
   candleHistoryBars: number;
+  /** Instruments the market simulates: the listed ones, plus generated ones up to this count. */
+  marketInstruments: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -193,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uncappedAddresses: typeof proxies === 'number' ? 'all' : ['loopback', ...(proxies || [])],
     workers,
     candleHistoryBars: num(env, 'CANDLE_HISTORY_BARS', 1000, 0, 5000, true),
+    marketInstruments: num(env, 'MARKET_INSTRUMENTS', 0, 0, 1000, true),
   };
 }
 

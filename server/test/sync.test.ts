@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { SplicedGzip, acceptsGzip } from '../src/routes/spliced_gzip.ts';
 import { describe, expect, it } from 'vitest';
@@ -94,6 +95,10 @@ describe('spliced gzip', () => {
         expect(gunzipSync(gz.gzip(head, rest)).toString()).toBe(head + rest);
       }
     }
+    // Each reply stands alone although one deflate state packs them all: read out of
+    // order, and with a part larger than the packer's output space.
+    const replies = ['a', 'b'.repeat(5000), 'a', 'c', randomBytes(200_000).toString('base64')].map((rest) => [rest, gz.gzip('{"same":1', rest)] as const);
+    for (const [rest, body] of replies.reverse()) expect(gunzipSync(body).toString()).toBe(`{"same":1${rest}`);
   });
 
   it.each([

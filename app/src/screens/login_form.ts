@@ -1,5 +1,5 @@
 /** Field texts, validation and request building of the sign-in / open-account form. */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { PHONE_DEFAULT_API_BASE_URL } from '../config';
 import type { LoginRequest, RegisterRequest } from '../providers/backend_client';

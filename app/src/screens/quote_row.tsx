@@ -1,9 +1,11 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import type { TradingSymbol } from '../models/symbol';
 import { AppColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
 
@@ -28,24 +30,29 @@ export function changeLook(change: number, changePct: number): { text: string; c
     : { text: `${pct}%`, color: AppColors.red, rising };
 }
 
-/** A watchlist price: packed to the right, white pips at rest; drawn only when it changes. */
-const PriceCell = React.memo(function PriceCell({ price, isAsk, digits }: { price: number; isAsk: boolean; digits: number }) {
+/**
+ * A watchlist price: packed to the right, white pips at rest. It follows its own
+ * figure, so a tick redraws the prices that moved and nothing around them.
+ */
+const PriceCell = React.memo(function PriceCell({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
   return (
     <View style={isAsk ? styles.askCell : styles.price}>
-      <OrvoPriceWidget price={price} digits={digits} isAsk={isAsk} alignRight useSideColors={false} />
+      <LivePrice symbol={symbol} isAsk={isAsk} shown={shown} />
     </View>
   );
 });
 
+// Inside the cell, so a tick redraws the price view alone, not the cell around it.
+function LivePrice({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
+  const price = useProviderValue(() => (isAsk ? symbol.ask : symbol.bid), shown);
+  return <OrvoPriceWidget price={price} digits={symbol.digits} isAsk={isAsk} alignRight useSideColors={false} />;
+}
+
 export interface QuoteRowProps {
-  id: string;
-  name: string;
-  description: string;
-  bid: number;
-  ask: number;
-  digits: number;
-  change: number;
-  changePct: number;
+  /** The provider's own record, updated in place at every synchronisation. */
+  symbol: TradingSymbol;
+  /** False while the tab is hidden: the row then follows no tick. */
+  shown: boolean;
   showDetails: boolean;
   textColor: string;
   secondaryColor: string;
@@ -53,63 +60,41 @@ export interface QuoteRowProps {
 }
 
 /**
- * One watchlist row. Primitive props only: the provider updates symbols in
- * place, so a row re-renders exactly when one of its own figures changes, and
- * then only the pieces whose text changed draw again.
+ * One watchlist row. The row itself draws only when its mode or colours change;
+ * its spread, daily change and prices each follow the provider on their own (the
+ * name, description and digits of a symbol never change), so a tick redraws only
+ * the pieces whose text changed.
  */
 export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
-  const { id, name, description, bid, ask, digits, showDetails, textColor, secondaryColor, onPress } = props;
-  const change = changeLook(props.change, props.changePct);
+  const { symbol, shown, showDetails, textColor, secondaryColor, onPress } = props;
+  const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
   return (
     <RowPressable onPress={press} label={name} feedbackColor={textColor}>
-      <RowInfo
-        name={name}
-        description={description}
-        showDetails={showDetails}
-        textColor={textColor}
-        secondaryColor={secondaryColor}
-        spread={`Spread: ${spreadText(bid, ask, digits)}`}
-        changeText={change.text}
-        changeColor={change.color}
-        rising={change.rising}
-      />
-      <PriceCell price={bid} isAsk={false} digits={digits} />
-      <PriceCell price={ask} isAsk digits={digits} />
+      <View style={styles.left}>
+        <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
+        <View style={styles.infoLine}>
+          <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />
+          {showDetails ? <DailyChange symbol={symbol} shown={shown} /> : null}
+        </View>
+      </View>
+      <PriceCell symbol={symbol} shown={shown} isAsk={false} />
+      <PriceCell symbol={symbol} shown={shown} isAsk />
     </RowPressable>
   );
 });
 
-// The left column by its texts: a tick that moves only the prices leaves it alone.
-const RowInfo = React.memo(function RowInfo(props: {
-  name: string;
-  description: string;
-  showDetails: boolean;
-  textColor: string;
-  secondaryColor: string;
-  spread: string;
-  changeText: string;
-  changeColor: string;
-  rising: boolean;
-}) {
-  const { name, description, showDetails, textColor, secondaryColor } = props;
-  return (
-    <View style={styles.left}>
-      <RowTitle name={name} description={description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
-      <View style={styles.infoLine}>
-        <SpreadText text={props.spread} color={secondaryColor} />
-        {showDetails ? <DailyChange text={props.changeText} color={props.changeColor} rising={props.rising} /> : null}
-      </View>
-    </View>
-  );
-});
-
 // The spread and the daily change move less often than the prices: pieces of their own.
-const SpreadText = React.memo(function SpreadText({ text, color }: { text: string; color: string }) {
+const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { symbol: TradingSymbol; shown: boolean; color: string }) {
+  const text = useProviderValue(() => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
   return <Text style={[styles.small, styles.spread, { color }]}>{text}</Text>;
 });
 
-const DailyChange = React.memo(function DailyChange({ text, color, rising }: { text: string; color: string; rising: boolean }) {
+const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
+  // The text alone tells the sign: a rise always starts with "+", a fall never does.
+  const text = useProviderValue(() => changeLook(symbol.change, symbol.changePct).text, shown);
+  const rising = text.startsWith('+');
+  const color = rising ? AppColors.green : AppColors.red;
   return (
     <>
       <TrendIcon rising={rising} color={color} />

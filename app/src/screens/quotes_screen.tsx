@@ -1,32 +1,51 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, TouchableRipple } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TradingSymbol } from '../models/symbol';
+import { useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
 import { QuoteRow } from './quote_row';
 import type { RootStackParamList } from './routes';
 import { TAB_ICONS, type IconName } from './tab_icons';
 
 const HIDE_SNACK_MS = 2000;
+// The list's window in screen heights: the one shown and one more above and below it,
+// so a row scrolling in is drawn before it shows.
+const WINDOW_SCREENS = 3;
+// Rows of a tall phone screen, drawn in the first frame.
+const INITIAL_ROWS = 14;
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
+/** The visible symbols' ids in order, as one text that changes only with the list. */
+function visibleIds(provider: TradingProvider): string {
+  let ids = '';
+  for (const s of provider.allSymbols) if (s.visible) ids += `${s.id}\n`;
+  return ids;
+}
+
 /** The watchlist tab: live bid and ask of every visible symbol. */
 export function QuotesScreen() {
-  const provider = useTradingWhileShown();
+  const provider = useTradingProvider();
+  const shown = useIsFocused();
   const navigation = useNavigation<RootNavigation>();
   const home = useMainNavigation();
   const colors = useThemeColors();
   const [showDetails, setShowDetails] = useState(true);
+
+  // The screen draws again only when the watchlist itself changes (a symbol shown,
+  // hidden or new); the rows follow the ticks on their own.
+  const watchlist = useProviderValue(visibleIds, shown);
+  const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
 
   const onRowPress = useCallback(
     (symbolId: string) => {
@@ -40,19 +59,10 @@ export function QuotesScreen() {
   const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
   const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
 
-  const symbols = provider.symbols;
-
-  // Figures are read here, at each rebuild: the symbol objects change in place.
   const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => (
     <QuoteRow
-      id={item.id}
-      name={item.name}
-      description={item.description}
-      bid={item.bid}
-      ask={item.ask}
-      digits={item.digits}
-      change={item.change}
-      changePct={item.changePct}
+      symbol={item}
+      shown={shown}
       showDetails={showDetails}
       textColor={colors.text}
       secondaryColor={colors.textSecondary}
@@ -79,8 +89,13 @@ export function QuotesScreen() {
           data={symbols}
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
-          extraData={showDetails}
+          extraData={shown}
           ItemSeparatorComponent={QuoteDivider}
+          // Every tick moves every price: only the rows in the window are mounted
+          // and follow the ticks; a row scrolled in mounts with the current figures.
+          windowSize={WINDOW_SCREENS}
+          initialNumToRender={INITIAL_ROWS}
+          maxToRenderPerBatch={INITIAL_ROWS}
         />
       )}
     </View>

@@ -1,15 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { launcher } from '../platform/launcher';
-import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { toFixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { useBiometricSetting } from './biometric_unlock';
+import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { PageAppBar, withOpacity, type IconName } from './funds_widgets';
 import type { RootStackParamList } from './routes';
 import { useIsMounted } from './use_is_mounted';
@@ -40,7 +40,7 @@ function rootNavigator(navigation: NavigationProp<ParamListBase>): NavigationPro
 
 /** The last tab: who is signed in, the theme, the funds and password pages, sign-out and support. */
 export function SettingsScreen() {
-  const provider = useTrading();
+  const provider = useTradingWhileShown();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const colors = useThemeColors();
   const isMounted = useIsMounted();

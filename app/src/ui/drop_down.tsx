@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Portal, Surface, TouchableRipple } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export interface DropDownItem<T> {
   value: T;

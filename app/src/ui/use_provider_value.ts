@@ -3,12 +3,16 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
 
+const never = () => () => undefined;
+
 /**
  * One value read from the provider, re-rendering the caller only when that
  * value changes (compared with Object.is), not at every notify. `select` must
  * return a primitive or an object the provider keeps, never a new one per call.
+ * With `active` false the caller follows no notify (a hidden page); it reads the
+ * current value again whenever it renders, e.g. when `active` turns true.
  */
-export function useProviderValue<T>(select: (provider: TradingProvider) => T): T {
+export function useProviderValue<T>(select: (provider: TradingProvider) => T, active = true): T {
   const provider = useTradingProvider();
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -18,5 +22,5 @@ export function useProviderValue<T>(select: (provider: TradingProvider) => T): T
     [provider],
   );
   const read = () => select(provider);
-  return useSyncExternalStore(subscribe, read, read);
+  return useSyncExternalStore(active ? subscribe : never, read, read);
 }

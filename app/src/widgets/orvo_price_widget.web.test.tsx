@@ -13,7 +13,8 @@ const BLUE = '#2196F3';
 const RED = '#F6465D';
 
 type Style = Record<string, string | number | undefined>;
-type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style };
+type Fade = { opacity: string[] };
+type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style; animate: jest.Mock<void, [Fade, { duration: number }]> };
 
 /**
  * Renders the view with stand-ins for its DOM elements, counting React's commits.
@@ -31,7 +32,7 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
   );
   const view = render(ui(first), {
     createNodeMock: (element) => {
-      const node: DomNode = { props: element.props as DomNode['props'], style: {} };
+      const node: DomNode = { props: element.props as DomNode['props'], style: {}, animate: jest.fn() };
       nodes.push(node);
       return node;
     },
@@ -44,10 +45,18 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
     commits: () => commits,
     text: (size: number) => live(size).props.children as string,
     shown: (size: number) => node(size).style.color ?? live(size).props.style.color,
-    box: () => {
-      const n = nodes.find((x) => x.props['data-testid'] === 'price-box')!;
-      return { ...n.props.style, ...n.style };
+    /** The flash fill shown: the layer laid on at full opacity, if any. */
+    fill: () => {
+      const on = (id: string) => nodes.find((x) => x.props['data-testid'] === id)!.style.opacity === '1';
+      return on('price-fill-up') ? 'up' : on('price-fill-down') ? 'down' : 'none';
     },
+    /** The fill layers' fades so far, in order. */
+    fades: () =>
+      nodes
+        .filter((x) => /^price-fill-/.test(x.props['data-testid'] ?? ''))
+        .flatMap((x) => x.animate.mock.calls.map(([k, o], i) => ({ at: x.animate.mock.invocationCallOrder[i], text: `${x.props['data-testid']!.slice(11)} ${k.opacity.join(' → ')} in ${o.duration} ms` })))
+        .sort((a, b) => a.at - b.at)
+        .map((f) => f.text),
   };
 }
 
@@ -64,22 +73,23 @@ test('the price is drawn in three pieces, or whole when too short', () => {
 });
 
 test.each([
-  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: '#2196F3AA', fill: '#2196F333' },
-  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: '#F6465DAA', fill: '#F6465D33' },
+  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: '#2196F3AA', fill: 'up' },
+  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: '#F6465DAA', fill: 'down' },
 ])('$what for 350 ms, and the flash ends without a render', ({ to, pipsText, pips, small, fill }) => {
   const v = renderWeb(base);
-  expect([v.shown(14), v.shown(20), v.shown(11)]).toEqual([GREY, WHITE, GREY]);
-  expect(v.box()).toMatchObject({ backgroundColor: '#2196F300', transitionProperty: 'background-color', transitionDuration: '150ms' });
+  expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);
 
   v.rerender({ ...base, price: to });
+  expect(v.fades()).toEqual([`${fill} 0 → 1 in 150 ms`]);
   expect(v.text(20)).toBe(pipsText);
-  expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([small, pips, small, fill]);
+  expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([small, pips, small, fill]);
   const commits = v.commits();
 
   act(() => jest.advanceTimersByTime(349));
   expect(v.shown(20)).toBe(pips);
   act(() => jest.advanceTimersByTime(1));
-  expect([v.shown(14), v.shown(20), v.shown(11), v.box().backgroundColor]).toEqual([GREY, WHITE, GREY, '#2196F300']);
+  expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);
+  expect(v.fades()).toEqual([`${fill} 0 → 1 in 150 ms`, `${fill} 1 → 0 in 150 ms`]);
   expect(v.commits()).toBe(commits);
 });
 
@@ -94,6 +104,17 @@ test('a second change restarts the flash with the latest direction; an equal pri
   expect(v.shown(20)).toBe(RED);
   act(() => jest.advanceTimersByTime(50));
   expect(v.shown(20)).toBe(WHITE);
+});
+
+test('rises in a row keep the blue flash with one fade; a fall after them fades to red', () => {
+  const v = renderWeb(base);
+  v.rerender({ ...base, price: 1.0857 });
+  act(() => jest.advanceTimersByTime(300));
+  v.rerender({ ...base, price: 1.0858 });
+  expect([v.shown(20), v.fill()]).toEqual([BLUE, 'up']);
+  v.rerender({ ...base, price: 1.0857 });
+  expect([v.shown(20), v.fill()]).toEqual([RED, 'down']);
+  expect(v.fades()).toEqual(['up 0 → 1 in 150 ms', 'up 1 → 0 in 150 ms', 'down 0 → 1 in 150 ms']);
 });
 
 test.each([

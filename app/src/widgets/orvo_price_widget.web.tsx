@@ -19,7 +19,7 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
  * main-thread time; here a new price only rewrites three text nodes.
  *
  * The flash is laid on the nodes before the frame is painted and taken off 350 ms
- * later without a render; the fill fades both ways by a CSS transition.
+ * later without a render; the fill fades both ways over 150 ms (Web Animations).
  */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
@@ -32,27 +32,52 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   }
   const { flash, seq } = tick;
 
-  const box = useRef<HTMLDivElement>(null);
+  const upFill = useRef<HTMLDivElement>(null);
+  const downFill = useRef<HTMLDivElement>(null);
   const lead = useRef<HTMLDivElement>(null);
   const pips = useRef<HTMLDivElement>(null);
   const last = useRef<HTMLDivElement>(null);
+  // What this view last wrote on each node, so a tick in the same direction as the
+  // one before writes no style at all (a write costs a style pass even when equal).
+  const written = useRef(new WeakMap<HTMLElement, string>());
   // The resting colour at the moment the flash ends (the theme may change meanwhile).
   const resting = useRef(restingPipsColor);
   useLayoutEffect(() => {
     resting.current = restingPipsColor;
+    // React wrote the new resting colour on the pips: what was written is unknown now.
+    written.current = new WeakMap();
   }, [restingPipsColor]);
 
   useLayoutEffect(() => {
     if (seq === 0 || flash === 'rest') return undefined;
-    const show = (fill: string, pipsColor: string, small: string) => {
-      if (box.current) box.current.style.backgroundColor = fill;
-      if (pips.current) pips.current.style.color = pipsColor;
-      if (lead.current) lead.current.style.color = small;
-      if (last.current) last.current.style.color = small;
+    const paint = (node: HTMLElement | null, color: string) => {
+      if (node === null || written.current.get(node) === color) return;
+      node.style.color = color;
+      written.current.set(node, color);
+    };
+    // Each flash colour is a layer of its own that fades in and out by its opacity, which
+    // the compositor animates: a fading fill colour would cost a style pass per frame
+    // for every moving price. The Web Animations API rather than a CSS transition,
+    // since each transition sends four DOM events that React's root listener handles.
+    const fade = (layer: HTMLElement | null, on: boolean) => {
+      if (layer === null) return;
+      const to = on ? '1' : '0';
+      const from = written.current.get(layer) ?? '0';
+      if (from === to) return;
+      layer.style.opacity = to;
+      written.current.set(layer, to);
+      layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
+    };
+    const show = (lit: Flash, pipsColor: string, small: string) => {
+      fade(upFill.current, lit === 'up');
+      fade(downFill.current, lit === 'down');
+      paint(pips.current, pipsColor);
+      paint(lead.current, small);
+      paint(last.current, small);
     };
     const look = FLASH_COLORS[flash];
-    show(look.background, look.pips, look.small);
-    const timer = setTimeout(() => show(TRANSPARENT, resting.current, RESTING_SMALL), FLASH_MS);
+    show(flash, look.pips, look.small);
+    const timer = setTimeout(() => show('rest', resting.current, RESTING_SMALL), FLASH_MS);
     // A newer price lays its own flash on at once; unmounting needs nothing more.
     return () => clearTimeout(timer);
   }, [seq, flash]);
@@ -63,7 +88,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   // one, or back) starts at rest; React never rewrites an unchanged inline colour.
   return (
     <div style={alignRight ? SPACE_RIGHT : SPACE_CENTRE}>
-      <div ref={box} style={BOX} data-testid="price-box">
+      <div style={BOX} data-testid="price-box">
+        <div ref={upFill} style={UP_FILL} data-testid="price-fill-up" />
+        <div ref={downFill} style={DOWN_FILL} data-testid="price-fill-down" />
         {pieces ? (
           <div style={PIECES}>
             <div ref={lead} dir="auto" style={LEAD}>
@@ -136,10 +163,11 @@ const BOX: CSSProperties = {
   paddingTop: 2,
   paddingBottom: 2,
   backgroundColor: TRANSPARENT,
-  transitionProperty: 'background-color',
-  transitionDuration: `${FILL_ANIMATION_MS}ms`,
-  transitionTimingFunction: 'ease-in-out',
 };
+// Under the pieces (which are positioned too, and come later).
+const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
+const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.up.background };
+const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.down.background };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
 const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
 const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };

@@ -63,3 +63,31 @@ export const USD_CONVERSION: Readonly<Record<string, { pair: string; invert: boo
   SEK: { pair: 'USDSEK', invert: true },
   PLN: { pair: 'USDPLN', invert: true },
 };
+
+/**
+ * The listed instruments, followed by generated USD-quoted ones up to `count` (for
+ * load tests of a long watchlist). Counts at or below the list's length give the list.
+ * Each generated instrument moves by several price steps per tick, so every sync moves
+ * every price.
+ */
+export function instrumentsFor(count: number): readonly Instrument[] {
+  if (count <= INSTRUMENTS.length) return INSTRUMENTS;
+  const extra: Instrument[] = [];
+  for (let n = INSTRUMENTS.length + 1; n <= count; n++) {
+    const id = `SIM${String(n).padStart(3, '0')}`;
+    extra.push({
+      id,
+      name: id,
+      type: 'stock',
+      description: `Simulated instrument ${n}`,
+      digits: 2,
+      startBid: 100 + n,
+      spread: 0.05,
+      contractSize: 100,
+      quoteCurrency: 'USD',
+      dailyVolatility: 0.3,
+      ...lots,
+    });
+  }
+  return [...INSTRUMENTS, ...extra];
+}
