@@ -311,6 +311,9 @@ describe('background', () => {
     const f = await loadedFixture();
     const syncs = () => f.server.requestsTo('/sync.php').length;
     const start = syncs();
+    // Each sync reply that lands notifies once.
+    let applied = 0;
+    f.provider.addListener(() => applied++);
     f.appState.emit('inactive');
     f.timers.advance(300);
     await until(() => syncs() === start + 1);
@@ -320,6 +323,8 @@ describe('background', () => {
     expect(syncs()).toBe(start + 1);
     f.appState.emit('active');
     await until(() => syncs() === start + 2);
+    // A tick skips while a sync is outstanding, so let the resumed one land before the next.
+    await until(() => applied >= 2, 10000, 'the resumed sync to land');
     f.timers.advance(300);
     await until(() => syncs() === start + 3);
   });
