@@ -16,7 +16,23 @@ const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
 
 const dirs: string[] = [];
+const mounted: string[] = [];
 const children: ChildProcess[] = [];
+
+/** Whether the unprivileged user can load the server from this checkout (its folders may be private to root). */
+function nobodyCanRunServer(): boolean {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { cwd: SERVER_DIR, uid: NOBODY, gid: NOBODY, stdio: 'ignore' });
+  return r.status === 0;
+}
+
+function mountReadOnly(dir: string): boolean {
+  const bind = spawnSync('mount', ['--bind', dir, dir], { stdio: 'ignore' });
+  if (bind.status !== 0) return false;
+  if (spawnSync('mount', ['-o', 'remount,ro,bind', dir], { stdio: 'ignore' }).status === 0) return true;
+  spawnSync('umount', [dir], { stdio: 'ignore' });
+  return false;
+}
+
 afterEach(async () => {
   for (const c of children.splice(0)) {
     if (c.exitCode === null && c.signalCode === null) {
@@ -24,6 +40,7 @@ afterEach(async () => {
       await new Promise((r) => c.once('exit', r));
     }
   }
+  for (const d of mounted.splice(0)) spawnSync('umount', [d], { stdio: 'ignore' });
   for (const d of dirs.splice(0)) {
     chmodSync(d, 0o755);
     rmSync(d, { recursive: true, force: true });
@@ -178,12 +195,19 @@ describe('a database file that cannot be used', () => {
     expect(line).toMatch(says);
   });
 
-  it('a read-only data folder: the server does not start and names the folder and DATA_DIR', async () => {
+  it('a read-only data folder: the server does not start and names the folder and DATA_DIR', async (ctx) => {
     const dir = dataDir();
     populated(dir);
     chmodSync(dir, 0o555);
-    // As root, permissions do not stop anything: run the server as an ordinary user.
-    const line = await refusal(await launch(dir, {}, asRoot ? { uid: NOBODY } : {}));
+    // As root, permissions do not stop anything: run the server as an ordinary user when
+    // that user can reach this checkout, or else make the folder a read-only mount.
+    let options: { uid?: number } = {};
+    if (asRoot) {
+      if (nobodyCanRunServer()) options = { uid: NOBODY };
+      else if (mountReadOnly(dir)) mounted.push(dir);
+      else return ctx.skip('running as root, and neither an ordinary user nor a read-only mount is available');
+    }
+    const line = await refusal(await launch(dir, {}, options));
     expect(line).toMatch(new RegExp(`^Cannot open ${dir}/broker\\.sqlite\\S* for writing: the folder ${dir} .*read-only.* DATA_DIR\\.$`));
   });
 });
