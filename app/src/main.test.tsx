@@ -1,12 +1,15 @@
-import { act, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MemoryPreferenceStore } from './platform/memory_stores';
 import { shellState } from './test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from './test_support/render_app';
 import { lerpThemes, themesFor } from './theme/theme_transition';
+import { showDialog } from './ui/dialog_host';
+import { showSnackBar } from './ui/snack_bar_host';
 
-jest.mock('./screens/quotes_screen', () => require('./test_support/stubs').stubScreen('QuotesScreen'));
+jest.mock('./screens/quotes_screen', () => require('./test_support/stubs').pageOpeningStub('QuotesScreen', 'NewOrder'));
+jest.mock('./screens/new_order_screen', () => require('./test_support/stubs').stubScreen('NewOrderScreen'));
 jest.mock('./screens/chart_screen', () => require('./test_support/stubs').stubScreen('ChartScreen'));
 jest.mock('./screens/trade_screen', () => require('./test_support/stubs').stubScreen('TradeScreen'));
 jest.mock('./screens/history_screen', () => require('./test_support/stubs').stubScreen('HistoryScreen'));
@@ -68,6 +71,29 @@ describe('first screen', () => {
     await settleInAct(0);
     await act(() => t.provider.logout());
     expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
+  });
+
+  test('an expired session takes down the pages, dialogs and messages of the signed-in user', async () => {
+    const t = makeProvider(storedSessionPrefs(backend.baseUrl));
+    backend.server.queue('/sync.php', { body: { status: 'success', quotes: [] } }, { status: 401, body: { status: 'error' } });
+    renderApp(t.provider);
+    fireEvent.press(await screen.findByText('open NewOrder'));
+    expect(await screen.findByText('NewOrderScreen {}')).toBeOnTheScreen();
+    act(() => {
+      void showDialog({ render: () => <Text>Close Ticket #7</Text> });
+      showSnackBar({ text: 'Alert set for EURUSD at 1.5', durationMs: 60_000 });
+    });
+    expect(screen.getByText('Close Ticket #7')).toBeOnTheScreen();
+
+    await act(async () => {
+      t.timers.advance(300);
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeOnTheScreen();
+    expect(screen.getByText('Login to Account')).toBeOnTheScreen();
+    expect(screen.queryByText('NewOrderScreen {}')).toBeNull();
+    expect(screen.queryByText('Close Ticket #7')).toBeNull();
+    expect(screen.queryByText('Alert set for EURUSD at 1.5')).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,9 +24,9 @@ import { WebViewScreen } from './screens/webview_screen';
 import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
-import { DialogHost } from './ui/dialog_host';
+import { DialogHost, closeAllDialogs } from './ui/dialog_host';
 import { inertUnlessFocusedLayout } from './ui/inert_unless_focused';
-import { SnackBarHost } from './ui/snack_bar_host';
+import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
 
 export const APP_TITLE = 'Orvo Clone';
@@ -42,6 +42,17 @@ const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 /** Drops every open page, so the first screen (the login screen after a sign-out) shows. */
 function resetToFirstScreen(): void {
   if (rootNavigation.isReady()) rootNavigation.reset({ index: 0, routes: [{ name: 'Root' }] });
+}
+
+/**
+ * What the signed-in user had open goes when the session ends (a sign-out or a session the
+ * backend no longer accepts): pages over the first screen, dialogs and menus, waiting
+ * messages. Otherwise the login screen sits under an order page whose buttons still send.
+ */
+function leaveSession(): void {
+  closeAllDialogs();
+  clearSnackBars();
+  if (rootNavigation.isReady() && rootNavigation.canGoBack()) rootNavigation.dispatch(StackActions.popToTop());
 }
 
 type Stage = 'starting' | 'login' | 'home';
@@ -72,6 +83,13 @@ function RootScreen() {
 export function OrvoCloneApp() {
   const isDarkMode = useProviderValue((p) => p.isDarkMode);
   const themes = useThemeTransition(isDarkMode);
+  const signedIn = useProviderValue((p) => p.userId !== null);
+  const wasSignedIn = useRef(signedIn);
+  // A layout effect, so it runs before the login screen's own effect shows why the session ended.
+  useLayoutEffect(() => {
+    if (wasSignedIn.current && !signedIn) leaveSession();
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={themes.paper}>

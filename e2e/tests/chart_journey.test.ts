@@ -35,7 +35,13 @@ test('chart: quick buy 0.10 lots, set its take profit, close it from Trade, find
   await page.getByLabel('Take Profit (TP)').fill(takeProfit);
   await page.getByRole('button', { name: 'Modify', exact: true }).click();
   await expect(page.getByText('SL/TP modified successfully.')).toBeVisible();
-  await expect(visible(page.getByText(`SL: - | TP: ${takeProfit}`))).toBeVisible();
+  const levels = visible(page.getByText(`SL: - | TP: ${takeProfit}`));
+  await expect(levels).toBeVisible();
+  // At phone width the levels must be readable whole, not cut off under the profit figure.
+  const levelsBox = (await levels.boundingBox())!;
+  const profitBox = (await visible(page.getByText(/^[+-]\d+\.\d{2} USD$/)).first().boundingBox())!;
+  expect(levelsBox.x + levelsBox.width).toBeLessThanOrEqual(profitBox.x);
+  expect(await levels.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 
   // The Trade tab lists it and the account figures carry its margin.
   await openTab(page, 'Trade');

@@ -316,7 +316,7 @@ describe('positions panel', () => {
       'a yen pair with three decimals, take profit only',
       'USDJPY',
       { volume: 0.5, openPrice: 150.1234, currentPrice: 150.2, takeProfit: 151, ticket: 71 },
-      ['0.50 Lots @ 150.123', '   SL: - | TP: 151.000', 'Current: 150.200 (Ticket: #71)'],
+      ['0.50 Lots @ 150.123', 'SL: - | TP: 151.000', 'Current: 150.200 (Ticket: #71)'],
     ],
     [
       'gold with five decimals whatever its digits, no levels',
@@ -328,7 +328,7 @@ describe('positions panel', () => {
       'both levels',
       'EURUSD',
       { volume: 2, openPrice: 1.08, currentPrice: 1.0812, stopLoss: 1.07, takeProfit: 1.1, ticket: 73 },
-      ['2.00 Lots @ 1.08000', '   SL: 1.07000 | TP: 1.10000', 'Current: 1.08120 (Ticket: #73)'],
+      ['2.00 Lots @ 1.08000', 'SL: 1.07000 | TP: 1.10000', 'Current: 1.08120 (Ticket: #73)'],
     ],
   ])('shows %s', async (_title, symbolId, position, lines) => {
     backend.quotes = [quoteJson(symbolId, 1, 1.1, 2)];

@@ -432,16 +432,18 @@ const PositionRow = memo(function PositionRow(props: {
         <Text style={[styles.badgeText, { color: side.color }]}>{side.badge}</Text>
       </View>
       <View style={styles.rowText}>
-        <Text numberOfLines={1}>
+        {/* The levels follow on the same line where there is room and move whole onto the next
+            where there is not: a phone's row is too narrow for both, and a cut-off stop loss is no use. */}
+        <View style={styles.rowMainLine}>
           <Text style={[styles.rowMain, { color: colors.text }]}>
             {`${toFixed(props.volume, 2)} Lots @ ${toFixed(props.openPrice, props.decimals)}`}
           </Text>
           {hasLevels ? (
             <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
-              {`   SL: ${price(props.stopLoss)} | TP: ${price(props.takeProfit)}`}
+              {`SL: ${price(props.stopLoss)} | TP: ${price(props.takeProfit)}`}
             </Text>
           ) : null}
-        </Text>
+        </View>
         <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
           {`Current: ${toFixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
         </Text>
@@ -482,6 +484,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginRight: 10 },
   badgeText: { fontSize: 10, fontWeight: '700' },
   rowText: { flex: 1 },
+  rowMainLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 },
   rowMain: { fontSize: 13, fontWeight: '600' },
   rowSmall: { fontSize: 11 },
   profit: { fontFamily: MONOSPACE, fontWeight: '700', fontSize: 13, marginLeft: 8 },

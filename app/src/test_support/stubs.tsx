@@ -64,3 +64,17 @@ export function signOutSettingsStub() {
   }
   return { SettingsScreen };
 }
+
+/** A screen like stubScreen's, plus a button that opens the given page of the root stack. */
+export function pageOpeningStub(name: string, page: string) {
+  const { Button } = require('react-native') as typeof import('react-native');
+  function Stub({ navigation }: { navigation: { navigate: (route: string) => void } }) {
+    return (
+      <>
+        <Text>{`${name} {}`}</Text>
+        <Button title={`open ${page}`} onPress={() => navigation.navigate(page)} />
+      </>
+    );
+  }
+  return { [name]: Stub };
+}

@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 export type CloseDialog<T> = (result?: T) => void;
@@ -71,6 +71,10 @@ const snapshot = () => open;
 /** Mount once, near the root, inside the paper provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Paper's dialog spans the window less its side margins; on a wide screen that pulls the
+  // buttons far from the fields, so it stops at a readable width, centred.
+  const { width: windowWidth } = useWindowDimensions();
+  const capped = windowWidth - 2 * DIALOG_SIDE_MARGIN > DIALOG_MAX_WIDTH ? styles.wideDialog : null;
   return (
     <>
       {dialogs.map((dialog) =>
@@ -84,7 +88,7 @@ export function DialogHost() {
               onDismiss={() => {
                 if (!dialog.request.holdOpen?.()) dialog.close(undefined);
               }}
-              style={dialog.request.style}
+              style={[capped, dialog.request.style]}
             >
               {dialogChildren(dialog.request.render(dialog.close))}
             </Dialog>
@@ -118,7 +122,12 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+const DIALOG_MAX_WIDTH = 560;
+// Paper's own horizontal margin around a dialog.
+const DIALOG_SIDE_MARGIN = 26;
+
 const styles = StyleSheet.create({
+  wideDialog: { width: DIALOG_MAX_WIDTH, alignSelf: 'center' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 16, overflow: 'hidden' },
