@@ -24,6 +24,7 @@ import { WebViewScreen } from './screens/webview_screen';
 import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
+import { PAPER_SETTINGS } from './ui/decorative_icon';
 import { DialogHost } from './ui/dialog_host';
 import { inertUnlessFocusedLayout } from './ui/inert_unless_focused';
 import { SnackBarHost } from './ui/snack_bar_host';
@@ -74,7 +75,7 @@ export function OrvoCloneApp() {
   const themes = useThemeTransition(isDarkMode);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={themes.paper}>
+      <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={rootNavigation} theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={inertUnlessFocusedLayout}>
             <Stack.Screen name="Root" component={RootScreen} />

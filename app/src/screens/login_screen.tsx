@@ -8,7 +8,9 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -187,15 +189,21 @@ export function LoginScreen() {
               {field('name', 'Full Name')}
               {field('mobile', 'Mobile Number', { keyboardType: 'phone-pad' })}
               {field('email', 'Email Address', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
-              <Pressable onPress={() => setPickerOpen(true)} testID="dob-field" accessibilityRole="button">
-                <View pointerEvents="none">
+              <Pressable
+                onPress={() => setPickerOpen(true)}
+                testID="dob-field"
+                accessibilityRole="button"
+                accessibilityLabel={fields.dob === '' ? 'Date of Birth (YYYY-MM-DD)' : `Date of Birth (YYYY-MM-DD) ${fields.dob}`}
+              >
+                {/* The shown field is a picture of the value: the button above is what reads and takes focus. */}
+                <View pointerEvents="none" aria-hidden>
                   <FormField
                     name="dob"
                     label="Date of Birth (YYYY-MM-DD)"
                     value={fields.dob}
                     error={errors.dob}
                     onField={setField}
-                    input={{ editable: false }}
+                    input={{ editable: false, render: shownValue }}
                   />
                 </View>
               </Pressable>
@@ -255,6 +263,11 @@ export function LoginScreen() {
   );
 }
 
+/** A field's value drawn as plain text, for a field that is only a button's face (no second focus stop). */
+function shownValue(props: { style?: StyleProp<TextStyle>; value?: string }) {
+  return <Text style={props.style}>{props.value}</Text>;
+}
+
 /** Keyboard and text behaviour of one field. */
 type FieldInput = Pick<
   TextInputProps,
@@ -262,6 +275,7 @@ type FieldInput = Pick<
 > & {
   /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
   capitals?: boolean;
+  render?: typeof shownValue;
 };
 
 interface FormFieldProps {
@@ -289,6 +303,7 @@ function FormField({ name, label, value, error, onField, input }: FormFieldProps
         style={styles.input}
         theme={FIELD_THEME}
         testID={`field-${name}`}
+        accessibilityLabel={label}
         {...textInput}
       />
       {error !== undefined ? (

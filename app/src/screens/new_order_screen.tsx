@@ -141,7 +141,7 @@ export function NewOrderScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
 
