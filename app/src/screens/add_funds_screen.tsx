@@ -263,7 +263,7 @@ function MethodTile({ method, selected, onPress }: { method: DepositMethod; sele
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      accessibilityLabel={method.name}
+      accessibilityLabel={`${method.name}, ${method.subtitle}`}
       onPress={onPress}
       style={[
         styles.tile,

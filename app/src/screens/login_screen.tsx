@@ -193,10 +193,10 @@ export function LoginScreen() {
                 onPress={() => setPickerOpen(true)}
                 testID="dob-field"
                 accessibilityRole="button"
-                accessibilityLabel={fields.dob === '' ? 'Date of Birth (YYYY-MM-DD)' : `Date of Birth (YYYY-MM-DD) ${fields.dob}`}
+                accessibilityLabel={['Date of Birth (YYYY-MM-DD)', fields.dob, errors.dob].filter(Boolean).join(', ')}
               >
-                {/* The shown field is a picture of the value: the button above is what reads and takes focus. */}
-                <View pointerEvents="none" aria-hidden>
+                {/* The field inside only shows the value: the button is what reads out and takes focus. */}
+                <View pointerEvents="none">
                   <FormField
                     name="dob"
                     label="Date of Birth (YYYY-MM-DD)"
@@ -264,8 +264,12 @@ export function LoginScreen() {
 }
 
 /** A field's value drawn as plain text, for a field that is only a button's face (no second focus stop). */
-function shownValue(props: { style?: StyleProp<TextStyle>; value?: string }) {
-  return <Text style={props.style}>{props.value}</Text>;
+function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testID?: string }) {
+  return (
+    <Text style={props.style} testID={props.testID}>
+      {props.value}
+    </Text>
+  );
 }
 
 /** Keyboard and text behaviour of one field. */

@@ -220,7 +220,7 @@ function SettingsRow({ icon, iconColor, title, subtitle, onPress, trailing }: Ro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: withOpacity(colors.border, 0.5) } : null]}
     >
