@@ -75,8 +75,8 @@ async function openScreen(account: Record<string, unknown> = {}) {
 const amountField = () => screen.getByLabelText('Deposit amount');
 const referenceField = () => screen.getByLabelText('Reference number');
 const proceed = () => fireEvent.press(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' }));
-// A tile reads its name, then its subtitle.
-const tileName = (name: string) => new RegExp(`^${name},`);
+// A tile reads its name, then its subtitle ("Global UPI" must not match "Global UPI 2").
+const tileName = (name: string) => new RegExp(`^${name}(?! 2)`);
 const tile = (name: string) => screen.getByRole('button', { name: tileName(name) });
 const tileNames = () => ['Fast Add', 'Global UPI 2', 'Net Banking', 'Global UPI'].filter((n) => screen.queryByRole('button', { name: tileName(n) }));
 const isChosen = (name: string) => tile(name).props.accessibilityState.selected;

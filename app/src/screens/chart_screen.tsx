@@ -241,7 +241,6 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
 
       <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + bottomInset }]}>
         <QuickTradeBar
-          symbolId={barSymbol.id}
           bid={barSymbol.bid}
           ask={barSymbol.ask}
           digits={barSymbol.digits}
@@ -262,7 +261,6 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
 
 /** `_buildQuickTradeHUD`: SELL at the bid, the lot size control, BUY at the ask. */
 const QuickTradeBar = memo(function QuickTradeBar(props: {
-  symbolId: string;
   bid: number;
   ask: number;
   digits: number;
@@ -283,7 +281,6 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
       <TradeButton
         label="SELL"
         price={toFixed(props.bid, props.digits)}
-        side={`${props.symbolId} bid`}
         color={AppColors.red}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -307,7 +304,6 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
       <TradeButton
         label="BUY"
         price={toFixed(props.ask, props.digits)}
-        side={`${props.symbolId} ask`}
         color={AppColors.accentBlue}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -320,8 +316,6 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
 function TradeButton(props: {
   label: string;
   price: string;
-  /** What the price is, for screen readers: "EURUSD bid". */
-  side: string;
   color: string;
   disabled: boolean;
   onPressIn: () => void;
@@ -331,8 +325,6 @@ function TradeButton(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      // Starts with the shown text, so voice control's "press SELL 1.08567" finds it too.
-      accessibilityLabel={`${label} ${price}, ${props.side}`}
       accessibilityState={{ disabled, busy: disabled }}
       disabled={disabled}
       {...NO_PRESS_DELAY}

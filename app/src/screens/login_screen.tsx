@@ -74,6 +74,8 @@ export function LoginScreen() {
   const baseUrl = useRef(builtInApiBaseUrl());
   const [notice, setNotice] = useState(() => backendNotice(baseUrl.current, null));
   const isMounted = useRef(true);
+  // Enter in a field can send again before the disabled button has drawn: one request at a time.
+  const sending = useRef(false);
 
   useEffect(() => {
     isMounted.current = true;
@@ -105,9 +107,11 @@ export function LoginScreen() {
   }, []);
 
   const _submit = async () => {
+    if (sending.current) return;
     const found = validateFields(fields, isLogin);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    sending.current = true;
     setIsLoading(true);
     const url = baseUrl.current.trim();
     const prefs = provider.preferences;
@@ -154,12 +158,22 @@ export function LoginScreen() {
     } catch (e) {
       void showLoginErrorDialog(connectionErrorText(e instanceof Error ? e.message : String(e)));
     } finally {
+      sending.current = false;
       if (isMounted.current) setIsLoading(false);
     }
   };
 
   const field = (name: FieldName, label: string, input: FieldInput = {}) => (
-    <FormField key={name} name={name} label={label} value={fields[name]} error={errors[name]} onField={setField} input={input} />
+    <FormField
+      key={name}
+      name={name}
+      label={label}
+      value={fields[name]}
+      error={errors[name]}
+      onField={setField}
+      input={input}
+      onSubmit={() => void _submit()}
+    />
   );
 
   return (
@@ -289,9 +303,11 @@ interface FormFieldProps {
   error: string | undefined;
   onField: (name: FieldName, value: string) => void;
   input: FieldInput;
+  /** Enter in a one-line field sends the form, as on any web form. */
+  onSubmit?: () => void;
 }
 
-function FormField({ name, label, value, error, onField, input }: FormFieldProps) {
+function FormField({ name, label, value, error, onField, input, onSubmit }: FormFieldProps) {
   const { capitals, ...textInput } = input;
   return (
     <View style={styles.field}>
@@ -308,6 +324,7 @@ function FormField({ name, label, value, error, onField, input }: FormFieldProps
         theme={FIELD_THEME}
         testID={`field-${name}`}
         accessibilityLabel={label}
+        onSubmitEditing={textInput.multiline ? undefined : onSubmit}
         {...textInput}
       />
       {error !== undefined ? (

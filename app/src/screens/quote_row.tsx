@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { AppColors } from '../theme/theme_colors';
@@ -28,10 +28,22 @@ export function changeLook(change: number, changePct: number): { text: string; c
     : { text: `${pct}%`, color: AppColors.red, rising };
 }
 
+// The row's name reads everything it shows, prices as whole numbers; on the web its parts
+// (the price split into sized pieces, icon glyphs) are kept out of the accessibility tree.
+// Phones already read a labelled button as one element.
+const HIDDEN_PARTS = Platform.OS === 'web';
+
+/** What a screen reader says for a row: "EURUSD bid 1.08567 ask 1.08580, Euro vs US Dollar, Spread: 1.3". */
+export function quoteRowLabel(props: { name: string; description: string; bid: number; ask: number; digits: number; spread: string; change: string | null }): string {
+  const parts = [`${props.name} bid ${fixed(props.bid, props.digits)} ask ${fixed(props.ask, props.digits)}`, props.description, props.spread];
+  if (props.change !== null) parts.push(`change ${props.change}`);
+  return parts.filter((p) => p !== '').join(', ');
+}
+
 /** A watchlist price: packed to the right, white pips at rest; drawn only when it changes. */
 const PriceCell = React.memo(function PriceCell({ price, isAsk, digits }: { price: number; isAsk: boolean; digits: number }) {
   return (
-    <View style={isAsk ? styles.askCell : styles.price}>
+    <View style={isAsk ? styles.askCell : styles.price} aria-hidden={HIDDEN_PARTS}>
       <OrvoPriceWidget price={price} digits={digits} isAsk={isAsk} alignRight useSideColors={false} />
     </View>
   );
@@ -61,15 +73,17 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
   const { id, name, description, bid, ask, digits, showDetails, textColor, secondaryColor, onPress } = props;
   const change = changeLook(props.change, props.changePct);
   const press = useCallback(() => onPress(id), [onPress, id]);
+  const spread = `Spread: ${spreadText(bid, ask, digits)}`;
+  const label = quoteRowLabel({ name, description: showDetails ? description : '', bid, ask, digits, spread, change: showDetails ? change.text : null });
   return (
-    <RowPressable onPress={press} label={name} feedbackColor={textColor}>
+    <RowPressable onPress={press} label={label} feedbackColor={textColor}>
       <RowInfo
         name={name}
         description={description}
         showDetails={showDetails}
         textColor={textColor}
         secondaryColor={secondaryColor}
-        spread={`Spread: ${spreadText(bid, ask, digits)}`}
+        spread={spread}
         changeText={change.text}
         changeColor={change.color}
         rising={change.rising}
@@ -94,7 +108,7 @@ const RowInfo = React.memo(function RowInfo(props: {
 }) {
   const { name, description, showDetails, textColor, secondaryColor } = props;
   return (
-    <View style={styles.left}>
+    <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
       <RowTitle name={name} description={description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
       <View style={styles.infoLine}>
         <SpreadText text={props.spread} color={secondaryColor} />
