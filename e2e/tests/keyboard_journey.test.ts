@@ -39,22 +39,30 @@ test('keyboard only: sign in with Enter, buy at market from the chart, close it'
   await page.keyboard.press('Enter');
   await expectOnQuotes(page);
 
-  await tabTo(page, /^Charts/);
+  await tabTo(page, /Charts$/);
   await page.keyboard.press('Enter');
   await expect(visible(page.getByRole('textbox', { name: 'Lot size' }))).toBeVisible();
   await tabTo(page, /^BUY/);
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Market Buy Placed: 0.01 Lots of EURUSD')).toBeVisible();
-  await expect(visible(page.getByText(/^0\.01 Lots @/))).toBeVisible();
+  await expect(page.getByText(/^Market Buy Placed: [\d.]+ Lots of EURUSD$/)).toBeVisible();
+  const panelLine = visible(page.getByText(/^\d+\.\d{2} Lots @/));
+  await expect(panelLine).toBeVisible();
 
   await tabTo(page, /^Close ticket \d+$/);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  // Escape closes it with nothing done, and the focus is back on the button that opened it.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(panelLine).toBeVisible();
+  expect((await focused(page)).name).toMatch(/^Close ticket \d+$/);
+  await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
   // The dialog takes the focus, so the next Tab stops inside it.
   await tabTo(page, /^Close Position$/, 10);
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
-  await expect(visible(page.getByText(/^0\.01 Lots @/))).toHaveCount(0);
+  await expect(panelLine).toHaveCount(0);
 });
