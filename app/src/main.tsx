@@ -25,6 +25,8 @@ import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost, closeAllDialogs } from './ui/dialog_host';
+import { PAPER_SETTINGS } from './ui/decorative_icon';
+
 import { inertUnlessFocusedLayout } from './ui/inert_unless_focused';
 import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
@@ -92,7 +94,7 @@ export function OrvoCloneApp() {
   }, [signedIn]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={themes.paper}>
+      <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={rootNavigation} theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={inertUnlessFocusedLayout}>
             <Stack.Screen name="Root" component={RootScreen} />

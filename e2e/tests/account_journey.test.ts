@@ -40,7 +40,7 @@ test('open an account through the form, sign in with the new login id and watch 
   dob.setDate(1);
   dob.setFullYear(dob.getFullYear() - 18);
   dob.setMonth(dob.getMonth() - 1);
-  await expect(page.getByTestId('field-dob')).toHaveValue(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
+  await expect(page.getByTestId('field-dob')).toHaveText(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
 
   await page.getByTestId('leverage-field').click();
   await page.getByRole('menuitem', { name: '1:200' }).click();

@@ -75,8 +75,11 @@ async function openScreen(account: Record<string, unknown> = {}) {
 const amountField = () => screen.getByLabelText('Deposit amount');
 const referenceField = () => screen.getByLabelText('Reference number');
 const proceed = () => fireEvent.press(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' }));
-const tileNames = () => ['Fast Add', 'Global UPI 2', 'Net Banking', 'Global UPI'].filter((n) => screen.queryByRole('button', { name: n }));
-const isChosen = (name: string) => screen.getByRole('button', { name }).props.accessibilityState.selected;
+// A tile reads its name, then its subtitle ("Global UPI" must not match "Global UPI 2").
+const tileName = (name: string) => new RegExp(`^${name}(?! 2)`);
+const tile = (name: string) => screen.getByRole('button', { name: tileName(name) });
+const tileNames = () => ['Fast Add', 'Global UPI 2', 'Net Banking', 'Global UPI'].filter((n) => screen.queryByRole('button', { name: tileName(n) }));
+const isChosen = (name: string) => tile(name).props.accessibilityState.selected;
 
 describe('deposit method list', () => {
   const guest = TradingAccount.guest();
@@ -177,15 +180,15 @@ describe('AddFundsScreen', () => {
 
   it('files a bank transfer with the trimmed reference and empties it when the method changes', async () => {
     await openScreen(ALL_ACTIVE);
-    fireEvent.press(screen.getByRole('button', { name: 'Net Banking' }));
+    fireEvent.press(tile('Net Banking'));
     expect(screen.getByText('Step 1: Transfer ₹8300.00 INR to below Bank Credentials')).toBeTruthy();
     proceed();
     expect(screen.getByText('Transaction Reference ID is required')).toBeTruthy();
 
     fireEvent.changeText(referenceField(), 'AB-12 x');
-    fireEvent.press(screen.getByRole('button', { name: 'Global UPI 2' }));
+    fireEvent.press(tile('Global UPI 2'));
     expect(screen.getByPlaceholderText('Enter 12-digit UPI UTR No').props.value).toBe('');
-    fireEvent.press(screen.getByRole('button', { name: 'Net Banking' }));
+    fireEvent.press(tile('Net Banking'));
     fireEvent.changeText(referenceField(), '  NEFT-42 ');
     proceed();
     await screen.findByText('Request Submitted');
@@ -197,7 +200,7 @@ describe('AddFundsScreen', () => {
     fireEvent.press(screen.getByLabelText('Copy UPI ID'));
     expect(await screen.findByText('UPI ID copied to clipboard.')).toBeTruthy();
     resetHosts();
-    fireEvent.press(screen.getByRole('button', { name: 'Net Banking' }));
+    fireEvent.press(tile('Net Banking'));
     fireEvent.press(screen.getByLabelText('Copy Bank Details'));
     expect(await screen.findByText('Bank Details copied to clipboard.')).toBeTruthy();
     expect(copied).toEqual(['', 'IFSC: HDFC0000240']);
@@ -205,7 +208,7 @@ describe('AddFundsScreen', () => {
 
   it('moves the choice to the first method still listed when a sync switches the chosen one off', async () => {
     await openScreen(ALL_ACTIVE);
-    fireEvent.press(screen.getByRole('button', { name: 'Net Banking' }));
+    fireEvent.press(tile('Net Banking'));
     backend.account.payment_netbank_status = 'inactive';
     await act(() => provider.forceSync());
     expect(tileNames()).toEqual(['Fast Add', 'Global UPI 2']);

@@ -263,7 +263,6 @@ function MethodTile({ method, selected, onPress }: { method: DepositMethod; sele
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      accessibilityLabel={method.name}
       onPress={onPress}
       style={[
         styles.tile,
@@ -271,14 +270,15 @@ function MethodTile({ method, selected, onPress }: { method: DepositMethod; sele
         selected ? { borderColor: AppColors.accentBlue, borderWidth: 1.5 } : { borderColor: colors.border, borderWidth: 0.5 },
       ]}
     >
-      <View style={[styles.badge, { backgroundColor: withOpacity(method.color, 0.12) }]}>
+      {/* Named by its texts; the icon glyphs are no words. */}
+      <View style={[styles.badge, { backgroundColor: withOpacity(method.color, 0.12) }]} aria-hidden>
         <MaterialCommunityIcons name={method.icon} size={22} color={method.color} />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.tileName, { color: colors.text }]}>{method.name}</Text>
         <Text style={[styles.tileSubtitle, { color: colors.textSecondary }]}>{method.subtitle}</Text>
       </View>
-      {selected ? <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.accentBlue} testID="selected-mark" /> : null}
+      {selected ? <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.accentBlue} testID="selected-mark" aria-hidden /> : null}
     </Pressable>
   );
 }

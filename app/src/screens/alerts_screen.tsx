@@ -106,10 +106,10 @@ export function AlertsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title="Price Alerts" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
-      <View style={[styles.tabs, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
+      <View accessibilityRole="tablist" style={[styles.tabs, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
         {_buildTab('create', 'Create & Active')}
         {_buildTab('history', 'Alerts History')}
       </View>

@@ -94,7 +94,7 @@ describe('choice of symbol', () => {
     expect(screen.getByText('1.08540')).toBeTruthy();
     expect(screen.getByText('1.08560')).toBeTruthy();
     expect(symbolPicker()).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
     await waitFor(() =>
       expect(backend.posted('/open_position.php')).toEqual([
         expect.objectContaining({ symbol_id: 'EURUSD', type: 'buy', volume: 1 }),
@@ -165,7 +165,7 @@ describe('lot size', () => {
   test('a typed size is traded as typed while the input has focus, unclamped', async () => {
     await showChart();
     fireEvent.changeText(lotInput(), '250');
-    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
     await waitFor(() => expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ type: 'buy', volume: 250 })]));
   });
 
@@ -177,8 +177,8 @@ describe('lot size', () => {
   ])('a lot field that is %s sends nothing on BUY or SELL and says why on red', async (_title, typed, reason) => {
     await showChart();
     fireEvent.changeText(lotInput(), typed);
-    fireEvent.press(screen.getByLabelText('BUY'));
-    fireEvent.press(screen.getByLabelText('SELL'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
     expect(snackRequests()).toEqual([
       { text: reason, color: AppColors.red },
       { text: reason, color: AppColors.red },
@@ -191,7 +191,7 @@ describe('lot size', () => {
   test('a press that takes focus from an emptied field (as on the web) still sends nothing', async () => {
     await showChart();
     fireEvent.changeText(lotInput(), '');
-    const buy = screen.getByLabelText('BUY');
+    const buy = screen.getByRole('button', { name: /^BUY/ });
     fireEvent(buy, 'pressIn');
     // Leaving the field tidies it as before...
     fireEvent(lotInput(), 'blur');
@@ -230,7 +230,7 @@ describe('lot size', () => {
     await showChart();
     steps();
     expect(lotInput().props.value).toBe(shown);
-    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
     const placed = `Market Buy Placed: ${String(lots)} Lots of EURUSD`;
     expect(await screen.findByText(placed)).toBeTruthy();
     expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ volume: lots })]);
@@ -242,7 +242,7 @@ describe('quick trade', () => {
   test('a filled BUY announces the order, then the fill on green for 2 seconds', async () => {
     backend.quotes = [quoteJson('GBPUSD', 1.2701, 1.2703)];
     await showChart();
-    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
     expect(screen.getByText('Executing Buy Order...')).toBeTruthy();
 
     const placed = await screen.findByText('Market Buy Placed: 1.0 Lots of GBPUSD');
@@ -262,7 +262,7 @@ describe('quick trade', () => {
   ])('%s SELL shows the failure text and the reason on red for 3 seconds', async (_title, reply, reason) => {
     backend.reply('/open_position.php', reply);
     await showChart();
-    fireEvent.press(screen.getByLabelText('SELL'));
+    fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
     expect(screen.getByText('Executing Sell Order...')).toBeTruthy();
     const text = `Order Failed. Check server connectivity or margins. Reason: ${reason}`;
     const failed = await screen.findByText(text);
@@ -274,18 +274,18 @@ describe('quick trade', () => {
     const held = backend.server.hold({ status: 201, body: { status: 'success' } });
     backend.server.queue('/open_position.php', held.step);
     await showChart();
-    pressTwiceInOneFrame(screen.getByLabelText('BUY'));
+    pressTwiceInOneFrame(screen.getByRole('button', { name: /^BUY/ }));
     await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
-    expect(screen.getByLabelText('BUY')).toBeDisabled();
-    expect(screen.getByLabelText('SELL')).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('SELL'));
+    expect(screen.getByRole('button', { name: /^BUY/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^SELL/ })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(backend.posted('/open_position.php')).toHaveLength(1);
 
     held.release();
     expect(await screen.findByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeTruthy();
-    expect(screen.getByLabelText('BUY')).toBeEnabled();
-    fireEvent.press(screen.getByLabelText('SELL'));
+    expect(screen.getByRole('button', { name: /^BUY/ })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
     await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(2));
     expect(snackRequests().filter((r) => r.text.startsWith('Executing'))).toHaveLength(2);
   });
@@ -294,7 +294,7 @@ describe('quick trade', () => {
     const held = backend.server.hold({ status: 201, body: { status: 'success' } });
     backend.reply('/open_position.php', held.step);
     await showChart();
-    fireEvent.press(screen.getByLabelText('BUY'));
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
     await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
     fireEvent.press(screen.getByText('Hand over GBPUSD'));
     held.release();
@@ -418,7 +418,7 @@ test.each([
   );
   renderPages({ provider, pages: { Home: ChartPage } });
   await act(async () => {});
-  let node = screen.getByLabelText('SELL').parent;
+  let node = screen.getByRole('button', { name: /^SELL/ }).parent;
   let found: number | undefined;
   for (; node !== null && found === undefined; node = node.parent) {
     found = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.paddingBottom as number | undefined;

@@ -325,7 +325,6 @@ function TradeButton(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ disabled, busy: disabled }}
       disabled={disabled}
       {...NO_PRESS_DELAY}
@@ -350,13 +349,11 @@ const NO_PRESS_DELAY = { delayPressIn: 0 } as object;
 function StepButton({ icon, label, plate, onPress }: { icon: 'add' | 'remove'; label: string; plate: string; onPress: () => void }) {
   const colors = useThemeColors();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.stepButton, { backgroundColor: plate, borderColor: colors.border }]}
-    >
-      <MaterialIcons name={icon} size={16} color={colors.text} />
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.stepTarget}>
+      {/* A small plate inside a finger-sized target. */}
+      <View style={[styles.stepButton, { backgroundColor: plate, borderColor: colors.border }]}>
+        <MaterialIcons name={icon} size={16} color={colors.text} aria-hidden />
+      </View>
     </Pressable>
   );
 }
@@ -507,7 +504,8 @@ const styles = StyleSheet.create({
   tradeButton: { flex: 1, borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
   tradeLabel: { color: AppColors.white, fontSize: 11, fontWeight: '700' },
   tradePrice: { color: AppColors.white, fontFamily: MONOSPACE, fontSize: 15, marginTop: 2 },
-  lotControl: { width: 124, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  lotControl: { width: 132, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stepTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   stepButton: { width: 28, height: 28, borderRadius: 6, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   lotInput: { flex: 1, textAlign: 'center', fontWeight: '700', fontSize: 15, paddingVertical: 4, paddingHorizontal: 2, minWidth: 0 },
 });

@@ -25,7 +25,8 @@ export function PageAppBar({ title, back = true, weight = 'bold' }: { title: str
   const colors = useThemeColors();
   return (
     <Appbar.Header style={{ backgroundColor: colors.surface }}>
-      {back ? <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" /> : null}
+      {/* Not Appbar.BackAction: its arrow bypasses the provider's icon and is announced as a nameless image. */}
+      {back ? <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} titleStyle={{ fontSize: 18, fontWeight: weight, color: colors.text }} />
     </Appbar.Header>
   );

@@ -278,7 +278,9 @@ test('the birth date picker runs from 1900 to today and opens eighteen years bac
   await openLogin();
   await toRegister();
   await pickDefaultBirthDate();
-  expect(screen.getByTestId('field-dob').props.value).toBe(dobText(dobPickerDates().initial));
+  const picked = dobText(dobPickerDates().initial);
+  expect(screen.getByTestId('field-dob')).toHaveTextContent(picked);
+  expect(screen.getByRole('button', { name: `Date of Birth (YYYY-MM-DD), ${picked}` })).toBeTruthy();
 });
 
 test('an expired session opens the login screen with its explanation', async () => {

@@ -8,7 +8,9 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -72,6 +74,8 @@ export function LoginScreen() {
   const baseUrl = useRef(builtInApiBaseUrl());
   const [notice, setNotice] = useState(() => backendNotice(baseUrl.current, null));
   const isMounted = useRef(true);
+  // Enter in a field can send again before the disabled button has drawn: one request at a time.
+  const sending = useRef(false);
 
   useEffect(() => {
     isMounted.current = true;
@@ -103,9 +107,11 @@ export function LoginScreen() {
   }, []);
 
   const _submit = async () => {
+    if (sending.current) return;
     const found = validateFields(fields, isLogin);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    sending.current = true;
     setIsLoading(true);
     const url = baseUrl.current.trim();
     const prefs = provider.preferences;
@@ -152,12 +158,22 @@ export function LoginScreen() {
     } catch (e) {
       void showLoginErrorDialog(connectionErrorText(e instanceof Error ? e.message : String(e)));
     } finally {
+      sending.current = false;
       if (isMounted.current) setIsLoading(false);
     }
   };
 
   const field = (name: FieldName, label: string, input: FieldInput = {}) => (
-    <FormField key={name} name={name} label={label} value={fields[name]} error={errors[name]} onField={setField} input={input} />
+    <FormField
+      key={name}
+      name={name}
+      label={label}
+      value={fields[name]}
+      error={errors[name]}
+      onField={setField}
+      input={input}
+      onSubmit={() => void _submit()}
+    />
   );
 
   return (
@@ -187,7 +203,13 @@ export function LoginScreen() {
               {field('name', 'Full Name')}
               {field('mobile', 'Mobile Number', { keyboardType: 'phone-pad' })}
               {field('email', 'Email Address', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
-              <Pressable onPress={() => setPickerOpen(true)} testID="dob-field" accessibilityRole="button">
+              <Pressable
+                onPress={() => setPickerOpen(true)}
+                testID="dob-field"
+                accessibilityRole="button"
+                accessibilityLabel={['Date of Birth (YYYY-MM-DD)', fields.dob, errors.dob].filter(Boolean).join(', ')}
+              >
+                {/* The field inside only shows the value: the button is what reads out and takes focus. */}
                 <View pointerEvents="none">
                   <FormField
                     name="dob"
@@ -195,7 +217,7 @@ export function LoginScreen() {
                     value={fields.dob}
                     error={errors.dob}
                     onField={setField}
-                    input={{ editable: false }}
+                    input={{ editable: false, render: shownValue }}
                   />
                 </View>
               </Pressable>
@@ -255,6 +277,15 @@ export function LoginScreen() {
   );
 }
 
+/** A field's value drawn as plain text, for a field that is only a button's face (no second focus stop). */
+function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testID?: string }) {
+  return (
+    <Text style={props.style} testID={props.testID}>
+      {props.value}
+    </Text>
+  );
+}
+
 /** Keyboard and text behaviour of one field. */
 type FieldInput = Pick<
   TextInputProps,
@@ -262,6 +293,7 @@ type FieldInput = Pick<
 > & {
   /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
   capitals?: boolean;
+  render?: typeof shownValue;
 };
 
 interface FormFieldProps {
@@ -271,9 +303,11 @@ interface FormFieldProps {
   error: string | undefined;
   onField: (name: FieldName, value: string) => void;
   input: FieldInput;
+  /** Enter in a one-line field sends the form, as on any web form. */
+  onSubmit?: () => void;
 }
 
-function FormField({ name, label, value, error, onField, input }: FormFieldProps) {
+function FormField({ name, label, value, error, onField, input, onSubmit }: FormFieldProps) {
   const { capitals, ...textInput } = input;
   return (
     <View style={styles.field}>
@@ -289,6 +323,8 @@ function FormField({ name, label, value, error, onField, input }: FormFieldProps
         style={styles.input}
         theme={FIELD_THEME}
         testID={`field-${name}`}
+        accessibilityLabel={label}
+        onSubmitEditing={textInput.multiline ? undefined : onSubmit}
         {...textInput}
       />
       {error !== undefined ? (

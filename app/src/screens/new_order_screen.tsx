@@ -141,7 +141,7 @@ export function NewOrderScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.BackAction color={colors.text} onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
 
@@ -366,12 +366,13 @@ const styles = StyleSheet.create({
   picker: { borderWidth: 0, minWidth: 170 },
   typeText: { fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth },
-  volumeBlock: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
+  volumeBlock: { paddingHorizontal: 12, paddingVertical: 14, alignItems: 'center' },
   volumeHeading: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1, marginBottom: 10 },
-  volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  volumeButton: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 10, minWidth: 52, alignItems: 'center' },
+  // Sized so the five pieces fit a 320-point phone, each step still a 44-point target.
+  volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  volumeButton: { borderRadius: 8, paddingHorizontal: 6, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
-  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6, minWidth: 96 },
+  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, minWidth: 80 },
   volumeText: { fontSize: 24, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center' },
   priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
   priceSeparator: { width: 1 },

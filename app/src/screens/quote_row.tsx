@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
@@ -30,13 +30,25 @@ export function changeLook(change: number, changePct: number): { text: string; c
     : { text: `${pct}%`, color: AppColors.red, rising };
 }
 
+// The row's name reads everything it shows, prices as whole numbers; on the web its parts
+// (the price split into sized pieces, icon glyphs) are kept out of the accessibility tree.
+// Phones already read a labelled button as one element.
+const HIDDEN_PARTS = Platform.OS === 'web';
+
+/** What a screen reader says for a row: "EURUSD bid 1.08567 ask 1.08580, Euro vs US Dollar, Spread: 1.3". */
+export function quoteRowLabel(props: { name: string; description: string; bid: number; ask: number; digits: number; spread: string; change: string | null }): string {
+  const parts = [`${props.name} bid ${fixed(props.bid, props.digits)} ask ${fixed(props.ask, props.digits)}`, props.description, props.spread];
+  if (props.change !== null) parts.push(`change ${props.change}`);
+  return parts.filter((p) => p !== '').join(', ');
+}
+
 /**
  * A watchlist price: packed to the right, white pips at rest. It follows its own
  * figure, so a tick redraws the prices that moved and nothing around them.
  */
 const PriceCell = React.memo(function PriceCell({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
   return (
-    <View style={isAsk ? styles.askCell : styles.price}>
+    <View style={isAsk ? styles.askCell : styles.price} aria-hidden={HIDDEN_PARTS}>
       <LivePrice symbol={symbol} isAsk={isAsk} shown={shown} />
     </View>
   );
@@ -69,9 +81,23 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
   const { symbol, shown, showDetails, textColor, secondaryColor, onPress } = props;
   const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
+  // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
+  const label = useProviderValue(
+    () =>
+      quoteRowLabel({
+        name,
+        description: showDetails ? symbol.description : '',
+        bid: symbol.bid,
+        ask: symbol.ask,
+        digits: symbol.digits,
+        spread: `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`,
+        change: showDetails ? changeLook(symbol.change, symbol.changePct).text : null,
+      }),
+    shown,
+  );
   return (
-    <RowPressable onPress={press} label={name} feedbackColor={textColor}>
-      <View style={styles.left}>
+    <RowPressable onPress={press} label={label} feedbackColor={textColor}>
+      <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>
           <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />

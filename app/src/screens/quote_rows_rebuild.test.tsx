@@ -6,6 +6,9 @@ import { screen, within } from '@testing-library/react-native';
 import { quoteJson, shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from '../test_support/render_app';
 
+/** A watchlist row reads its symbol, then its prices. */
+const rowName = (symbolId: string) => new RegExp(`^${symbolId} bid `);
+
 const mockRenders: string[] = [];
 
 jest.mock('../widgets/orvo_price_widget', () => {
@@ -50,6 +53,6 @@ test('a tick re-renders only the rows whose figures changed', async () => {
   mockRenders.length = 0;
   backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { change_pct: 0.5 }), movedGbp, quotes[2]];
   await advance(t, 300);
-  expect(within(screen.getByLabelText('EURUSD')).getByText('+0.50%')).toBeOnTheScreen();
+  expect(within(screen.getByLabelText(rowName('EURUSD'))).getByText('+0.50%')).toBeOnTheScreen();
   expect(mockRenders).toEqual([]);
 });

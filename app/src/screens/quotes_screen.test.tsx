@@ -4,6 +4,9 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { quoteJson, shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 
+/** A watchlist row reads its symbol, then its prices. */
+const rowName = (symbolId: string) => new RegExp(`^${symbolId} bid `);
+
 jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
 jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
 jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
@@ -27,7 +30,7 @@ async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvid
 }
 
 function row(name: string) {
-  return within(screen.getByLabelText(name));
+  return within(screen.getByLabelText(rowName(name)));
 }
 
 function colorOf(node: { props: { style?: unknown } }): string | undefined {
@@ -71,7 +74,9 @@ describe('rows', () => {
   test('compact rows keep only the name and the spread at the left; the prices stay', async () => {
     await openQuotes([quoteJson('EURUSD', 1.08567, 1.08589, 5, { description: 'Euro vs US Dollar', change: 0.001, change_pct: 0.1 })]);
     expect(row('EURUSD').getByText('Euro vs US Dollar')).toBeOnTheScreen();
+    expect(screen.getByLabelText('EURUSD bid 1.08567 ask 1.08589, Euro vs US Dollar, Spread: 22, change +0.10%')).toBeOnTheScreen();
     await tap(screen.getByLabelText('Show compact rows'));
+    expect(screen.getByLabelText('EURUSD bid 1.08567 ask 1.08589, Spread: 22')).toBeOnTheScreen();
     expect(row('EURUSD').queryByText('Euro vs US Dollar')).toBeNull();
     expect(row('EURUSD').queryByText('+0.10%')).toBeNull();
     expect(row('EURUSD').getByText('Spread: 22')).toBeOnTheScreen();
@@ -83,12 +88,17 @@ describe('rows', () => {
 
   test('rows follow each synchronisation, in the provider order', async () => {
     const t = await openQuotes([quoteJson('EURUSD', 1.08541, 1.08561), quoteJson('GBPUSD', 1.26501, 1.26522)]);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => /USD$/.test(l))).toEqual([
-      'EURUSD',
-      'GBPUSD',
-    ]);
+    const rowNames = () =>
+      screen
+        .getAllByRole('button')
+        .map((b) => String(b.props.accessibilityLabel))
+        .filter((l) => / bid /.test(l))
+        .map((l) => l.split(',')[0]);
+    // A screen reader hears the prices whole, with the symbol.
+    expect(rowNames()).toEqual(['EURUSD bid 1.08541 ask 1.08561', 'GBPUSD bid 1.26501 ask 1.26522']);
     backend.quotes = [quoteJson('EURUSD', 1.08571, 1.08591), quoteJson('GBPUSD', 1.26501, 1.26522)];
     await advance(t, 300);
+    expect(rowNames()[0]).toBe('EURUSD bid 1.08571 ask 1.08591');
     expect(row('EURUSD').getByText('57')).toBeOnTheScreen();
     expect(row('EURUSD').getByText('59')).toBeOnTheScreen();
   });
@@ -114,8 +124,8 @@ describe('watchlist', () => {
     await tap(await screen.findByLabelText('Add BTCUSD'));
     await settleInAct(10);
     expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
-    expect(screen.getByLabelText('BTCUSD')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('EURUSD')).toBeNull();
+    expect(screen.getByLabelText(rowName('BTCUSD'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText(rowName('EURUSD'))).toBeNull();
 
     await tap(screen.getByLabelText('Add Symbol'));
     expect(await screen.findByLabelText('Add EURUSD')).toBeOnTheScreen();
@@ -141,7 +151,7 @@ describe('symbol action sheet', () => {
     await press('Hide Symbol');
     expect(screen.getByText('EURUSD hidden from quotes. Add it back with + on the Quotes screen.')).toBeOnTheScreen();
     expect(screen.queryByText('Hide Symbol')).toBeNull();
-    expect(screen.queryByLabelText('EURUSD')).toBeNull();
+    expect(screen.queryByLabelText(rowName('EURUSD'))).toBeNull();
     expect(t.provider.allSymbols.find((s) => s.id === 'EURUSD.x')?.visible).toBe(false);
   });
 

@@ -91,7 +91,7 @@ describe('SettingsScreen', () => {
     ['Change Password', 'ChangePassword'],
   ])('"%s" opens its page above the home', async (title, page) => {
     const { navigationRef } = await openSettings();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
     expect(await screen.findByText(`${page} page`)).toBeTruthy();
     act(() => navigationRef.goBack());
     expect(currentPage(navigationRef)).toBe('Settings');
@@ -144,7 +144,7 @@ describe('SettingsScreen', () => {
   ])('"%s" reports an address the launcher cannot open', async (title, message) => {
     jest.spyOn(launcher, 'canOpen').mockResolvedValue(false);
     await openSettings();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(opened).toEqual([]);
   });

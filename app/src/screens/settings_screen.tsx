@@ -208,19 +208,18 @@ function SettingsRow({ icon, iconColor, title, subtitle, onPress, trailing }: Ro
   const colors = useThemeColors();
   const content = (
     <>
-      <MaterialCommunityIcons name={icon} size={22} color={iconColor} style={styles.rowIcon} />
+      <MaterialCommunityIcons name={icon} size={22} color={iconColor} style={styles.rowIcon} aria-hidden />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.rowSubtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
       </View>
-      {trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.textSecondary} />}
+      {trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.textSecondary} aria-hidden />}
     </>
   );
   if (!onPress) return <View style={styles.row}>{content}</View>;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: withOpacity(colors.border, 0.5) } : null]}
     >

@@ -75,7 +75,7 @@ export function TradeScreen() {
 
       <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
         <View style={styles.headerRow}>
-          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={1}>
+          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={2}>
             {`${account.name} (${account.login})`}
           </Text>
           <Text style={[styles.totalProfit, { color: profitColor }]}>
@@ -179,7 +179,7 @@ const MetricHalf = React.memo(function MetricHalf(props: {
 }) {
   return (
     <View style={styles.metricHalf}>
-      <Text style={[styles.metricLabel, { color: props.labelColor }]} numberOfLines={1}>
+      <Text style={[styles.metricLabel, { color: props.labelColor }]}>
         {props.label}
       </Text>
       <Text style={[styles.metricAmount, { color: props.amountColor }]} numberOfLines={1}>
@@ -261,10 +261,11 @@ const styles = StyleSheet.create({
   totalProfit: { fontSize: 22, fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth },
   metricRow: { flexDirection: 'row', marginTop: 10 },
-  metricHalf: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', gap: 4 },
+  // On a narrow phone the amount moves under its label rather than cutting the label short.
+  metricHalf: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 4 },
   metricGap: { width: 8 },
-  metricLabel: { fontSize: 12, flexShrink: 1 },
-  metricAmount: { fontSize: 12, fontWeight: '500', fontVariant: ['tabular-nums'], flexShrink: 0 },
+  metricLabel: { fontSize: 12 },
+  metricAmount: { fontSize: 12, fontWeight: '500', fontVariant: ['tabular-nums'], flexShrink: 0, marginLeft: 'auto' },
   levelRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   levelText: { fontWeight: 'bold' },
   strip: { paddingHorizontal: 16, paddingVertical: 8 },

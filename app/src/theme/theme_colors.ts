@@ -33,7 +33,8 @@ const lightPalette: Palette = {
   background: '#F4F6F9',
   surface: '#FFFFFF',
   text: '#121214',
-  textSecondary: '#757575',
+  // Dark enough for small secondary text to keep 4.5:1 on the background, cards and borders.
+  textSecondary: '#646464',
   border: '#E2E8F0',
   divider: '#E2E8F0',
 };

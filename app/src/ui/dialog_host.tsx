@@ -2,6 +2,8 @@ import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { DialogFocus } from './dialog_focus';
+
 export type CloseDialog<T> = (result?: T) => void;
 
 export interface DialogRequest<T> {
@@ -82,21 +84,20 @@ export function DialogHost() {
           <BottomSheet key={dialog.id} dialog={dialog} />
         ) : (
           <Portal key={dialog.id}>
-            <Dialog
-              visible
-              dismissable={dialog.request.dismissable ?? true}
-              onDismiss={() => {
-                if (!dialog.request.holdOpen?.()) dialog.close(undefined);
-              }}
-              style={[capped, dialog.request.style]}
-            >
+            <Dialog visible dismissable={dialog.request.dismissable ?? true} onDismiss={() => dismiss(dialog)} style={[capped, dialog.request.style]}>
               {dialogChildren(dialog.request.render(dialog.close))}
+              <DialogFocus onEscape={() => dismiss(dialog)} />
             </Dialog>
           </Portal>
         ),
       )}
     </>
   );
+}
+
+/** A tap outside, the back gesture or Escape: closes with no result unless the dialog holds itself open. */
+function dismiss(dialog: OpenDialog) {
+  if ((dialog.request.dismissable ?? true) && !dialog.request.holdOpen?.()) dialog.close(undefined);
 }
 
 // Paper's dialog styles its first child; a fragment from `render` is unwrapped so
@@ -107,14 +108,12 @@ function dialogChildren(node: ReactNode): ReactNode {
 }
 
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {
-  const dismiss = () => {
-    if ((dialog.request.dismissable ?? true) && !dialog.request.holdOpen?.()) dialog.close(undefined);
-  };
+  const close = () => dismiss(dialog);
   return (
     <Portal>
-      <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
+      <Modal transparent visible animationType="slide" onRequestClose={close}>
         <View style={styles.sheetRoot}>
-          <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close sheet" />
+          <Pressable style={styles.scrim} onPress={close} accessibilityLabel="Close sheet" />
           <View style={[styles.sheet, dialog.request.style]}>{dialog.request.render(dialog.close)}</View>
         </View>
       </Modal>

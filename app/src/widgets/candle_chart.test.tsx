@@ -188,7 +188,7 @@ describe('built-in chart', () => {
     await showChart();
     pageReady();
     await waitFor(() => expect(lastOf('candles').candles).toHaveLength(3));
-    fireEvent.press(screen.getByLabelText('Indicators'));
+    fireEvent.press(screen.getByRole('button', { name: /Indicators$/ }));
     fireEvent(await screen.findByLabelText('SMA'), 'valueChange', true);
     fireEvent.changeText(screen.getByLabelText('SMA period'), '2');
     fireEvent(screen.getByLabelText('RSI'), 'valueChange', true);

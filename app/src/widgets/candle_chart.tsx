@@ -208,12 +208,12 @@ function IndicatorButton({ indicators, colors, onPress }: { indicators: readonly
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Indicators"
       onPress={onPress}
       style={({ pressed }) => [styles.indicatorButton, { borderColor: colors.border, backgroundColor: colors.background, opacity: pressed ? 0.7 : 0.92 }]}
     >
       <Text numberOfLines={1} style={[styles.indicatorText, { color: colors.text }]}>
-        {`ƒx ${label}`}
+        <Text aria-hidden>ƒx </Text>
+        {label}
       </Text>
     </Pressable>
   );

@@ -15,7 +15,7 @@ export const TRADINGVIEW_SCRIPT_URL = 'https://s3.tradingview.com/tv.js';
 // The page's own colours, fixed whatever the app's palette does.
 const PAGE_THEMES = {
   dark: { background: '#0C0C0E', chartTheme: 'dark', muted: '#BDBDBD' },
-  light: { background: '#F4F6F9', chartTheme: 'light', muted: '#757575' },
+  light: { background: '#F4F6F9', chartTheme: 'light', muted: '#646464' },
 } as const;
 
 export function chartPageTheme(isDarkMode: boolean): { background: string; chartTheme: 'dark' | 'light'; muted: string } {

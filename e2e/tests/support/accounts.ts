@@ -102,5 +102,5 @@ export async function openSignedIn(page: Page, account: Account): Promise<void> 
 
 export async function expectOnQuotes(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Quotes', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'EURUSD', exact: true }).filter({ hasText: 'Spread:' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' })).toBeVisible();
 }

@@ -11,8 +11,8 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** The watchlist row of one symbol. */
 export function quoteRow(page: Page, symbolId: string): Locator {
-  // A row is one button named after its symbol; the filter skips the chart's picker on a hidden tab.
-  return page.getByRole('button', { name: symbolId, exact: true }).filter({ hasText: 'Spread:' });
+  // A row is one button whose name starts with its symbol and bid; the filter skips the chart's picker on a hidden tab.
+  return page.getByRole('button', { name: new RegExp(`^${symbolId} bid `) }).filter({ hasText: 'Spread:' });
 }
 
 /** Waits until the row's text (its bid and ask) differs from what it shows now. */

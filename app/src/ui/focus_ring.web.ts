@@ -1,0 +1,18 @@
+// react-native-web clears the browser's outline on its views; a keyboard user must still see
+// where focus is. :focus-visible keeps the ring off mouse and touch presses.
+const FOCUS_RING_CSS = `
+:focus-visible {
+  outline: 2px solid #2196F3 !important;
+  outline-offset: 2px;
+  box-shadow: 0 0 0 4px rgba(255, 255, 255, 0.85);
+}
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = FOCUS_RING_CSS;
+  document.head.appendChild(style);
+}
+
+export {};
