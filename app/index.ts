@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import './src/ui/focus_ring';
+import { installFocusRing } from './src/ui/focus_ring';
 import Main from './src/main';
 
+installFocusRing();
 registerRootComponent(Main);

@@ -1,2 +1,2 @@
 // Phones draw their own focus for switch and keyboard access; only the web build needs a ring.
-export {};
+export function installFocusRing(): void {}

@@ -8,11 +8,11 @@ const FOCUS_RING_CSS = `
 }
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
+// Called from the entry: a bare side-effect import would be dropped by the export's tree shaking.
+export function installFocusRing(): void {
+  if (typeof document === 'undefined' || document.getElementById('focus-ring')) return;
   const style = document.createElement('style');
   style.id = 'focus-ring';
   style.textContent = FOCUS_RING_CSS;
   document.head.appendChild(style);
 }
-
-export {};
