@@ -181,7 +181,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <CandleChartView ref={page} background={colors.background} onPageMessage={onPageMessage} />
+      <CandleChartView ref={page} background={colors.background} onPageMessage={onPageMessage} attempt={attempt} />
       <IndicatorButton indicators={indicators} colors={colors} onPress={onChooseIndicators} />
       {state.status === 'ready' ? null : (
         <View style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: colors.background }]}>
