@@ -12,16 +12,19 @@ import { BiometricLock } from './providers/biometric_lock';
 import { createTradingProvider } from './providers/create_trading_provider';
 import { TradingContextProvider } from './providers/trading_context';
 import type { TradingProvider } from './providers/trading_provider';
-import { AddFundsScreen } from './screens/add_funds_screen';
-import { AlertsScreen } from './screens/alerts_screen';
 import { BiometricLockContext, UnlockCover } from './screens/biometric_unlock';
-import { ChangePasswordScreen } from './screens/change_password_screen';
+import {
+  AddFundsScreen,
+  AlertsScreen,
+  ChangePasswordScreen,
+  MainNavigation,
+  NewOrderScreen,
+  WebViewScreen,
+  WithdrawFundsScreen,
+  preloadSignedInScreens,
+} from './screens/home_screens';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigation } from './screens/main_navigation';
-import { NewOrderScreen } from './screens/new_order_screen';
 import type { RootStackParamList } from './screens/routes';
-import { WebViewScreen } from './screens/webview_screen';
-import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost } from './ui/dialog_host';
@@ -58,6 +61,9 @@ function stageOf(provider: TradingProvider): Stage {
 function RootScreen() {
   const stage = useProviderValue(stageOf);
   const colors = useThemeColors();
+  useEffect(() => {
+    if (stage === 'login') preloadSignedInScreens();
+  }, [stage]);
   if (stage === 'starting') {
     return (
       <View style={[styles.progress, { backgroundColor: colors.background }]}>
