@@ -4,6 +4,9 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 
+// The fetch's own error names only the chunk's address; a trader needs the likely cause.
+const FAILED_TEXT = 'This page could not be loaded from the server. Check the connection and try again.';
+
 type SignedInScreens = typeof import('./signed_in_screens');
 
 let loaded: SignedInScreens | null = null;
@@ -38,7 +41,7 @@ export function preloadSignedInScreens(): void {
 function lazyScreen<P extends object>(name: string, pick: (screens: SignedInScreens) => React.ComponentType<P>): React.ComponentType<P> {
   function LazyScreen(props: P) {
     const [screens, setScreens] = useState(loaded);
-    const [failure, setFailure] = useState<string | null>(null);
+    const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const colors = useThemeColors();
     useEffect(() => {
@@ -46,7 +49,7 @@ function lazyScreen<P extends object>(name: string, pick: (screens: SignedInScre
       let current = true;
       load().then(
         (s) => current && setScreens(s),
-        (error: unknown) => current && setFailure(error instanceof Error ? error.message : String(error)),
+        () => current && setFailed(true),
       );
       return () => {
         current = false;
@@ -55,17 +58,17 @@ function lazyScreen<P extends object>(name: string, pick: (screens: SignedInScre
     if (screens !== null) return React.createElement(pick(screens), props);
     return (
       <View style={[styles.progress, { backgroundColor: colors.background }]}>
-        {failure === null ? (
+        {!failed ? (
           <ActivityIndicator color={AppColors.accentBlue} size="large" accessibilityLabel="Loading" />
         ) : (
           <>
-            <Text style={[styles.message, { color: colors.text }]}>{`This page could not be loaded (${failure}). Check the connection and try again.`}</Text>
+            <Text style={[styles.message, { color: colors.text }]}>{FAILED_TEXT}</Text>
             <Button
               mode="contained"
               buttonColor={AppColors.accentBlue}
               textColor={AppColors.white}
               onPress={() => {
-                setFailure(null);
+                setFailed(false);
                 setAttempt((n) => n + 1);
               }}
             >

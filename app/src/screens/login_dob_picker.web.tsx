@@ -32,11 +32,10 @@ export function DobPicker(props: DobPickerProps) {
     let current = true;
     load().then(
       (p) => current && setPicker(p),
-      (error: unknown) => {
+      () => {
         if (!current) return;
         dismiss.current();
-        const reason = error instanceof Error ? error.message : String(error);
-        showSnackBar({ text: `The date picker could not be loaded (${reason}). Check the connection and try again.`, color: AppColors.red });
+        showSnackBar({ text: 'The date picker could not be loaded from the server. Check the connection and try again.', color: AppColors.red });
       },
     );
     return () => {

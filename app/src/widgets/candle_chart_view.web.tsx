@@ -51,10 +51,8 @@ export const CandleChartView = React.memo(
       let current = true;
       loadChartPage().then(
         (text) => current && setHtml(text),
-        (error: unknown) => {
-          if (!current) return;
-          const reason = error instanceof Error ? error.message : String(error);
-          onMessage.current({ type: 'error', message: `The chart could not be loaded (${reason}). Check the connection and try again.` });
+        () => {
+          if (current) onMessage.current({ type: 'error', message: 'The chart could not be loaded from the server. Check the connection and try again.' });
         },
       );
       return () => {
