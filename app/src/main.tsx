@@ -1,7 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,16 +11,19 @@ import { BiometricLock } from './providers/biometric_lock';
 import { createTradingProvider } from './providers/create_trading_provider';
 import { TradingContextProvider } from './providers/trading_context';
 import type { TradingProvider } from './providers/trading_provider';
-import { AddFundsScreen } from './screens/add_funds_screen';
-import { AlertsScreen } from './screens/alerts_screen';
 import { BiometricLockContext, UnlockCover } from './screens/biometric_unlock';
-import { ChangePasswordScreen } from './screens/change_password_screen';
+import {
+  AddFundsScreen,
+  AlertsScreen,
+  ChangePasswordScreen,
+  MainNavigation,
+  NewOrderScreen,
+  WebViewScreen,
+  WithdrawFundsScreen,
+  preloadSignedInScreens,
+} from './screens/home_screens';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigation } from './screens/main_navigation';
-import { NewOrderScreen } from './screens/new_order_screen';
 import type { RootStackParamList } from './screens/routes';
-import { WebViewScreen } from './screens/webview_screen';
-import { WithdrawFundsScreen } from './screens/withdraw_funds_screen';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost, closeAllDialogs } from './ui/dialog_host';
@@ -32,9 +34,6 @@ import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
 
 export const APP_TITLE = 'Orvo Clone';
-
-// The date picker's texts; registered once, before any screen can open it.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,6 +70,9 @@ function stageOf(provider: TradingProvider): Stage {
 function RootScreen() {
   const stage = useProviderValue(stageOf);
   const colors = useThemeColors();
+  useEffect(() => {
+    if (stage === 'login') preloadSignedInScreens();
+  }, [stage]);
   if (stage === 'starting') {
     return (
       <View style={[styles.progress, { backgroundColor: colors.background }]}>

@@ -82,7 +82,11 @@ const PROBE = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-/** Raw and gzip size of the export's scripts, and the fonts it ships. */
+/**
+ * Raw and gzip size of the scripts the first load runs (those index.html names; the
+ * budget is on these) and of all the export's scripts (with the chunks fetched later,
+ * when a page first needs them), and the fonts it ships.
+ */
 function exportSize() {
   const files: string[] = [];
   const walk = (dir: string) => {
@@ -95,10 +99,15 @@ function exportSize() {
   walk(dist);
   const js = files.filter((f) => f.endsWith('.js'));
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
-  const raw = js.reduce((n, f) => n + statSync(f).size, 0);
-  const gzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])));
+  const first = js.filter((f) => named.has(f));
+  const raw = first.reduce((n, f) => n + statSync(f).size, 0);
+  const gzip = first.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const allRaw = js.reduce((n, f) => n + statSync(f).size, 0);
+  const allGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
   const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
-  return { scripts: js.length, raw, gzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
+  return { scripts: js.length, firstScripts: first.length, raw, gzip, allRaw, allGzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
 }
 
 async function main(): Promise<void> {
@@ -131,8 +140,9 @@ async function main(): Promise<void> {
     const size = exportSize();
     console.log(`browser: web build in headless Chromium, CPU slowed ${THROTTLE}x, ${INSTRUMENTS} simulated symbols, ${SECONDS} s per tab, demo server on loopback`);
     console.log(
-      `web export: ${size.scripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+      `web export, first load: ${size.firstScripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
         `(budget ${mb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
+        `all ${size.scripts} script(s) ${mb(size.allRaw)} raw, ${kb(size.allGzip)} gzip; ` +
         `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,
     );
 

@@ -12,6 +12,7 @@
 import { chromium } from 'playwright-core';
 
 import { candleChartPageHtml, type Candle, type IndicatorLine, type PriceLevel } from '../../app/src/widgets/candle_chart_page';
+import { CHART_LIBRARY_JS } from '../../app/src/widgets/candle_chart_library';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 600);
 const BUDGET_MS = 2;
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     console.log(`chart page tick: headless Chromium, 390 x 600 px, 300 bars of M5, ${TICKS} ticks per variant, one per frame`);
     for (const [name, lines] of variants) {
       const page = await browser.newPage({ viewport: { width: 390, height: 600 } });
-      await page.setContent(candleChartPageHtml());
+      await page.setContent(candleChartPageHtml(CHART_LIBRARY_JS));
       await page.waitForFunction(() => typeof (window as any).pelmoraChart === 'function');
       // tsx names functions through a helper the page does not have.
       await page.evaluate('window.__name = (f) => f');

@@ -1,10 +1,13 @@
 import React, { useMemo } from 'react';
 import { ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppColors, darkTheme } from '../theme/theme_colors';
 import { dobPickerDates } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
+
+// The picker's texts, registered with the picker itself (the browser build loads it later).
+registerTranslation('en', en);
 
 // The picker reads paper's theme; this one keeps it dark like the rest of the screen.
 const pickerTheme: MD3Theme = {
@@ -26,14 +29,14 @@ const pickerTheme: MD3Theme = {
   },
 };
 
-interface Props {
+export interface DobPickerProps {
   visible: boolean;
   onDismiss: () => void;
   onPick: (date: Date) => void;
 }
 
 /** Date of birth picker: 1 January 1900 to today, opening eighteen years back. */
-export function DobPicker({ visible, onDismiss, onPick }: Props) {
+export function DobPicker({ visible, onDismiss, onPick }: DobPickerProps) {
   // Taken at each opening, so "today" is the day it opens.
   const dates = useMemo(() => (visible ? dobPickerDates() : null), [visible]);
   if (!dates) return null;

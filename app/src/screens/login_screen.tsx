@@ -23,7 +23,7 @@ import { useTradingProvider } from '../providers/trading_context';
 import { AppColors } from '../theme/theme_colors';
 import { DropDown } from '../ui/drop_down';
 import { LOGIN_COLORS } from './login_colors';
-import { DobPicker } from './login_date_picker';
+import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
 import {
   DEFAULT_LEVERAGE,

@@ -184,6 +184,20 @@ describe('built-in chart', () => {
     expect(screen.queryByText('Try Again')).toBeNull();
   });
 
+  test("the page's failure stays shown when the bars arrive after it, until Try Again", async () => {
+    provider = await backend.signedInProvider();
+    renderPages({ provider, pages: { Home: () => <ChartScreen />, NewOrder: () => <Text>New order</Text> } });
+    fireEvent(screen.getByTestId('candle-chart'), 'message', { nativeEvent: { data: JSON.stringify({ type: 'error', message: 'The page broke.' }) } });
+    await act(async () => {});
+    await act(() => provider.forceSync());
+    expect(screen.getByText('The page broke.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try Again'));
+    pageReady();
+    await waitFor(() => expect(lastOf('candles').candles).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('chart-loading')).toBeNull());
+    expect(screen.queryByText('Try Again')).toBeNull();
+  });
+
   test('indicators chosen on the chart are drawn from the bars and kept on the device', async () => {
     await showChart();
     pageReady();

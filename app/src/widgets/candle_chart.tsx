@@ -51,6 +51,11 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
   const key = `${symbol}_${timeframe}`;
   const [state, setState] = useState<LoadState>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const pageError = useRef<string | null>(null);
+  const onTryAgain = useCallback(() => {
+    pageError.current = null;
+    setAttempt((n) => n + 1);
+  }, []);
   const [indicators, setIndicators] = useIndicatorChoices(provider.preferences);
 
   const levels = useMemo(() => positionLevels(positions, symbol), [positions, symbol]);
@@ -74,6 +79,8 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
   const onPageMessage = useCallback(
     (message: PageMessage) => {
       if (message.type === 'error') {
+        // Kept until the trader tries again: bars arriving later must not hide it.
+        pageError.current = message.message;
         setState({ status: 'error', message: message.message });
         return;
       }
@@ -105,7 +112,8 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
       if (data.candles.length > 0) applyBid(data.candles, bidRef.current, provider.timers.now() + data.clockOffsetMs, timeframe);
       loaded.current = data;
       sendCandles();
-      setState({ status: data.candles.length > 0 ? 'ready' : 'empty' });
+      if (pageError.current !== null) setState({ status: 'error', message: pageError.current });
+      else setState({ status: data.candles.length > 0 ? 'ready' : 'empty' });
     });
     return () => {
       current = false;
@@ -181,7 +189,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <CandleChartView ref={page} background={colors.background} onPageMessage={onPageMessage} />
+      <CandleChartView ref={page} background={colors.background} onPageMessage={onPageMessage} attempt={attempt} />
       <IndicatorButton indicators={indicators} colors={colors} onPress={onChooseIndicators} />
       {state.status === 'ready' ? null : (
         <View style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: colors.background }]}>
@@ -192,7 +200,7 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
           ) : (
             <>
               <Text style={[styles.message, { color: colors.text }]}>{state.message}</Text>
-              <Button mode="contained" buttonColor={AppColors.accentBlue} textColor={AppColors.white} onPress={() => setAttempt((n) => n + 1)}>
+              <Button mode="contained" buttonColor={AppColors.accentBlue} textColor={AppColors.white} onPress={onTryAgain}>
                 Try Again
               </Button>
             </>

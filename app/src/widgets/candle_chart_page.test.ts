@@ -11,7 +11,7 @@ describe('chart page', () => {
     // A stale copy after an upgrade: npm run inline:chart --workspace app
     expect(CHART_LIBRARY_VERSION).toBe(pkg.version);
     expect(CHART_LIBRARY_JS).toBe(dist.replace(/<\/(script)/gi, '<\\/$1'));
-    const html = candleChartPageHtml();
+    const html = candleChartPageHtml(CHART_LIBRARY_JS);
     expect(html).toContain("default-src 'none'");
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script>', '<script>']);
     // Past the library itself (whose fetches the policy above forbids), the page names no address.

@@ -1,5 +1,4 @@
 import { chartPageTheme } from './tradingview_page';
-import { CHART_LIBRARY_JS } from './candle_chart_library';
 
 /** One bar: opening time in Unix seconds (UTC) and bid prices. */
 export interface Candle {
@@ -212,17 +211,19 @@ const PAGE_SCRIPT = String.raw`
 })();
 `;
 
-let page: string | null = null;
+let page: { library: string; html: string } | null = null;
 
 /**
- * The chart page: the chart library and its driver inline, so it loads nothing from
- * outside (its policy forbids any fetch). The same text serves every symbol, timeframe
- * and theme; those arrive as messages, so the page is built once per run.
+ * The chart page: the chart library (its text passed in) and its driver inline, so it
+ * loads nothing from outside (its policy forbids any fetch). The same text serves every
+ * symbol, timeframe and theme; those arrive as messages, so the page is built once per run.
  */
-export function candleChartPageHtml(): string {
-  if (page === null) {
+export function candleChartPageHtml(library: string): string {
+  if (page === null || page.library !== library) {
     const background = chartPageTheme(true).background;
-    page = `<!DOCTYPE html>
+    page = {
+      library,
+      html: `<!DOCTYPE html>
 <html>
 <head>
 <meta charset="utf-8">
@@ -238,10 +239,11 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 <body>
 <div id="chart"></div>
 <div id="legend"></div>
-<script>${CHART_LIBRARY_JS}</script>
+<script>${library}</script>
 <script>${PAGE_SCRIPT}</script>
 </body>
-</html>`;
+</html>`,
+    };
   }
-  return page;
+  return page.html;
 }

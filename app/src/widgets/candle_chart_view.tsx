@@ -2,6 +2,7 @@ import React, { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { CHART_LIBRARY_JS } from './candle_chart_library';
 import { candleChartPageHtml, readPageMessage, type ChartMessage, type PageMessage } from './candle_chart_page';
 
 export interface ChartPageHandle {
@@ -11,6 +12,8 @@ export interface ChartPageHandle {
 export interface CandleChartViewProps {
   background: string;
   onPageMessage: (message: PageMessage) => void;
+  /** Counts the trader's retries after an error: the browser build loads its page again after a failed load. */
+  attempt?: number;
 }
 
 /**
@@ -31,7 +34,7 @@ export const CandleChartView = React.memo(
       }),
       [],
     );
-    const source = useMemo(() => ({ html: candleChartPageHtml() }), []);
+    const source = useMemo(() => ({ html: candleChartPageHtml(CHART_LIBRARY_JS) }), []);
     return (
       <WebView
         ref={web}

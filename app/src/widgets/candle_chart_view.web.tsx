@@ -1,4 +1,4 @@
-import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { candleChartPageHtml, readPageMessage } from './candle_chart_page';
@@ -6,13 +6,32 @@ import type { CandleChartViewProps, ChartPageHandle } from './candle_chart_view'
 
 export type { CandleChartViewProps, ChartPageHandle } from './candle_chart_view';
 
+let loadedPage: string | null = null;
+let loading: Promise<string> | null = null;
+
+/**
+ * The chart library is some 200 kB of text: the browser build fetches it as a chunk of
+ * its own the first time a chart is shown, so the first load (the login form) does not
+ * carry it. A failed fetch is forgotten, so a retry fetches again.
+ */
+function loadChartPage(): Promise<string> {
+  loading ??= import('./candle_chart_library').then(
+    ({ CHART_LIBRARY_JS }) => (loadedPage = candleChartPageHtml(CHART_LIBRARY_JS)),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /**
  * The chart page in the browser build: the same page text in a frame, sandboxed
  * without same-origin rights (it cannot reach the app's storage); it talks with the
  * screen only by messages.
  */
 export const CandleChartView = React.memo(
-  forwardRef<ChartPageHandle, CandleChartViewProps>(function CandleChartView({ background, onPageMessage }, ref) {
+  forwardRef<ChartPageHandle, CandleChartViewProps>(function CandleChartView({ background, onPageMessage, attempt }, ref) {
     const frame = useRef<HTMLIFrameElement>(null);
     const onMessage = useRef(onPageMessage);
     onMessage.current = onPageMessage;
@@ -26,6 +45,20 @@ export const CandleChartView = React.memo(
       }),
       [],
     );
+    const [html, setHtml] = useState(loadedPage);
+    useEffect(() => {
+      if (html !== null) return;
+      let current = true;
+      loadChartPage().then(
+        (text) => current && setHtml(text),
+        () => {
+          if (current) onMessage.current({ type: 'error', message: 'The chart could not be loaded from the server. Check the connection and try again.' });
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [html, attempt]);
     useEffect(() => {
       const listener = (event: MessageEvent) => {
         if (frame.current === null || event.source !== frame.current.contentWindow) return;
@@ -37,14 +70,16 @@ export const CandleChartView = React.memo(
     }, []);
     return (
       <View style={[styles.fill, { backgroundColor: background }]}>
-        <iframe
-          ref={frame}
-          title="Price chart"
-          data-testid="candle-chart"
-          srcDoc={candleChartPageHtml()}
-          sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background }}
-        />
+        {html === null ? null : (
+          <iframe
+            ref={frame}
+            title="Price chart"
+            data-testid="candle-chart"
+            srcDoc={html}
+            sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
+            style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background }}
+          />
+        )}
       </View>
     );
   }),
