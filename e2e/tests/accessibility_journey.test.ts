@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { loginThroughApi, postAs, registerThroughApi, signInThroughUi } from './support/accounts';
-import { openTab, quoteRow, visible } from './support/locators';
+import { openTab, quoteRow, switchToLightTheme, visible } from './support/locators';
 
 test.setTimeout(240_000);
 
@@ -53,9 +53,7 @@ test('every screen in both themes has no serious or critical axe finding', async
 
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') {
-      await openTab(page, 'Settings');
-      await visible(page.getByRole('switch')).click();
-      await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
+      await switchToLightTheme(page);
     }
     await tour(page, theme, check);
   }

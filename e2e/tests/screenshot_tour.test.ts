@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { loginThroughApi, postAs, registerThroughApi, signInThroughUi } from './support/accounts';
 import { SCREENSHOT_DIR } from './support/paths';
-import { openTab, quoteRow, visible } from './support/locators';
+import { openTab, quoteRow, switchToLightTheme, visible } from './support/locators';
 import { saveScreenshot, type Theme } from './support/screenshots';
 
 // The pictures the README shows; refreshed into docs/screenshots/readme/ when E2E_README_SHOTS=1.
@@ -47,9 +47,7 @@ test('every screen in both themes, saved to docs/screenshots', async ({ page, re
 
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') {
-      await openTab(page, 'Settings');
-      await visible(page.getByRole('switch')).click();
-      await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
+      await switchToLightTheme(page);
     }
     await tour(page, theme, shot);
   }

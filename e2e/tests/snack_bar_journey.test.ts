@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 
 import { openSignedIn, registerThroughApi } from './support/accounts';
-import { openTab, quoteRow, visible } from './support/locators';
+import { openTab, quoteRow, switchToLightTheme, visible } from './support/locators';
 
 /** WCAG contrast of a snack bar text against the bar it is drawn on, as the browser paints them. */
 async function paintedContrast(text: Locator): Promise<number> {
@@ -47,9 +47,7 @@ test('snack bars read at 4.5:1 in both themes and never swallow a tap on the but
     await expect(page.getByText('Market Sell Placed: 1.0 Lots of EURUSD')).toBeVisible();
 
     if (theme === 'dark') {
-      await openTab(page, 'Settings');
-      await visible(page.getByRole('switch')).click();
-      await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
+      await switchToLightTheme(page);
       await openTab(page, 'Quotes');
     }
   }

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
 import { Store } from '../src/store/store.ts';
+import { jsonRequest, type JsonReply } from '../test/keep_alive_request.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 
 const ORDERS = Number(process.env.BENCH_FILL_ORDERS ?? 200);
@@ -64,25 +65,9 @@ async function seed(store: Store): Promise<{ filler: BenchUser; other: BenchUser
   return { filler, other };
 }
 
-function request(address: string, agent: http.Agent, method: string, url: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
+function request(address: string, agent: http.Agent, method: string, url: string, token?: string, body?: unknown): Promise<JsonReply> {
   const { hostname, port } = new URL(address);
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: hostname, port, method, path: `/api/v1${url}`, agent,
-        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return jsonRequest({ agent, host: hostname, port: Number(port), method, url, token, body });
 }
 
 /** Back-to-back requests on one connection until stopped; each latency with its start time. */

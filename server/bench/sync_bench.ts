@@ -15,13 +15,13 @@ import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import Fastify from 'fastify';
 import { Store } from '../src/store/store.ts';
+import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
 
@@ -41,15 +41,6 @@ const RSS_BUDGET_MB = 120;
 // default is 16) keeps a process under load about 20 MB smaller.
 const PRODUCTION_NODE_ARGS = ['--max-semi-space-size=4'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident memory of a process and of its children (a primary's workers), in MB. */
 function rssMb(pid: number): { pid: number; mb: number }[] {

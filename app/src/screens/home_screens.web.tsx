@@ -3,51 +3,39 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { lazyChunk } from '../ui/lazy_chunk';
 
 // The fetch's own error names only the chunk's address; a trader needs the likely cause.
 const FAILED_TEXT = 'This page could not be loaded from the server. Check the connection and try again.';
 
 type SignedInScreens = typeof import('./signed_in_screens');
 
-let loaded: SignedInScreens | null = null;
-let loading: Promise<SignedInScreens> | null = null;
-
 /**
  * The signed-in pages are a chunk of their own in the browser build, so the first load
- * evaluates only what the login form needs. A failed fetch is forgotten, so a retry
- * fetches again.
+ * evaluates only what the login form needs.
  */
-function load(): Promise<SignedInScreens> {
-  loading ??= import('./signed_in_screens').then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const signedIn = lazyChunk<SignedInScreens>(() => import('./signed_in_screens'));
 
 /**
  * Fetches the signed-in pages right after the login form shows, so signing in rarely
  * waits for them: the trader is still typing while they load.
  */
 export function preloadSignedInScreens(): void {
-  if (loaded !== null || loading !== null) return;
-  setTimeout(() => void load().catch(() => undefined), 0);
+  if (signedIn.started()) return;
+  setTimeout(() => void signedIn.load().catch(() => undefined), 0);
 }
 
 /** One page of the chunk: the progress indicator until it is here, then the page itself. */
 function lazyScreen<P extends object>(name: string, pick: (screens: SignedInScreens) => React.ComponentType<P>): React.ComponentType<P> {
   function LazyScreen(props: P) {
-    const [screens, setScreens] = useState(loaded);
+    const [screens, setScreens] = useState(signedIn.loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const colors = useThemeColors();
     useEffect(() => {
       if (screens !== null) return;
       let current = true;
-      load().then(
+      signedIn.load().then(
         (s) => current && setScreens(s),
         () => current && setFailed(true),
       );

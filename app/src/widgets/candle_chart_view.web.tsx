@@ -1,29 +1,21 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { lazyChunk } from '../ui/lazy_chunk';
 import { candleChartPageHtml, readPageMessage } from './candle_chart_page';
 import type { CandleChartViewProps, ChartPageHandle } from './candle_chart_view';
 
 export type { CandleChartViewProps, ChartPageHandle } from './candle_chart_view';
 
-let loadedPage: string | null = null;
-let loading: Promise<string> | null = null;
-
 /**
  * The chart library is some 200 kB of text: the browser build fetches it as a chunk of
  * its own the first time a chart is shown, so the first load (the login form) does not
- * carry it. A failed fetch is forgotten, so a retry fetches again.
+ * carry it.
  */
-function loadChartPage(): Promise<string> {
-  loading ??= import('./candle_chart_library').then(
-    ({ CHART_LIBRARY_JS }) => (loadedPage = candleChartPageHtml(CHART_LIBRARY_JS)),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const chartPage = lazyChunk(
+  () => import('./candle_chart_library'),
+  ({ CHART_LIBRARY_JS }) => candleChartPageHtml(CHART_LIBRARY_JS),
+);
 
 /**
  * The chart page in the browser build: the same page text in a frame, sandboxed
@@ -45,11 +37,11 @@ export const CandleChartView = React.memo(
       }),
       [],
     );
-    const [html, setHtml] = useState(loadedPage);
+    const [html, setHtml] = useState(chartPage.loaded);
     useEffect(() => {
       if (html !== null) return;
       let current = true;
-      loadChartPage().then(
+      chartPage.load().then(
         (text) => current && setHtml(text),
         () => {
           if (current) onMessage.current({ type: 'error', message: 'The chart could not be loaded from the server. Check the connection and try again.' });

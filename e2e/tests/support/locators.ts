@@ -30,3 +30,10 @@ export async function expectRowTicks(page: Page, symbolId: string, withinMs: num
 export function visible(locator: Locator): Locator {
   return locator.and(locator.page().locator('css=:not([aria-hidden="true"] *)')).filter({ visible: true });
 }
+
+/** Turns the dark theme to light from the Settings tab, as a user does. */
+export async function switchToLightTheme(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await visible(page.getByRole('switch')).click();
+  await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
+}
