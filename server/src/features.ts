@@ -1,5 +1,7 @@
 // What this server offers beyond the bare contract, named in every sync reply as
 // "features"; a client shows an extra only when its name is listed here.
-export const FEATURES: readonly string[] = ['candles'];
+// "partial_close": "/close_position.php" takes a "volume" to close part of a position.
+// "modify_pending": "/modify_position.php" takes an "activation_price" for a pending order.
+export const FEATURES: readonly string[] = ['candles', 'partial_close', 'modify_pending'];
 
 export const FEATURES_JSON = JSON.stringify(FEATURES);

@@ -149,6 +149,89 @@ describe('stop loss and take profit', () => {
   });
 });
 
+describe('partial close', () => {
+  it('closes part at the market: its own closed trade, the rest keeps its ticket, margin and balance move in proportion', async () => {
+    const { body } = await order(t, { volume: 1, stop_loss: 1.05 });
+    const opened = await sync(t);
+    quote({ EURUSD: 1.101 });
+    const r = await t.post('/close_position.php', { position_id: body.data.id, volume: 0.4 });
+    expect(r).toMatchObject({ status: 200, body: { status: 'success', data: { id: body.data.id, volume: 0.6, closed_volume: 0.4, profit: 35.2 } } });
+
+    let s = await sync(t);
+    expect(s.positions).toEqual([expect.objectContaining({ id: body.data.id, ticket: body.data.ticket, volume: 0.6, openPrice: 1.10012, stopLoss: 1.05 })]);
+    expect(s.history).toEqual([expect.objectContaining({ volume: 0.4, profit: 35.2, currentPrice: 1.101, openPrice: 1.10012, stopLoss: 1.05 })]);
+    expect(s.history[0].id).not.toBe(body.data.id);
+    expect(s.history[0].closeTime).toMatch(/Z$/);
+    expect(s.account.balance).toBe(10035.2);
+    expect(s.account.margin).toBeCloseTo(opened.account.margin * 0.6, 2);
+
+    // The remainder closes like any position; the two parts add up to the whole.
+    await t.post('/close_position.php', { position_id: body.data.id });
+    s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history.map((h: { volume: number }) => h.volume).sort()).toEqual([0.4, 0.6]);
+    expect(s.account).toMatchObject({ balance: 10088, margin: 0 });
+  });
+
+  it.each([
+    { why: 'more than the position holds', volume: 1.5, status: 422, message: /holds 1 lots/ },
+    { why: 'off the 0.01 grid', volume: 0.015, status: 400, message: /steps of 0.01/ },
+    { why: 'zero', volume: 0, status: 400, message: /volume/ },
+  ])('refuses a volume $why and changes nothing', async ({ volume, status, message }) => {
+    const { body } = await order(t, {});
+    const r = await t.post('/close_position.php', { position_id: body.data.id, volume });
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(message);
+    const s = await sync(t);
+    expect(s.positions[0]).toMatchObject({ id: body.data.id, volume: 1 });
+    expect(s.history).toEqual([]);
+  });
+
+  it('the whole volume is a full close; a pending order is cancelled only whole', async () => {
+    const { body } = await order(t, { volume: 0.3 });
+    await t.post('/close_position.php', { position_id: body.data.id, volume: 0.1 + 0.2 });
+    expect((await sync(t)).history).toEqual([expect.objectContaining({ id: body.data.id, volume: 0.3 })]);
+
+    const pending = (await order(t, { type: 'buy_limit', activation_price: 1.09, volume: 0.5 })).body.data.id;
+    expect((await t.post('/close_position.php', { position_id: pending, volume: 0.2 })).status).toBe(409);
+    expect((await t.post('/close_position.php', { position_id: pending, volume: 0.5 })).body.data.state).toBe('cancelled');
+    expect((await t.post('/close_position.php', { position_id: body.data.id, volume: 0.1 })).status).toBe(409);
+  });
+});
+
+describe('modifying a pending order\'s activation price', () => {
+  it('moves the trigger: the order fills at the new price, not the old one', async () => {
+    const { body } = await order(t, { type: 'buy_limit', activation_price: 1.095 });
+    const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: 1.085, take_profit: null, activation_price: 1.09 });
+    expect(r.status).toBe(200);
+    expect((await sync(t)).positions[0]).toMatchObject({ id: body.data.id, type: 'buy_limit', activationPrice: 1.09, openPrice: 1.09, stopLoss: 1.085 });
+    quote({ EURUSD: 1.0948 }); // ask 1.09492: past the old trigger, short of the new one
+    expect((await sync(t)).positions[0].type).toBe('buy_limit');
+    quote({ EURUSD: 1.0898 });
+    expect((await sync(t)).positions[0]).toMatchObject({ type: 'buy', openPrice: 1.08992 });
+  });
+
+  it.each([
+    { why: 'a buy limit moved above the ask', type: 'buy_limit', at: 1.095, fields: { activation_price: 1.2 }, status: 422, message: /below the current ask/ },
+    { why: 'a sell stop moved above the bid', type: 'sell_stop', at: 1.09, fields: { activation_price: 1.15 }, status: 422, message: /below the current bid/ },
+    { why: 'a stop loss on the wrong side of the new trigger', type: 'buy_limit', at: 1.095, fields: { activation_price: 1.08, stop_loss: 1.085 }, status: 422, message: /activation price \(1.08000\)/ },
+    { why: 'an open position', type: 'buy', at: null, fields: { activation_price: 1.09 }, status: 409, message: /pending order/ },
+  ])('refuses $why and changes nothing', async ({ type, at, fields, status, message }) => {
+    const { body } = await order(t, { type, activation_price: at });
+    const before = (await sync(t)).positions[0];
+    const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: null, take_profit: null, ...fields });
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(message);
+    expect((await sync(t)).positions[0]).toMatchObject({ openPrice: before.openPrice, activationPrice: before.activationPrice, stopLoss: null });
+  });
+
+  it('without an activation price a pending order keeps its trigger', async () => {
+    const { body } = await order(t, { type: 'sell_limit', activation_price: 1.11 });
+    await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: 1.12, take_profit: null });
+    expect((await sync(t)).positions[0]).toMatchObject({ activationPrice: 1.11, stopLoss: 1.12 });
+  });
+});
+
 describe('stop-out', () => {
   it('closes positions once the margin level falls to the stop-out level, not before', async () => {
     await order(t, { volume: 10 }); // margin 2200.24

@@ -33,6 +33,11 @@ const CASES: Case[] = [
     effects: async (_app, t) => (await sync(t)).history.length,
   },
   {
+    what: 'partial_close_position',
+    send: async (t, k) => t.post('/close_position.php', { position_id: await first(t), volume: 0.04 }, k),
+    effects: async (_app, t) => (await sync(t)).history.length,
+  },
+  {
     what: 'modify_position',
     send: async (t, k) => t.post('/modify_position.php', { position_id: await first(t), stop_loss: 1.05, take_profit: null }, k),
     effects: async () => 1,

@@ -47,6 +47,15 @@ export interface OpenPositionOptions {
 export interface PositionChanges {
   stopLoss?: number | null;
   takeProfit?: number | null;
+  /** A pending order's new trigger; sent only when given, to a backend offering "modify_pending". */
+  activationPrice?: number | null;
+}
+
+/** The outcome of closing one position of several: the backend's reason when it refused. */
+export interface CloseOutcome {
+  positionId: string;
+  ok: boolean;
+  reason: string | null;
 }
 
 export interface CallRules extends ReplyRules {
@@ -690,15 +699,44 @@ export class TradingProvider {
     return true;
   }
 
-  /** True once the backend has closed it (and a synchronisation has run); `lastError` says why not. */
-  async closePosition(positionId: string): Promise<boolean> {
-    const data = await this._command('/close_position.php', () => ({ position_id: positionIdNumber(positionId) }), {
-      successStatus: 200,
-      logPrefix: 'Failed to close position: ',
-    });
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+  /**
+   * True once the backend has closed it (and a synchronisation has run); `lastError` says why not.
+   * With a volume, only that many lots are closed ("partial_close"); without one the request
+   * is the plain close every backend takes.
+   */
+  async closePosition(positionId: string, volume: number | null = null): Promise<boolean> {
+    const ok = await this._closeRequest(positionId, volume);
+    if (ok) await this._syncAll();
+    return ok;
+  }
+
+  /**
+   * Closes the positions one after another, each its own request with its own
+   * idempotency key, none retried; one synchronisation follows. Stops at a
+   * sign-out: what was not sent is reported as such.
+   */
+  async closePositions(positionIds: readonly string[]): Promise<CloseOutcome[]> {
+    const epoch = this._epoch;
+    const outcomes: CloseOutcome[] = [];
+    for (const positionId of positionIds) {
+      if (epoch !== this._epoch) {
+        outcomes.push({ positionId, ok: false, reason: 'Signed out before it was sent.' });
+        continue;
+      }
+      const ok = await this._closeRequest(positionId, null);
+      outcomes.push({ positionId, ok, reason: ok ? null : this.lastError });
+    }
+    if (outcomes.some((o) => o.ok) && epoch === this._epoch) await this._syncAll();
+    return outcomes;
+  }
+
+  private async _closeRequest(positionId: string, volume: number | null): Promise<boolean> {
+    const data = await this._command(
+      '/close_position.php',
+      () => (volume === null ? { position_id: positionIdNumber(positionId) } : { position_id: positionIdNumber(positionId), volume }),
+      { successStatus: 200, logPrefix: 'Failed to close position: ' },
+    );
+    return data !== null;
   }
 
   async updatePosition(positionId: string, changes: PositionChanges): Promise<boolean> {
@@ -708,6 +746,7 @@ export class TradingProvider {
         position_id: positionIdNumber(positionId),
         stop_loss: changes.stopLoss ?? null,
         take_profit: changes.takeProfit ?? null,
+        ...(changes.activationPrice != null ? { activation_price: changes.activationPrice } : {}),
       }),
       { successStatus: 200, logPrefix: 'Failed to modify position: ' },
     );

@@ -10,7 +10,9 @@ import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
+import { useInFlight } from '../ui/in_flight';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { showClosePositionsMenu } from '../widgets/close_positions_menu';
 import { showPositionActions } from '../widgets/position_actions';
 import { useMainNavigation } from './main_navigation_context';
 
@@ -36,6 +38,8 @@ export function TradeScreen() {
   const navigation = useNavigation();
   const mainNavigation = useMainNavigation();
   const colors = useThemeColors();
+  // One close-several run at a time.
+  const closingMany = useInFlight();
 
   const account = provider.account;
   const positions = provider.positions;
@@ -66,6 +70,12 @@ export function TradeScreen() {
           icon={({ size }) => <MaterialIcons name="add-circle-outline" size={size} color={AppColors.accentBlue} />}
           accessibilityLabel="New Order"
           onPress={_openNewOrder}
+        />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.text} />}
+          accessibilityLabel="Trade menu"
+          disabled={closingMany.isBusy()}
+          onPress={() => showClosePositionsMenu(provider, closingMany)}
         />
       </Appbar.Header>
 

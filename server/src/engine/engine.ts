@@ -63,7 +63,8 @@ export class Engine {
     const volume = lotsOnGrid(instrument, order.volume);
 
     const pending = isPendingType(order.type);
-    const price = pending ? this._checkActivation(q, order) : entryPrice(q, order.type);
+    if (pending && order.activationPrice === null) throw new Refusal(`A ${SIDE_WORD[order.type]} order needs an activation price.`, 400);
+    const price = pending ? this._checkActivation(q, order.type, order.activationPrice!) : entryPrice(q, order.type);
     this._checkStops(q, order.type, pending ? price : exitPrice(q, order.type), order.stopLoss, order.takeProfit, pending);
 
     return this.store.transaction(() => {
@@ -96,10 +97,17 @@ export class Engine {
     });
   }
 
-  /** Closes an open position at the market, or cancels a pending order. */
-  closePosition(userId: number, positionId: number, now = Date.now()): PositionRow {
+  /**
+   * Closes an open position at the market, or cancels a pending order. With a volume
+   * below the position's, only that many lots close: they become a closed trade of their
+   * own with their profit and their share of the margin, and the rest stays open under
+   * the same id. A volume equal to the position's closes it whole.
+   */
+  closePosition(userId: number, positionId: number, volume: number | null = null, now = Date.now()): PositionRow & { closedPartId?: number } {
     return this.store.transaction(() => {
       const p = this._owned(userId, positionId);
+      const part = volume === null ? null : this._partToClose(p, volume);
+      if (part !== null) return this._closePart(p, part, now);
       if (p.state === 'pending') {
         this.store.cancelPosition(p.id, isoTime(now), 'cancelled');
       } else if (p.state === 'open') {
@@ -111,14 +119,26 @@ export class Engine {
     });
   }
 
-  modifyPosition(userId: number, positionId: number, stopLoss: number | null, takeProfit: number | null): PositionRow {
+  modifyPosition(
+    userId: number,
+    positionId: number,
+    stopLoss: number | null,
+    takeProfit: number | null,
+    activationPrice: number | null = null,
+  ): PositionRow {
     return this.store.transaction(() => {
       const p = this._owned(userId, positionId);
       if (p.state !== 'open' && p.state !== 'pending') throw conflict('This position is already closed.');
       const q = this.market.get(p.symbol_id);
       if (!q) throw notFound(`Unknown instrument ${p.symbol_id}.`);
       const pending = p.state === 'pending';
-      this._checkStops(q, p.type, pending ? p.open_price : exitPrice(q, p.type), stopLoss, takeProfit, pending);
+      if (activationPrice !== null && !pending) {
+        throw conflict('Only a pending order has an activation price to change; this position is already open.');
+      }
+      // A moved trigger obeys the rules of a new order, and the stops are judged against it.
+      const trigger = activationPrice !== null ? this._checkActivation(q, p.type, activationPrice) : p.open_price;
+      this._checkStops(q, p.type, pending ? trigger : exitPrice(q, p.type), stopLoss, takeProfit, pending);
+      if (activationPrice !== null) this.store.setActivationPrice(p.id, activationPrice);
       this.store.setStops(p.id, stopLoss, takeProfit);
       return this.store.positionById(p.id)!;
     });
@@ -243,18 +263,54 @@ export class Engine {
   }
 
   /** Where a pending order may sit: limits on the better side of the market, stops beyond it. */
-  private _checkActivation(q: Quote, order: OrderRequest): number {
-    const price = order.activationPrice;
-    if (price === null) throw new Refusal(`A ${SIDE_WORD[order.type]} order needs an activation price.`, 400);
-    const rules: Record<string, [boolean, string]> = {
+  private _checkActivation(q: Quote, type: PositionType, price: number): number {
+    const rules: Partial<Record<PositionType, [boolean, string]>> = {
       buy_limit: [price < q.ask, 'below the current ask price'],
       buy_stop: [price > q.ask, 'above the current ask price'],
       sell_limit: [price > q.bid, 'above the current bid price'],
       sell_stop: [price < q.bid, 'below the current bid price'],
     };
-    const [ok, where] = rules[order.type];
-    if (!ok) throw new Refusal(`The activation price of a ${SIDE_WORD[order.type]} order must be ${where}.`);
+    const rule = rules[type];
+    if (!rule) throw new Refusal(`A ${SIDE_WORD[type]} position has no activation price.`);
+    const [ok, where] = rule;
+    if (!ok) throw new Refusal(`The activation price of a ${SIDE_WORD[type]} order must be ${where}.`);
     return price;
+  }
+
+  /** The lots to close in part, or null when the volume asks for the whole position. */
+  private _partToClose(p: PositionRow, volume: number): number | null {
+    const steps = lotSteps(volume);
+    if (steps === null) throw new Refusal('The volume to close must be in steps of 0.01 lots.', 400);
+    const held = lotSteps(p.volume) ?? Math.round(p.volume * 100);
+    if (steps === held) return null;
+    if (p.state !== 'open') {
+      throw conflict(p.state === 'pending' ? 'A pending order is cancelled whole, not in part.' : 'This position is already closed.');
+    }
+    if (steps > held) {
+      throw new Refusal(`This position holds ${held / 100} lots; a close cannot take more (${steps / 100} asked).`);
+    }
+    return steps / 100;
+  }
+
+  /** Closes `lots` of an open position at the market; the rest keeps its id and a proportional margin. */
+  private _closePart(p: PositionRow, lots: number, now: number): PositionRow & { closedPartId: number } {
+    const q = this.market.get(p.symbol_id)!;
+    const price = exitPrice(q, p.type);
+    const realised = money(profitUsd(this.market, q.instrument, p.type, lots, p.open_price, price));
+    const remaining = (Math.round(p.volume * 100) - Math.round(lots * 100)) / 100;
+    const keptMargin = (p.margin * remaining) / p.volume;
+    const closedPartId = this.store.insertClosedPart(p.id, {
+      volume: lots,
+      margin: p.margin - keptMargin,
+      closePrice: price,
+      closeTime: isoTime(now),
+      profit: realised,
+      reason: 'partial_close',
+    });
+    if (closedPartId === 0 || !this.store.reducePosition(p.id, remaining, keptMargin)) throw conflict('This position is already closed.');
+    this.store.addToBalance(p.user_id, realised);
+    this.options.onHistoryChange?.(p.user_id);
+    return { ...this.store.positionById(p.id)!, closedPartId };
   }
 
   /** Stop loss on the losing side of the reference price, take profit on the winning side. */
@@ -269,6 +325,12 @@ export class Engine {
       throw new Refusal(`The take profit of a ${buy ? 'buy' : 'sell'} position must be ${buy ? 'above' : 'below'} ${what} (${reference.toFixed(digits)}).`);
     }
   }
+}
+
+/** A volume in 0.01-lot steps; null when it is not on that grid (binary noise aside). */
+function lotSteps(volume: number): number | null {
+  const hundredths = Number((volume * 100).toPrecision(12));
+  return Number.isInteger(hundredths) ? hundredths : null;
 }
 
 /**

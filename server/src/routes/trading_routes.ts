@@ -7,6 +7,8 @@ import { isoTime } from '../util.ts';
 import { once } from './idempotency.ts';
 import { body, id, optionalPrice, price, text } from './schemas.ts';
 
+const optionalVolume = { type: ['number', 'null'], exclusiveMinimum: 0, maximum: 1e6 } as const;
+
 const POSITION_TYPES: PositionType[] = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'];
 
 interface OpenBody {
@@ -60,12 +62,23 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { position_id: number } }>(
+  app.post<{ Body: { position_id: number; volume?: number | null } }>(
     '/close_position.php',
-    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id }) } },
+    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, volume: optionalVolume }) } },
     async (request, reply) =>
       once(store, request, reply, () => {
-        const p = engine.closePosition(sessionUser(request), request.body.position_id);
+        const p = engine.closePosition(sessionUser(request), request.body.position_id, request.body.volume ?? null);
+        if (p.closedPartId !== undefined) {
+          const part = store.positionById(p.closedPartId)!;
+          return {
+            status: 200,
+            body: {
+              status: 'success',
+              message: 'Part of the position closed',
+              data: { id: p.id, state: p.state, volume: p.volume, closed_id: part.id, closed_volume: part.volume, profit: part.profit, close_price: part.close_price },
+            },
+          };
+        }
         const cancelled = p.state === 'cancelled';
         return {
           status: 200,
@@ -78,13 +91,18 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null } }>(
+  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null; activation_price?: number | null } }>(
     '/modify_position.php',
-    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice }) } },
+    {
+      onRequest: guard,
+      schema: {
+        body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice, activation_price: optionalPrice }),
+      },
+    },
     async (request, reply) =>
       once(store, request, reply, () => {
         const b = request.body;
-        const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null);
+        const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null, b.activation_price ?? null);
         return { status: 200, body: { status: 'success', message: 'Position modified', data: positionJson(market, p) } };
       }),
   );

@@ -284,6 +284,25 @@ export class Store {
     this._s.setStops.run(stopLoss, takeProfit, id);
   }
 
+  /** Moves a pending order's trigger (its fill price until it fills); false when it is no longer pending. */
+  setActivationPrice(id: number, price: number): boolean {
+    return this._s.setActivationPrice.run(price, price, id).changes === 1;
+  }
+
+  /**
+   * Records the closed part of an open position as a closed trade of its own (a new id),
+   * copying the position's side, opening and levels; 0 when the position is no longer open.
+   */
+  insertClosedPart(id: number, part: { volume: number; margin: number; closePrice: number; closeTime: string; profit: number; reason: string }): number {
+    const r = this._s.insertClosedPart.run({ id, ...part });
+    return r.changes === 1 ? Number(r.lastInsertRowid) : 0;
+  }
+
+  /** What stays open after a partial close; false when the position is no longer open. */
+  reducePosition(id: number, volume: number, margin: number): boolean {
+    return this._s.reducePosition.run(volume, margin, id).changes === 1;
+  }
+
   // alerts
 
   insertAlert(userId: number, symbolId: string, type: string, targetPrice: number, createdAt: string): number {
@@ -469,6 +488,12 @@ function prepare(db: Database.Database) {
     cancelPosition: db.prepare(`UPDATE positions SET state = 'cancelled', close_time = ?, close_reason = ?
       WHERE id = ? AND state = 'pending'`),
     setStops: db.prepare('UPDATE positions SET stop_loss = ?, take_profit = ? WHERE id = ?'),
+    setActivationPrice: db.prepare(`UPDATE positions SET activation_price = ?, open_price = ? WHERE id = ? AND state = 'pending'`),
+    insertClosedPart: db.prepare(`INSERT INTO positions
+      (user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason)
+      SELECT user_id, symbol_id, type, 'closed', @volume, open_price, open_time, activation_price, stop_loss, take_profit, @margin, @closePrice, @closeTime, @profit, @reason
+      FROM positions WHERE id = @id AND state = 'open'`),
+    reducePosition: db.prepare(`UPDATE positions SET volume = ?, margin = ? WHERE id = ? AND state = 'open'`),
 
     insertAlert: db.prepare(`INSERT INTO alerts (user_id, symbol_id, type, target_price, status, created_at)
       VALUES (?, ?, ?, ?, 'active', ?)`),
