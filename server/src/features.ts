@@ -1,5 +1,7 @@
 // What this server offers beyond the bare contract, named in every sync reply as
 // "features"; a client shows an extra only when its name is listed here.
-export const FEATURES: readonly string[] = ['candles'];
+// "margin": each quote carries "contract_size" and "quote_to_usd", so a client can work out
+// an order's margin the way the engine does before sending it.
+export const FEATURES: readonly string[] = ['candles', 'margin'];
 
 export const FEATURES_JSON = JSON.stringify(FEATURES);
