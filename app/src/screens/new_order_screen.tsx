@@ -301,36 +301,36 @@ export function NewOrderScreen() {
       </ScrollView>
 
       <View style={[styles.bottomArea, { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom }]}>
-      <OrderCostLine cost={shownCost} />
-      <View style={styles.bottomBar}>
-        {pending ? (
-          <OrderButton
-            title="PLACE PENDING ORDER"
-            subtitle="Place Limit / Stop Order"
-            color={AppColors.accentBlue}
-            disabled={busy}
-            onPress={_placePending}
-          />
-        ) : (
-          <>
+        <OrderCostLine cost={shownCost} />
+        <View style={styles.bottomBar}>
+          {pending ? (
             <OrderButton
-              title="SELL"
-              subtitle="by Market"
-              color={AppColors.red}
-              disabled={busy}
-              onPress={() => _submit(PositionType.sell, null)}
-            />
-            <View style={styles.bottomGap} />
-            <OrderButton
-              title="BUY"
-              subtitle="by Market"
+              title="PLACE PENDING ORDER"
+              subtitle="Place Limit / Stop Order"
               color={AppColors.accentBlue}
               disabled={busy}
-              onPress={() => _submit(PositionType.buy, null)}
+              onPress={_placePending}
             />
-          </>
-        )}
-      </View>
+          ) : (
+            <>
+              <OrderButton
+                title="SELL"
+                subtitle="by Market"
+                color={AppColors.red}
+                disabled={busy}
+                onPress={() => _submit(PositionType.sell, null)}
+              />
+              <View style={styles.bottomGap} />
+              <OrderButton
+                title="BUY"
+                subtitle="by Market"
+                color={AppColors.accentBlue}
+                disabled={busy}
+                onPress={() => _submit(PositionType.buy, null)}
+              />
+            </>
+          )}
+        </View>
       </View>
 
       {executing ? (
