@@ -2,6 +2,8 @@
 // "features"; a client shows an extra only when its name is listed here.
 // "partial_close": "/close_position.php" takes a "volume" to close part of a position.
 // "modify_pending": "/modify_position.php" takes an "activation_price" for a pending order.
-export const FEATURES: readonly string[] = ['candles', 'partial_close', 'modify_pending'];
+// "margin": each quote carries "contract_size" and "quote_to_usd", so a client can work out
+// an order's margin the way the engine does before sending it.
+export const FEATURES: readonly string[] = ['candles', 'margin', 'partial_close', 'modify_pending'];
 
 export const FEATURES_JSON = JSON.stringify(FEATURES);

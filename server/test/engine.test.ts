@@ -59,6 +59,37 @@ describe('market orders', () => {
   });
 });
 
+describe('margin figures in the quotes', () => {
+  /** The margin a client works out from a quote's own members, as the engine does. */
+  const quotedMargin = (q: any, type: string, volume: number, leverage: number) =>
+    (volume * q.contract_size * (type === 'buy' ? q.ask : q.bid) * q.quote_to_usd) / leverage;
+  const quoteOf = async (symbol: string) => (await sync(t)).quotes.find((q: any) => q.id === symbol);
+
+  it.each([
+    { symbol: 'EURUSD', type: 'buy', volume: 1 },
+    { symbol: 'USDJPY', type: 'sell', volume: 1 },
+    { symbol: 'XAUEUR', type: 'buy', volume: 0.1 },
+  ])('$symbol: the quote gives the margin the order takes', async ({ symbol, type, volume }) => {
+    const s = await sync(t);
+    expect(s.features).toContain('margin');
+    const q = s.quotes.find((x: any) => x.id === symbol);
+    const expected = quotedMargin(q, type, volume, s.account.leverage);
+    expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
+    expect((await sync(t)).account.margin).toBeCloseTo(expected, 2);
+  });
+
+  it('an order one step beyond what the figures allow is refused with that figure; the one below fills', async () => {
+    const q = await quoteOf('USDJPY');
+    const perLot = quotedMargin(q, 'buy', 1, 500);
+    const fits = Math.floor((10000 / perLot) * 100) / 100;
+    const tooBig = Math.round((fits + 0.01) * 100) / 100;
+    const refused = await order(t, { symbol_id: 'USDJPY', volume: tooBig });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toContain(`needs ${quotedMargin(q, 'buy', tooBig, 500).toFixed(2)} USD and 10000.00 USD is free`);
+    expect((await order(t, { symbol_id: 'USDJPY', volume: fits })).status).toBe(201);
+  });
+});
+
 describe('refused orders', () => {
   it.each([
     { why: 'volume that rounds to 0 lots', fields: { volume: 0.0049 }, message: /volume/i },

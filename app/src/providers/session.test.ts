@@ -81,6 +81,26 @@ describe('theme and watchlist', () => {
     expect(f.notifications()).toBe(2);
   });
 
+  test('one-click trading is on by default, stored when changed, and read back at the next start', async () => {
+    const f = await makeFixture();
+    await f.provider.ready;
+    expect(f.provider.isOneClickTrading).toBe(true);
+    await f.provider.setOneClickTrading(false);
+    expect(f.prefs.values.get('one_click_trading')).toBe(false);
+    expect(f.notifications()).toBe(2);
+
+    const restarted = await makeFixture({ prefs: { one_click_trading: false } });
+    await restarted.provider.ready;
+    expect(restarted.provider.isOneClickTrading).toBe(false);
+  });
+
+  test('an unreadable one-click flag keeps the default and the stored session still loads', async () => {
+    const f = await makeFixture({ session: true, prefs: { one_click_trading: 'yes' } });
+    await f.provider.ready;
+    expect(f.provider).toMatchObject({ isOneClickTrading: true, userId: 7, isInitialized: true });
+    expect(f.logger.withPrefix('Error initializing provider: ')).toHaveLength(0);
+  });
+
   test('the watchlist is stored, and after a restart the stored flag wins over "visible"', async () => {
     const f = await loadedFixture({ routes: (s) => s.on('/sync.php', syncReply({ quotes: [quote('EURUSD'), quote('GBPUSD')] })) });
     await f.provider.forceSync();

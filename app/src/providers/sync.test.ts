@@ -45,6 +45,18 @@ describe('merging quotes', () => {
     expect(f.provider.symbols.map((s) => s.id)).toEqual(['EURUSD']);
   });
 
+  test('the margin members follow every quote; unusable ones are dropped without costing the reply', async () => {
+    const f = await loadedFixture();
+    await play(f, syncReply({ quotes: [quote('USDJPY', { contract_size: 100000, quote_to_usd: 1 / 150 }), quote('EURUSD')] }));
+    const [jpy, eur] = f.provider.allSymbols;
+    expect(jpy).toMatchObject({ contractSize: 100000, quoteToUsd: 1 / 150 });
+    expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
+    await play(f, syncReply({ quotes: [quote('USDJPY', { contract_size: 100000, quote_to_usd: 1 / 151 }), quote('EURUSD', { contract_size: '1e5', quote_to_usd: -1 })] }));
+    expect(jpy.quoteToUsd).toBe(1 / 151);
+    expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
+    expect(syncErrors(f)).toEqual([]);
+  });
+
   test('a repeated instrument in one reply updates the same symbol; the later element wins', async () => {
     const f = await loadedFixture();
     await play(f, syncReply({ quotes: [quote('XAUUSD', { bid: 1 }), { id: 'XAUUSD', bid: 2, ask: 3, digits: 2 }] }));

@@ -34,6 +34,7 @@ export const PREF_LOGIN_ID = 'login_id';
 export const PREF_USER_NAME = 'user_name';
 export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
+export const PREF_ONE_CLICK_TRADING = 'one_click_trading';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -121,6 +122,8 @@ export class TradingProvider {
   syncTimer: TimerHandle | null = null;
   isInitialized = false;
   isDarkMode = true;
+  /** The chart's BUY and SELL send at once; when off they ask first. */
+  isOneClickTrading = true;
   userId: number | null = null;
   apiBaseUrl: string | null = null;
   lastError: string | null = null;
@@ -254,6 +257,7 @@ export class TradingProvider {
     try {
       const prefs = this.preferences;
       this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
+      await this._readOneClickTrading();
       await this._readStoredVisibility();
       const userId = await prefs.getInt(PREF_USER_ID);
       const loginId = await prefs.getString(PREF_LOGIN_ID);
@@ -270,6 +274,15 @@ export class TradingProvider {
       this.logger.log(`Error initializing provider: ${errorText(e)}`);
       this.isInitialized = true;
       this.notifyListeners();
+    }
+  }
+
+  private async _readOneClickTrading(): Promise<void> {
+    try {
+      this.isOneClickTrading = (await this.preferences.getBool(PREF_ONE_CLICK_TRADING)) ?? true;
+    } catch (e) {
+      // A value this build cannot read leaves trading as it is by default, and the session still loads.
+      this.logger.log(`Error reading one-click trading: ${errorText(e)}`);
     }
   }
 
@@ -504,6 +517,8 @@ export class TradingProvider {
           known.ask = q.ask;
           known.change = q.change;
           known.changePct = q.changePct;
+          known.contractSize = q.contractSize;
+          known.quoteToUsd = q.quoteToUsd;
         } else if (q.first !== null) {
           const symbol = new TradingSymbol({
             id: q.id,
@@ -516,6 +531,8 @@ export class TradingProvider {
             digits: q.digits,
             visible: this._storedVisibility.get(q.id) ?? q.first.visible,
             description: q.first.description,
+            contractSize: q.contractSize,
+            quoteToUsd: q.quoteToUsd,
           });
           this.allSymbols.push(symbol);
           this._symbolIndex.set(q.id, symbol);
@@ -570,6 +587,17 @@ export class TradingProvider {
       await this.preferences.setBool(PREF_IS_DARK_MODE, this.isDarkMode);
     } catch (e) {
       this.logger.log(`Error saving theme: ${errorText(e)}`);
+    }
+  }
+
+  async setOneClickTrading(on: boolean): Promise<void> {
+    if (this.isOneClickTrading === on) return;
+    this.isOneClickTrading = on;
+    this.notifyListeners();
+    try {
+      await this.preferences.setBool(PREF_ONE_CLICK_TRADING, on);
+    } catch (e) {
+      this.logger.log(`Error saving one-click trading: ${errorText(e)}`);
     }
   }
 

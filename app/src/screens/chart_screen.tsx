@@ -23,6 +23,9 @@ import { CANDLE_TIMEFRAMES } from '../widgets/candle_feed';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
 import { listedSymbol } from './listed_symbol';
+import { marketCost, orderCost, shortfallText } from './order_cost';
+import { OrderCostLine } from './order_cost_line';
+import { confirmQuickTrade } from './quick_trade_confirmation';
 import { useIsMounted } from './use_is_mounted';
 
 // Plates behind the timeframe picker and the lot size steps: this screen's own shades.
@@ -98,8 +101,8 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, setSelectedSymbolId);
 
   // Handlers read the latest bar symbol at press time, so they can stay stable across ticks.
-  const barRef = useRef({ id: barSymbol.id, name: barSymbol.name });
-  barRef.current = { id: barSymbol.id, name: barSymbol.name };
+  const barRef = useRef(barSymbol);
+  barRef.current = barSymbol;
 
   const _adjustLotSize = useCallback((step: number) => {
     pressedLotText.current = null;
@@ -140,8 +143,19 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       }
       const { lots } = reading;
       const side = type === PositionType.buy ? 'Buy' : 'Sell';
-      const { id, name } = barRef.current;
+      const symbol = barRef.current;
+      const { id, name } = symbol;
+      const cost = orderCost({ features: provider.features, account: provider.account, symbol, lots }, type);
+      if (cost !== null && !cost.fits) {
+        showRefusal(shortfallText(cost), null);
+        return;
+      }
+      // The guard covers the confirmation too: one tap gives at most one order.
       trades.run(async () => {
+        if (!provider.isOneClickTrading) {
+          const confirmed = await confirmQuickTrade(provider, symbol, side, lots);
+          if (!confirmed || !isMounted.current) return;
+        }
         showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
         const ok = await provider.openPosition(id, type, lots);
         if (!isMounted.current) return;
@@ -177,6 +191,8 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   );
 
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
+  const shownLots = lotsToTrade(lotText);
+  const cost = 'lots' in shownLots ? marketCost({ features: provider.features, account: provider.account, symbol: barSymbol, lots: shownLots.lots }) : null;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -240,6 +256,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       />
 
       <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + bottomInset }]}>
+        <OrderCostLine cost={cost} />
         <QuickTradeBar
           bid={barSymbol.bid}
           ask={barSymbol.ask}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,11 +14,14 @@ import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { fixed, roundLots } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
+import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
 import { listedSymbol } from './listed_symbol';
+import { marketCost, orderCost, shortfallText, type CostInputs } from './order_cost';
+import { OrderCostLine } from './order_cost_line';
 import { useIsMounted } from './use_is_mounted';
 
 export const MIN_VOLUME = 0.01;
@@ -41,6 +44,23 @@ const TYPE_ITEMS: readonly DropDownItem<PendingType | null>[] = [
   { value: PositionType.sellStop, label: 'Sell Stop' },
 ];
 
+export const VOLUME_MISSING_TEXT = 'Enter a volume from 0.01 to 100 lots.';
+export const VOLUME_RANGE_TEXT = 'Volume must be from 0.01 to 100 lots.';
+const VOLUME_NOT_POSITIVE_TEXT = 'Lot volume must be greater than 0.';
+
+/**
+ * The volume typed in the box, on the 0.01-lot grid; text that gives no volume
+ * within the tradable range is refused with the reason, never clamped behind the user's back.
+ */
+export function readVolume(text: string): { lots: number } | { refusal: string } {
+  const value = readDecimal(text);
+  if (value === null) return { refusal: VOLUME_MISSING_TEXT };
+  const lots = roundLots(value);
+  if (lots <= 0) return { refusal: VOLUME_NOT_POSITIVE_TEXT };
+  if (lots > MAX_VOLUME) return { refusal: VOLUME_RANGE_TEXT };
+  return { lots };
+}
+
 /** The volume after one step: on the 0.01-lot grid and within the tradable range. */
 export function adjustedVolume(volume: number, step: number): number {
   return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, roundLots(volume + step)));
@@ -59,7 +79,9 @@ export function NewOrderScreen() {
   const insets = useSafeAreaInsets();
 
   const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
-  const [volume, setVolume] = useState(1.0);
+  const [volumeText, setVolumeText] = useState(fixed(1.0, 2));
+  // Steps start from the last readable volume while the box holds something else.
+  const lastVolume = useRef(1.0);
   const [orderType, setOrderType] = useState<PendingType | null>(null);
   const [stopLossText, setStopLossText] = useState('');
   const [takeProfitText, setTakeProfitText] = useState('');
@@ -73,16 +95,31 @@ export function NewOrderScreen() {
   const symbols = provider.symbols;
   const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, setSelectedSymbolId);
   const pending = orderType !== null;
+  const volumeReading = readVolume(volumeText);
+  const costInputs = (lots: number): CostInputs => ({ features: provider.features, account: provider.account, symbol, lots });
+  const typedTarget = readDecimal(targetPriceText);
+  const shownCost =
+    'refusal' in volumeReading
+      ? null
+      : pending
+        ? orderCost(costInputs(volumeReading.lots), orderType, typedTarget !== null && typedTarget > 0 ? typedTarget : null)
+        : marketCost(costInputs(volumeReading.lots));
 
   const _executeOrder = async (p: TradingProvider, type: PositionType, targetPrice: number | null) => {
     const sl = readDecimal(stopLossText);
     const tp = readDecimal(takeProfitText);
-    if (volume <= 0) {
-      showSnackBar({ text: 'Lot volume must be greater than 0.', color: AppColors.red });
+    if ('refusal' in volumeReading) {
+      showSnackBar({ text: volumeReading.refusal, color: AppColors.red });
+      return;
+    }
+    const lots = volumeReading.lots;
+    const cost = orderCost(costInputs(lots), type, targetPrice);
+    if (cost !== null && !cost.fits) {
+      showRefusal(shortfallText(cost), null);
       return;
     }
     setExecuting(true);
-    const ok = await p.openPosition(_selectedSymbolId, type, roundLots(volume), {
+    const ok = await p.openPosition(_selectedSymbolId, type, lots, {
       sl,
       tp,
       activationPrice: targetPrice,
@@ -119,7 +156,23 @@ export function NewOrderScreen() {
     });
   };
 
-  const _adjustVolume = (step: number) => setVolume((v) => adjustedVolume(v, step));
+  const _adjustVolume = (step: number) => {
+    const next = adjustedVolume(readDecimal(volumeText) ?? lastVolume.current, step);
+    lastVolume.current = next;
+    setVolumeText(fixed(next, 2));
+  };
+
+  const _onVolumeText = (text: string) => {
+    setVolumeText(text);
+    const value = readDecimal(text);
+    if (value !== null) lastVolume.current = value;
+  };
+
+  // Leaving the box shows the volume on the grid it will go out on; out-of-range text stays, with its message.
+  const _onVolumeBlur = () => {
+    const value = readDecimal(volumeText);
+    if (value !== null) setVolumeText(fixed(roundLots(value), 2));
+  };
 
   const _submit = (type: PositionType, targetPrice: number | null) => {
     orders.run(() => _executeOrder(provider, type, targetPrice));
@@ -179,14 +232,27 @@ export function NewOrderScreen() {
         <View style={styles.volumeRow}>
           {_buildVolumeButton('-0.1', -0.1, AppColors.red, 0.15)}
           {_buildVolumeButton('-0.01', -0.01, AppColors.red, 0.08)}
-          <View style={[styles.volumeBox, { borderColor: colors.border }]}>
-            <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
-              {fixed(volume, 2)}
-            </Text>
+          <View style={[styles.volumeBox, { borderColor: 'refusal' in volumeReading ? AppColors.red : colors.border }]}>
+            <TextInput
+              testID="volume"
+              accessibilityLabel="Volume (lots)"
+              value={volumeText}
+              onChangeText={_onVolumeText}
+              onBlur={_onVolumeBlur}
+              keyboardType="decimal-pad"
+              selectTextOnFocus
+              numberOfLines={1}
+              style={[styles.volumeText, { color: colors.text }]}
+            />
           </View>
           {_buildVolumeButton('+0.01', 0.01, AppColors.green, 0.08)}
           {_buildVolumeButton('+0.1', 0.1, AppColors.green, 0.15)}
         </View>
+        {'refusal' in volumeReading ? (
+          <Text style={styles.volumeMessage} testID="volume-message" accessibilityLiveRegion="polite">
+            {volumeReading.refusal}
+          </Text>
+        ) : null}
       </View>
 
       <View style={[styles.priceBlock, { backgroundColor: withOpacity(colors.surface, 0.5) }]}>
@@ -234,39 +300,37 @@ export function NewOrderScreen() {
         />
       </ScrollView>
 
-      <View
-        style={[
-          styles.bottomBar,
-          { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom },
-        ]}
-      >
-        {pending ? (
-          <OrderButton
-            title="PLACE PENDING ORDER"
-            subtitle="Place Limit / Stop Order"
-            color={AppColors.accentBlue}
-            disabled={busy}
-            onPress={_placePending}
-          />
-        ) : (
-          <>
+      <View style={[styles.bottomArea, { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom }]}>
+        <OrderCostLine cost={shownCost} />
+        <View style={styles.bottomBar}>
+          {pending ? (
             <OrderButton
-              title="SELL"
-              subtitle="by Market"
-              color={AppColors.red}
-              disabled={busy}
-              onPress={() => _submit(PositionType.sell, null)}
-            />
-            <View style={styles.bottomGap} />
-            <OrderButton
-              title="BUY"
-              subtitle="by Market"
+              title="PLACE PENDING ORDER"
+              subtitle="Place Limit / Stop Order"
               color={AppColors.accentBlue}
               disabled={busy}
-              onPress={() => _submit(PositionType.buy, null)}
+              onPress={_placePending}
             />
-          </>
-        )}
+          ) : (
+            <>
+              <OrderButton
+                title="SELL"
+                subtitle="by Market"
+                color={AppColors.red}
+                disabled={busy}
+                onPress={() => _submit(PositionType.sell, null)}
+              />
+              <View style={styles.bottomGap} />
+              <OrderButton
+                title="BUY"
+                subtitle="by Market"
+                color={AppColors.accentBlue}
+                disabled={busy}
+                onPress={() => _submit(PositionType.buy, null)}
+              />
+            </>
+          )}
+        </View>
       </View>
 
       {executing ? (
@@ -372,8 +436,9 @@ const styles = StyleSheet.create({
   volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   volumeButton: { borderRadius: 8, paddingHorizontal: 6, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
-  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, minWidth: 80 },
-  volumeText: { fontSize: 24, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center' },
+  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 4, paddingVertical: 6, width: 88 },
+  volumeText: { fontSize: 22, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center', paddingVertical: 0, minWidth: 0 },
+  volumeMessage: { color: AppColors.red, fontSize: 12, marginTop: 8, textAlign: 'center' },
   priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
   priceSeparator: { width: 1 },
   livePrice: { flex: 1, alignItems: 'center', gap: 4 },
@@ -385,7 +450,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   // The underline shows focus; no browser focus ring on top of it.
   input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
-  bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
+  bottomArea: { paddingTop: 8, borderTopWidth: 1 },
+  bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
   bottomGap: { width: 12 },
   orderButton: { flex: 1, borderRadius: 10 },
   orderButtonInner: { alignItems: 'center', paddingVertical: 10 },

@@ -114,6 +114,21 @@ export function SettingsScreen() {
             }
           />
           <Divider />
+          <SettingsRow
+            icon="gesture-tap"
+            iconColor={AppColors.accentBlue}
+            title="One-click trading"
+            subtitle={provider.isOneClickTrading ? 'Chart BUY and SELL send at once' : 'Chart BUY and SELL ask before sending'}
+            trailing={
+              <Switch
+                value={provider.isOneClickTrading}
+                color={AppColors.accentBlue}
+                onValueChange={(on) => void provider.setOneClickTrading(on)}
+                accessibilityLabel="One-click trading"
+              />
+            }
+          />
+          <Divider />
           {biometric.offered ? (
             <>
               <SettingsRow
