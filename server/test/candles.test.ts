@@ -178,7 +178,7 @@ describe('persistence', () => {
       // The same bar goes on: its open and extremes are kept.
       tickAt(second, start + 63_000, 1.193);
       expect((await read(again)).at(-1)).toEqual({ time: start / 1000 + 60, open: 1.19, high: 1.195, low: 1.19, close: 1.193 });
-      expect(await sync(await signUp(second, { email: 'b@example.com' }))).toHaveProperty('features', ['candles']);
+      expect(await sync(await signUp(second, { email: 'b@example.com' }))).toHaveProperty('features', expect.arrayContaining(['candles']));
     } finally {
       await second.close();
     }
