@@ -576,17 +576,19 @@ export class TradingProvider {
    * is loaded after it.
    */
   loadMoneyMovements(): Promise<void> {
-    this._movementsLoad ??= (async () => {
-      const epoch = this._epoch;
-      try {
-        for (let round = 0; round < 3 && epoch === this._epoch && this._movementsStale(); round++) {
-          if (!(await this._fetchMoneyMovements(epoch))) break;
-        }
-      } finally {
-        if (epoch === this._epoch) this._movementsLoad = null;
+    if (this._movementsLoad !== null) return this._movementsLoad;
+    if (!this._movementsStale()) return Promise.resolve();
+    const epoch = this._epoch;
+    const load = (async () => {
+      for (let round = 0; round < 3 && epoch === this._epoch && this._movementsStale(); round++) {
+        if (!(await this._fetchMoneyMovements(epoch))) break;
       }
     })();
-    return this._movementsLoad;
+    this._movementsLoad = load;
+    void load.finally(() => {
+      if (this._movementsLoad === load) this._movementsLoad = null;
+    });
+    return load;
   }
 
   private _movementsStale(): boolean {
