@@ -1,7 +1,8 @@
 /** In the browser a text file is downloaded under its name (a Blob behind a clicked link). */
 export const textExport = {
   async save(fileName: string, text: string, mimeType: string): Promise<boolean> {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    // A byte-order mark first, so spreadsheet programs read the file as UTF-8.
+    const url = URL.createObjectURL(new Blob(['\uFEFF', text], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Chip } from 'react-native-paper';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { MoneyMovement } from '../models/money_movement';
 import type { PositionType, TradingPosition } from '../models/position';
@@ -80,25 +80,22 @@ export function HistoryScreen() {
         {PERIOD_CHOICES.map((choice) => {
           const selected = choice.kind === period.kind;
           return (
-            <Chip
+            <Pressable
               key={choice.kind}
-              compact
-              selected={selected}
-              showSelectedCheck={false}
               onPress={() => _onChoosePeriod(choice.kind)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected, selected }}
-              style={[
+              aria-checked={selected}
+              hitSlop={6}
+              style={({ pressed }) => [
                 styles.chip,
                 {
-                  backgroundColor: selected ? withOpacity(AppColors.accentBlue, 0.18) : colors.surface,
+                  backgroundColor: selected ? withOpacity(AppColors.accentBlue, 0.18) : pressed ? withOpacity(colors.text, 0.08) : colors.surface,
                   borderColor: selected ? AppColors.accentBlue : colors.border,
                 },
               ]}
-              textStyle={[styles.chipText, { color: colors.text }]}
             >
-              {choice.label}
-            </Chip>
+              <Text style={[styles.chipText, { color: colors.text }, selected ? styles.chipTextSelected : null]}>{choice.label}</Text>
+            </Pressable>
           );
         })}
         {rangeText !== null ? <Text style={[styles.rangeText, { color: colors.textSecondary }]}>{rangeText}</Text> : null}
@@ -299,8 +296,9 @@ const MovementRow = React.memo(function MovementRow(props: MovementRowProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   periods: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8 },
-  chip: { borderWidth: 1 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, minHeight: 32, justifyContent: 'center' },
   chipText: { fontSize: 13 },
+  chipTextSelected: { fontWeight: 'bold' },
   rangeText: { fontSize: 12, fontFamily: MONOSPACE },
   summary: { paddingHorizontal: 16, paddingVertical: 12, gap: 10, borderTopWidth: StyleSheet.hairlineWidth },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
