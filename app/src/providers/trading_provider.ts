@@ -2,7 +2,8 @@ import { LosslessNumber } from 'lossless-json';
 import { DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
 import { TradingAccount } from '../models/account';
 import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
-import { FormatError, optText, type JsonObject } from '../models/json_read';
+import { FormatError, optText, textOf, type JsonObject } from '../models/json_read';
+import { readMoneyMovements, type MoneyMovement } from '../models/money_movement';
 import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
 import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
 import type { AppStateName } from '../platform/app_state_types';
@@ -136,6 +137,13 @@ export class TradingProvider {
    * ("candles": bars for the built-in chart). Screens ask this, never the backend's address.
    */
   features: ReadonlySet<string> = NO_FEATURES;
+  /**
+   * Deposits and withdrawals, oldest first, as "/balance_history.php" last gave them;
+   * loaded only from a backend with the "balance_history" feature, by `loadMoneyMovements`.
+   */
+  moneyMovements: MoneyMovement[] = [];
+  /** The sync's "balance_rev": it moves whenever the money movements change. */
+  balanceRev: string | null = null;
 
   readonly alertEvents: AlertChannel;
   /** The collaborators this provider was built with (screens reuse its store and HTTP). */
@@ -163,6 +171,9 @@ export class TradingProvider {
    */
   private _historyRev: string | null = null;
   private _syncInFlight: SyncInFlight | null = null;
+  /** The "balance_rev" the list in `moneyMovements` was read at. */
+  private _movementsRev: string | null = null;
+  private _movementsLoad: Promise<void> | null = null;
   private _syncQueued: Promise<void> | null = null;
   private _symbolIndex = new Map<string, TradingSymbol>();
   /** Watchlist flags from the previous run, applied when a symbol first appears. */
@@ -315,6 +326,10 @@ export class TradingProvider {
     this._epoch++;
     this._historyRev = null;
     this.features = NO_FEATURES;
+    this.moneyMovements = [];
+    this.balanceRev = null;
+    this._movementsRev = null;
+    this._movementsLoad = null;
     this._syncInFlight?.controller.abort();
     this._syncInFlight = null;
     this._syncQueued = null;
@@ -354,6 +369,7 @@ export class TradingProvider {
     this.storedAccount = null;
     this.positions = [];
     this.history = [];
+    this.moneyMovements = [];
     this._sessionToken = null;
     if (revokeToken && token !== null && baseUrl !== null) {
       // Not waited for; a backend without this endpoint (404) or offline is fine.
@@ -545,6 +561,7 @@ export class TradingProvider {
       this.history = readPositions(body.history, true);
       this._historyRev = typeof body.history_rev === 'string' && body.history_rev !== '' ? body.history_rev : null;
     }
+    if (body.balance_rev != null) this.balanceRev = textOf(body.balance_rev);
     if (body.triggered_alerts != null) {
       const fired = readTriggeredAlerts(body.triggered_alerts);
       for (const alert of fired) this.alertEvents.add(alert);
@@ -575,6 +592,56 @@ export class TradingProvider {
       this.notifyListeners();
     } catch (e) {
       this.logger.log(`Failed to fetch alerts: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Loads the money movements when the backend offers them and the sync's revision has
+   * moved since the list was read (the History tab calls it when it shows and when the
+   * revision moves). A call while a load runs shares it; a revision that moved meanwhile
+   * is loaded after it.
+   */
+  loadMoneyMovements(): Promise<void> {
+    if (this._movementsLoad !== null) return this._movementsLoad;
+    if (!this._movementsStale()) return Promise.resolve();
+    const epoch = this._epoch;
+    const load = (async () => {
+      for (let round = 0; round < 3 && epoch === this._epoch && this._movementsStale(); round++) {
+        if (!(await this._fetchMoneyMovements(epoch))) break;
+      }
+    })();
+    this._movementsLoad = load;
+    void load.finally(() => {
+      if (this._movementsLoad === load) this._movementsLoad = null;
+    });
+    return load;
+  }
+
+  private _movementsStale(): boolean {
+    if (!this.features.has('balance_history') || this.userId === null) return false;
+    return this._movementsRev === null || this._movementsRev !== this.balanceRev;
+  }
+
+  /** False when the load failed (logged); the list then stays as it was. */
+  private async _fetchMoneyMovements(epoch: number): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return false;
+    try {
+      const reply = await this._send('GET', baseUrl, userPath('/balance_history.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
+      if (epoch !== this._epoch) return false;
+      if (reply.kind === 'failure') throw new Error(reply.error);
+      if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
+      const body = parseObject(reply.body, 'plain');
+      if (body.status !== 'success') throw new Error(optText(body, 'message') ?? UNKNOWN_REFUSAL);
+      this.moneyMovements = readMoneyMovements(body.data);
+      this._movementsRev = body.balance_rev != null ? textOf(body.balance_rev) : this.balanceRev;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      // The next showing of the tab or move of the revision tries again.
+      this.logger.log(`Failed to fetch balance history: ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -123,6 +123,8 @@ export class AccountBackend implements AccountState {
   syncStatus = 200;
   /** The sync replies' "features" (left out while undefined). */
   features?: string[];
+  /** The sync replies' "balance_rev" (left out while undefined). */
+  balanceRev?: number;
   private _triggered: Json[] = [];
   private _server: ScriptedServer | null = null;
   private _providers: TradingProvider[] = [];
@@ -136,7 +138,7 @@ export class AccountBackend implements AccountState {
 
   /** Starts a fresh server, with the state back where it began. */
   async start(): Promise<this> {
-    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined, features: undefined }, this._initial());
+    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined, features: undefined, balanceRev: undefined }, this._initial());
     this.syncStatus = 200;
     this._triggered = [];
     const server = await ScriptedServer.start();
@@ -153,6 +155,7 @@ export class AccountBackend implements AccountState {
           history: this.history,
           triggered_alerts: triggered.length > 0 ? triggered : undefined,
           features: this.features,
+          balance_rev: this.balanceRev,
         },
       };
     });

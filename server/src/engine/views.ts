@@ -161,6 +161,7 @@ export function syncReplyParts(
       `,"positions":[${positions}]` +
       (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
       `,"history_rev":"${closed.rev}"` +
+      `,"balance_rev":${num(account.funds_version)}` +
       `,"features":${FEATURES_JSON}` +
       `,"triggered_alerts":${JSON.stringify(triggered)}}`,
   ];

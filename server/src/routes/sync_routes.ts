@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountSessionGuard, requireSameUser, sessionGuard } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
+import { moneyMovements } from '../funds/balance_history.ts';
 import { SplicedGzip, acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
 
@@ -39,5 +40,17 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
     return { status: 'success', data: store.alertsForUser(userId).map((a) => alertJson(market, a)) };
+  });
+
+  // Fetched by a client when its History tab shows and when the sync's "balance_rev" moves,
+  // so the growing list is not resent three times a second. The revision and the list are
+  // read together, so a client never keeps a list under a newer revision than it holds.
+  app.get<{ Querystring: { user_id: string } }>('/balance_history.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
+    const userId = requireSameUser(request, userIdOf(request.query));
+    return store.readSnapshot(() => ({
+      status: 'success',
+      balance_rev: store.accountById(userId)?.funds_version ?? 0,
+      data: moneyMovements(store, userId),
+    }));
   });
 }

@@ -32,6 +32,8 @@ export type UserRow = NewUser & {
   id: number;
   /** Bumped (by a trigger) in the same transaction as any change of the user's closed trades. */
   history_version: number;
+  /** Bumped (by a trigger) with every deposit or withdrawal filed or decided and every gateway payment. */
+  funds_version: number;
 } & Record<PaymentField, string | null>;
 
 export interface SessionRow {
@@ -50,6 +52,7 @@ export type AccountRow = Pick<
   | 'leverage'
   | 'balance'
   | 'history_version'
+  | 'funds_version'
   | 'bank_name'
   | 'account_number'
   | 'account_holder'

@@ -351,6 +351,11 @@ export class Store {
     return this._s.decideFunds.run(status, time, note, id).changes === 1;
   }
 
+  /** The user's deposit and withdrawal requests, oldest first. */
+  fundsRequestsForUser(userId: number): FundsRequestRow[] {
+    return this._s.fundsForUser.all(userId) as FundsRequestRow[];
+  }
+
   // payment gateway
 
   insertGatewayOrder(tokenHash: string, userId: number, amount: number, now: number, expiresAt: number): number {
@@ -359,6 +364,11 @@ export class Store {
 
   gatewayOrderByToken(tokenHash: string): GatewayOrderRow | undefined {
     return this._s.gatewayByToken.get(tokenHash) as GatewayOrderRow | undefined;
+  }
+
+  /** The user's paid gateway orders, oldest first. */
+  paidGatewayOrders(userId: number): GatewayOrderRow[] {
+    return this._s.paidGateway.all(userId) as GatewayOrderRow[];
   }
 
   /** Moves a created order to paid or cancelled; false when it had already left "created". */
@@ -410,7 +420,7 @@ function migrate(db: Database.Database): void {
 const POSITION_COLUMNS =
   'id, user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason';
 
-const ACCOUNT_COLUMNS = ['id', 'login_id', 'name', 'leverage', 'balance', 'history_version', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', ...PAYMENT_FIELDS]
+const ACCOUNT_COLUMNS = ['id', 'login_id', 'name', 'leverage', 'balance', 'history_version', 'funds_version', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', ...PAYMENT_FIELDS]
   .map((c) => `u.${c}`)
   .join(', ');
 
@@ -512,11 +522,13 @@ function prepare(db: Database.Database) {
     fundsById: db.prepare('SELECT * FROM funds_requests WHERE id = ?'),
     listFunds: db.prepare(`SELECT f.*, u.login_id, u.name FROM funds_requests f JOIN users u ON u.id = f.user_id
       WHERE @status IS NULL OR f.status = @status ORDER BY f.id`),
+    fundsForUser: db.prepare('SELECT * FROM funds_requests WHERE user_id = ? ORDER BY id'),
     decideFunds: db.prepare(`UPDATE funds_requests SET status = ?, decided_at = ?, note = ? WHERE id = ? AND status = 'pending'`),
 
     insertGateway: db.prepare(`INSERT INTO gateway_orders (token_hash, user_id, amount, status, created_at, expires_at)
       VALUES (?, ?, ?, 'created', ?, ?)`),
     gatewayByToken: db.prepare('SELECT * FROM gateway_orders WHERE token_hash = ?'),
+    paidGateway: db.prepare(`SELECT * FROM gateway_orders WHERE user_id = ? AND status = 'paid' ORDER BY finished_at, id`),
     finishGateway: db.prepare(`UPDATE gateway_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 'created'`),
 
     idempotentReply: db.prepare('SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key_hash = ? AND created_at > ?'),
