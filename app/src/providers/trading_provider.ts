@@ -34,6 +34,8 @@ export const PREF_LOGIN_ID = 'login_id';
 export const PREF_USER_NAME = 'user_name';
 export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
+/** The watchlist's order as the user arranged it: a JSON list of symbol ids. */
+export const PREF_SYMBOLS_ORDER = 'symbols_order';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -155,6 +157,8 @@ export class TradingProvider {
   private _symbolIndex = new Map<string, TradingSymbol>();
   /** Watchlist flags from the previous run, applied when a symbol first appears. */
   private _storedVisibility = new Map<string, boolean>();
+  /** Each symbol's place in the order the user arranged, also from earlier runs. */
+  private _storedOrder = new Map<string, number>();
   private _inBackground = false;
   private _pollingPaused = false;
   private _unsubscribeAppState: () => void;
@@ -246,6 +250,7 @@ export class TradingProvider {
       const prefs = this.preferences;
       this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
       await this._readStoredVisibility();
+      await this._readStoredOrder();
       const userId = await prefs.getInt(PREF_USER_ID);
       const loginId = await prefs.getString(PREF_LOGIN_ID);
       const userName = await prefs.getString(PREF_USER_NAME);
@@ -286,6 +291,31 @@ export class TradingProvider {
     } catch (e) {
       this.logger.log(`Error reading watchlist: ${errorText(e)}`);
     }
+  }
+
+  private async _readStoredOrder(): Promise<void> {
+    try {
+      const text = await this.preferences.getString(PREF_SYMBOLS_ORDER);
+      if (text === null) return;
+      const ids: unknown = JSON.parse(text);
+      if (!Array.isArray(ids)) return;
+      for (const id of ids) if (typeof id === 'string' && !this._storedOrder.has(id)) this._storedOrder.set(id, this._storedOrder.size);
+    } catch (e) {
+      this.logger.log(`Error reading watchlist order: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * A symbol seen for the first time goes where the user last placed it: before the first
+   * known symbol placed after it. Symbols never arranged keep their order of first
+   * appearance, after the arranged ones.
+   */
+  private _addSymbol(symbol: TradingSymbol): void {
+    const rank = this._storedOrder.get(symbol.id);
+    const at = rank === undefined ? -1 : this.allSymbols.findIndex((s) => (this._storedOrder.get(s.id) ?? Infinity) > rank);
+    if (at < 0) this.allSymbols.push(symbol);
+    else this.allSymbols.splice(at, 0, symbol);
+    this._symbolIndex.set(symbol.id, symbol);
   }
 
   /** Drops every reply still on its way and stops the polling of the old session. */
@@ -508,8 +538,7 @@ export class TradingProvider {
             visible: this._storedVisibility.get(q.id) ?? q.first.visible,
             description: q.first.description,
           });
-          this.allSymbols.push(symbol);
-          this._symbolIndex.set(q.id, symbol);
+          this._addSymbol(symbol);
         }
       }
     }
@@ -576,6 +605,31 @@ export class TradingProvider {
     this.preferences
       .setString(PREF_SYMBOLS_VISIBILITY, JSON.stringify(flags))
       .catch((e: unknown) => this.logger.log(`Error saving watchlist: ${errorText(e)}`));
+    this.notifyListeners();
+  }
+
+  /**
+   * Moves a watchlist symbol to the given place among the visible symbols (clamped to the
+   * list) and keeps the new order for the next run. Hidden symbols keep their places.
+   */
+  moveSymbol(symbolId: string, toIndex: number): void {
+    const visible = this.symbols;
+    const from = visible.findIndex((s) => s.id === symbolId);
+    if (from < 0) return;
+    const to = Math.max(0, Math.min(visible.length - 1, Math.round(toIndex)));
+    if (to === from) return;
+    const symbol = visible[from];
+    const target = visible[to];
+    this.allSymbols.splice(this.allSymbols.indexOf(symbol), 1);
+    const at = this.allSymbols.indexOf(target);
+    this.allSymbols.splice(to > from ? at + 1 : at, 0, symbol);
+    const order = this.allSymbols.map((s) => s.id);
+    // Symbols not quoted yet in this run keep their place after the others.
+    for (const id of this._storedOrder.keys()) if (!this._symbolIndex.has(id)) order.push(id);
+    this._storedOrder = new Map(order.map((id, i) => [id, i]));
+    this.preferences
+      .setString(PREF_SYMBOLS_ORDER, JSON.stringify(order))
+      .catch((e: unknown) => this.logger.log(`Error saving watchlist order: ${errorText(e)}`));
     this.notifyListeners();
   }
 
