@@ -359,6 +359,29 @@ describe('background', () => {
     await until(() => syncs() === start + 3);
   });
 
+  test('with an active alert a slow poll keeps learning of fired alerts in the background, until none is left', async () => {
+    let alerts = [alert(1)];
+    const f = await loadedFixture({ routes: (s) => s.on('/get_alerts.php', () => ({ body: { status: 'success', data: alerts } })) });
+    const syncs = () => f.server.requestsTo('/sync.php').length;
+    const fired: number[] = [];
+    f.provider.onAlertTriggered.listen((a) => fired.push(a.id));
+    f.appState.emit('background');
+    const start = syncs();
+    f.timers.advance(9_999);
+    await settle();
+    expect(syncs()).toBe(start);
+    f.server.on('/sync.php', syncReply({ triggered_alerts: [{ id: 1, symbolId: 'EURUSD', type: 'above', targetPrice: 1.2 }] }));
+    alerts = [alert(1, { status: 'triggered' })];
+    f.timers.advance(1);
+    await until(() => fired.length === 1);
+    // The reloaded list holds no active alert: the slow poll stops.
+    await until(() => f.provider.alerts[0]?.status === 'triggered');
+    f.timers.advance(30_000);
+    await settle();
+    expect(syncs()).toBe(start + 1);
+    expect(f.timers.hasInterval).toBe(false);
+  });
+
   test('a session loaded in the background starts polling only on return', async () => {
     const f = await makeFixture();
     await f.provider.ready;

@@ -1,7 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
-import { DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
+import { BACKGROUND_POLL_INTERVAL_MS, DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
 import { TradingAccount } from '../models/account';
-import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
+import { AlertStatus, alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
 import { FormatError, optText, type JsonObject } from '../models/json_read';
 import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
 import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
@@ -36,6 +36,8 @@ export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
 /** The watchlist's order as the user arranged it: a JSON list of symbol ids. */
 export const PREF_SYMBOLS_ORDER = 'symbols_order';
+/** Set once the user has been asked to allow notifications. */
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -161,6 +163,9 @@ export class TradingProvider {
   private _storedOrder = new Map<string, number>();
   private _inBackground = false;
   private _pollingPaused = false;
+  /** The slow poll that learns of fired alerts while the app is in the background. */
+  private _backgroundTimer: TimerHandle | null = null;
+  private _notificationsAsked = false;
   private _unsubscribeAppState: () => void;
 
   constructor(services: PlatformServices) {
@@ -251,6 +256,7 @@ export class TradingProvider {
       this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
       await this._readStoredVisibility();
       await this._readStoredOrder();
+      this._notificationsAsked = (await prefs.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
       const userId = await prefs.getInt(PREF_USER_ID);
       const loginId = await prefs.getString(PREF_LOGIN_ID);
       const userName = await prefs.getString(PREF_USER_NAME);
@@ -413,12 +419,41 @@ export class TradingProvider {
       this.timers.clearInterval(this.syncTimer);
       this.syncTimer = null;
     }
+    this._stopBackgroundPoll();
+  }
+
+  private _hasActiveAlert(): boolean {
+    return this.alerts.some((a) => a.status === AlertStatus.active);
+  }
+
+  /**
+   * In the background the quotes are not needed, but an active alert may fire: a slow poll
+   * keeps learning of fired alerts (so the device can notify) for as long as the platform
+   * lets the app run, and only while there is an alert to wait for.
+   */
+  private _updateBackgroundPoll(): void {
+    const wanted = this._inBackground && this._pollingPaused && this.userId !== null && this._hasActiveAlert();
+    if (!wanted) {
+      this._stopBackgroundPoll();
+    } else if (this._backgroundTimer === null) {
+      this._backgroundTimer = this.timers.setInterval(() => {
+        if (this.userId !== null && this._syncInFlight === null) void this._syncAll();
+      }, BACKGROUND_POLL_INTERVAL_MS);
+    }
+  }
+
+  private _stopBackgroundPoll(): void {
+    if (this._backgroundTimer !== null) {
+      this.timers.clearInterval(this._backgroundTimer);
+      this._backgroundTimer = null;
+    }
   }
 
   _startSyncTimer(): void {
     this._cancelTimer();
     if (this._inBackground) {
       this._pollingPaused = true;
+      this._updateBackgroundPoll();
       return;
     }
     this.syncTimer = this.timers.setInterval(() => {
@@ -434,10 +469,12 @@ export class TradingProvider {
       if (this.syncTimer !== null) {
         this._cancelTimer();
         this._pollingPaused = true;
+        this._updateBackgroundPoll();
       }
     } else if (state === 'active') {
       if (!this._inBackground) return;
       this._inBackground = false;
+      this._stopBackgroundPoll();
       if (this._pollingPaused && this.userId !== null) {
         this._pollingPaused = false;
         void this._syncAll();
@@ -575,6 +612,7 @@ export class TradingProvider {
       const alerts = readAlertList(body.data);
       this._appliedAlertSeq = seq;
       this.alerts = alerts;
+      this._updateBackgroundPoll();
       this.notifyListeners();
     } catch (e) {
       this.logger.log(`Failed to fetch alerts: ${errorText(e)}`);
@@ -606,6 +644,20 @@ export class TradingProvider {
       .setString(PREF_SYMBOLS_VISIBILITY, JSON.stringify(flags))
       .catch((e: unknown) => this.logger.log(`Error saving watchlist: ${errorText(e)}`));
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the user to allow the device's notifications, the first time only (also across
+   * runs). Call it straight from the user's tap: browsers ask only in answer to one.
+   */
+  askNotificationPermissionOnce(): void {
+    const notifier = this.services.notifier;
+    if (notifier === undefined || this._notificationsAsked) return;
+    this._notificationsAsked = true;
+    void notifier.requestPermission();
+    this.preferences
+      .setBool(PREF_NOTIFICATIONS_ASKED, true)
+      .catch((e: unknown) => this.logger.log(`Error saving notification choice: ${errorText(e)}`));
   }
 
   /**
