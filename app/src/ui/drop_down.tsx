@@ -210,8 +210,9 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
       const at = list.indexOf(document.activeElement as HTMLElement);
       list[(at + step + list.length) % list.length]?.focus?.();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capturing: a text field keeps its keys from bubbling, and the search field is one.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
     // Once, when the list opens: focus goes to the item chosen then.
   }, []);
 
