@@ -102,3 +102,23 @@ test('arrange the watchlist: a row dragged by its handle with the mouse stays wh
   await page.getByRole('button', { name: 'Move Up' }).click();
   await expect.poll(() => watchlistOrder(page)).toEqual(['EURUSD', 'AUDUSD', 'GBPUSD', 'USDJPY', 'USDCAD']);
 });
+
+test('arrange the watchlist: on a touch screen a long-pressed row follows the finger; a plain tap still opens its actions', async ({ page, request }) => {
+  await openSignedIn(page, await registerThroughApi(request));
+  const box = (await quoteRow(page, 'AUDUSD').boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 3;
+  const y = box.y + box.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // Held past the long press, then dragged up by two rows.
+  await page.waitForTimeout(900);
+  for (let step = 1; step <= 10; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (step * 2 * box.height) / 10 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => watchlistOrder(page)).toEqual(['EURUSD', 'AUDUSD', 'GBPUSD', 'USDJPY', 'USDCAD']);
+
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y + box.height }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('button', { name: 'Hide Symbol' })).toBeVisible();
+});
