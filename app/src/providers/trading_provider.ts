@@ -1,7 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
-import { DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
+import { BACKGROUND_POLL_INTERVAL_MS, DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
 import { TradingAccount } from '../models/account';
-import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
+import { AlertStatus, alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
 import { FormatError, optText, textOf, type JsonObject } from '../models/json_read';
 import { readMoneyMovements, type MoneyMovement } from '../models/money_movement';
 import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
@@ -36,6 +36,10 @@ export const PREF_USER_NAME = 'user_name';
 export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
 export const PREF_ONE_CLICK_TRADING = 'one_click_trading';
+/** The watchlist's order as the user arranged it: a JSON list of symbol ids. */
+export const PREF_SYMBOLS_ORDER = 'symbols_order';
+/** Set once the user has been asked to allow notifications. */
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -178,8 +182,13 @@ export class TradingProvider {
   private _symbolIndex = new Map<string, TradingSymbol>();
   /** Watchlist flags from the previous run, applied when a symbol first appears. */
   private _storedVisibility = new Map<string, boolean>();
+  /** Each symbol's place in the order the user arranged, also from earlier runs. */
+  private _storedOrder = new Map<string, number>();
   private _inBackground = false;
   private _pollingPaused = false;
+  /** The slow poll that learns of fired alerts while the app is in the background. */
+  private _backgroundTimer: TimerHandle | null = null;
+  private _notificationsAsked = false;
   private _unsubscribeAppState: () => void;
 
   constructor(services: PlatformServices) {
@@ -270,6 +279,8 @@ export class TradingProvider {
       this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
       await this._readOneClickTrading();
       await this._readStoredVisibility();
+      await this._readStoredOrder();
+      this._notificationsAsked = (await prefs.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
       const userId = await prefs.getInt(PREF_USER_ID);
       const loginId = await prefs.getString(PREF_LOGIN_ID);
       const userName = await prefs.getString(PREF_USER_NAME);
@@ -319,6 +330,31 @@ export class TradingProvider {
     } catch (e) {
       this.logger.log(`Error reading watchlist: ${errorText(e)}`);
     }
+  }
+
+  private async _readStoredOrder(): Promise<void> {
+    try {
+      const text = await this.preferences.getString(PREF_SYMBOLS_ORDER);
+      if (text === null) return;
+      const ids: unknown = JSON.parse(text);
+      if (!Array.isArray(ids)) return;
+      for (const id of ids) if (typeof id === 'string' && !this._storedOrder.has(id)) this._storedOrder.set(id, this._storedOrder.size);
+    } catch (e) {
+      this.logger.log(`Error reading watchlist order: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * A symbol seen for the first time goes where the user last placed it: before the first
+   * known symbol placed after it. Symbols never arranged keep their order of first
+   * appearance, after the arranged ones.
+   */
+  private _addSymbol(symbol: TradingSymbol): void {
+    const rank = this._storedOrder.get(symbol.id);
+    const at = rank === undefined ? -1 : this.allSymbols.findIndex((s) => (this._storedOrder.get(s.id) ?? Infinity) > rank);
+    if (at < 0) this.allSymbols.push(symbol);
+    else this.allSymbols.splice(at, 0, symbol);
+    this._symbolIndex.set(symbol.id, symbol);
   }
 
   /** Drops every reply still on its way and stops the polling of the old session. */
@@ -421,12 +457,41 @@ export class TradingProvider {
       this.timers.clearInterval(this.syncTimer);
       this.syncTimer = null;
     }
+    this._stopBackgroundPoll();
+  }
+
+  private _hasActiveAlert(): boolean {
+    return this.alerts.some((a) => a.status === AlertStatus.active);
+  }
+
+  /**
+   * In the background the quotes are not needed, but an active alert may fire: a slow poll
+   * keeps learning of fired alerts (so the device can notify) for as long as the platform
+   * lets the app run, and only while there is an alert to wait for.
+   */
+  private _updateBackgroundPoll(): void {
+    const wanted = this._inBackground && this._pollingPaused && this.userId !== null && this._hasActiveAlert();
+    if (!wanted) {
+      this._stopBackgroundPoll();
+    } else if (this._backgroundTimer === null) {
+      this._backgroundTimer = this.timers.setInterval(() => {
+        if (this.userId !== null && this._syncInFlight === null) void this._syncAll();
+      }, BACKGROUND_POLL_INTERVAL_MS);
+    }
+  }
+
+  private _stopBackgroundPoll(): void {
+    if (this._backgroundTimer !== null) {
+      this.timers.clearInterval(this._backgroundTimer);
+      this._backgroundTimer = null;
+    }
   }
 
   _startSyncTimer(): void {
     this._cancelTimer();
     if (this._inBackground) {
       this._pollingPaused = true;
+      this._updateBackgroundPoll();
       return;
     }
     this.syncTimer = this.timers.setInterval(() => {
@@ -442,10 +507,12 @@ export class TradingProvider {
       if (this.syncTimer !== null) {
         this._cancelTimer();
         this._pollingPaused = true;
+        this._updateBackgroundPoll();
       }
     } else if (state === 'active') {
       if (!this._inBackground) return;
       this._inBackground = false;
+      this._stopBackgroundPoll();
       if (this._pollingPaused && this.userId !== null) {
         this._pollingPaused = false;
         void this._syncAll();
@@ -550,8 +617,7 @@ export class TradingProvider {
             contractSize: q.contractSize,
             quoteToUsd: q.quoteToUsd,
           });
-          this.allSymbols.push(symbol);
-          this._symbolIndex.set(q.id, symbol);
+          this._addSymbol(symbol);
         }
       }
     }
@@ -589,6 +655,7 @@ export class TradingProvider {
       const alerts = readAlertList(body.data);
       this._appliedAlertSeq = seq;
       this.alerts = alerts;
+      this._updateBackgroundPoll();
       this.notifyListeners();
     } catch (e) {
       this.logger.log(`Failed to fetch alerts: ${errorText(e)}`);
@@ -680,6 +747,45 @@ export class TradingProvider {
     this.preferences
       .setString(PREF_SYMBOLS_VISIBILITY, JSON.stringify(flags))
       .catch((e: unknown) => this.logger.log(`Error saving watchlist: ${errorText(e)}`));
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks the user to allow the device's notifications, the first time only (also across
+   * runs). Call it straight from the user's tap: browsers ask only in answer to one.
+   */
+  askNotificationPermissionOnce(): void {
+    const notifier = this.services.notifier;
+    if (notifier === undefined || this._notificationsAsked) return;
+    this._notificationsAsked = true;
+    void notifier.requestPermission();
+    this.preferences
+      .setBool(PREF_NOTIFICATIONS_ASKED, true)
+      .catch((e: unknown) => this.logger.log(`Error saving notification choice: ${errorText(e)}`));
+  }
+
+  /**
+   * Moves a watchlist symbol to the given place among the visible symbols (clamped to the
+   * list) and keeps the new order for the next run. Hidden symbols keep their places.
+   */
+  moveSymbol(symbolId: string, toIndex: number): void {
+    const visible = this.symbols;
+    const from = visible.findIndex((s) => s.id === symbolId);
+    if (from < 0) return;
+    const to = Math.max(0, Math.min(visible.length - 1, Math.round(toIndex)));
+    if (to === from) return;
+    const symbol = visible[from];
+    const target = visible[to];
+    this.allSymbols.splice(this.allSymbols.indexOf(symbol), 1);
+    const at = this.allSymbols.indexOf(target);
+    this.allSymbols.splice(to > from ? at + 1 : at, 0, symbol);
+    const order = this.allSymbols.map((s) => s.id);
+    // Symbols not quoted yet in this run keep their place after the others.
+    for (const id of this._storedOrder.keys()) if (!this._symbolIndex.has(id)) order.push(id);
+    this._storedOrder = new Map(order.map((id, i) => [id, i]));
+    this.preferences
+      .setString(PREF_SYMBOLS_ORDER, JSON.stringify(order))
+      .catch((e: unknown) => this.logger.log(`Error saving watchlist order: ${errorText(e)}`));
     this.notifyListeners();
   }
 

@@ -15,6 +15,16 @@ interface DialogColors {
   textSecondary: string;
 }
 
+/** The device notification for an alert that fired while the app was out of sight. */
+export function triggeredAlertNotification(alert: PriceAlert): { title: string; body: string; tag: string } {
+  const condition = alert.type === AlertType.above ? 'Price Above' : 'Price Below';
+  return {
+    title: 'Alert Triggered',
+    body: `${alert.symbolName} reached your target price! ${condition} ${fixed(alert.targetPrice, 5)}`,
+    tag: `alert-${alert.id}`,
+  };
+}
+
 /** One "Alert Triggered" dialog; several stack in arrival order, the last on top. */
 export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors): Promise<void | undefined> {
   const above = alert.type === AlertType.above;

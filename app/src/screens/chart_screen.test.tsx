@@ -112,6 +112,35 @@ describe('choice of symbol', () => {
   });
 });
 
+describe('symbol search', () => {
+  test('typing narrows the picker by id, name or description; Enter takes the first match', async () => {
+    backend.quotes = [
+      quoteJson('EURUSD', 1.08, 1.0802, 5, { description: 'Euro vs US Dollar' }),
+      quoteJson('XAUUSD', 2345.1, 2345.45, 2, { name: 'Gold', description: 'Gold Spot' }),
+      quoteJson('USDJPY', 150.2, 150.22, 3, { description: 'US Dollar vs Yen' }),
+    ];
+    await showChart();
+    fireEvent.press(symbolPicker());
+    const search = screen.getByLabelText('Search symbols');
+    const items = () => screen.queryAllByRole('menuitem').map((m) => String(m.props.accessibilityLabel ?? ''));
+    const names = () => screen.queryAllByRole('menuitem').map((m) => within(m).getByText(/./).props.children as string);
+    expect(names()).toEqual(['EURUSD', 'Gold', 'USDJPY']);
+    fireEvent.changeText(search, ' Dollar');
+    expect(names()).toEqual(['EURUSD', 'USDJPY']);
+    fireEvent.changeText(search, 'xau');
+    expect(names()).toEqual(['Gold']);
+    fireEvent.changeText(search, 'nothing like it');
+    expect(items()).toEqual([]);
+    expect(screen.getByText('No matching symbols')).toBeOnTheScreen();
+    fireEvent.changeText(search, 'yen');
+    fireEvent(search, 'submitEditing');
+    await act(async () => {});
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(shownSymbol()).toBe('USDJPY');
+    expect(chartSymbol()).toBe('FX:USDJPY');
+  });
+});
+
 describe('timeframe', () => {
   test('choosing H1 loads a new page with interval 60 on the same symbol', async () => {
     await showChart('USDJPY');

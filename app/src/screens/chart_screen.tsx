@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useContext, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -10,12 +10,13 @@ import { PositionType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
-import { DropDown, type DropDownItem } from '../ui/drop_down';
+import { DropDown, type DropDownItem, type DropDownSearch } from '../ui/drop_down';
 import { isGain, plainNumber, roundLots, signedFixed, toFixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { positionSideLabel } from '../ui/position_labels';
 import { showRefusal } from '../ui/refusal_snack';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { symbolMatches } from '../ui/symbol_filter';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { CandleChart } from '../widgets/candle_chart';
@@ -193,6 +194,17 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
   const shownLots = lotsToTrade(lotText);
   const cost = 'lots' in shownLots ? marketCost({ features: provider.features, account: provider.account, symbol: barSymbol, lots: shownLots.lots }) : null;
+  const symbolSearch = useMemo<DropDownSearch<string>>(
+    () => ({
+      label: 'Search symbols',
+      emptyText: 'No matching symbols',
+      matches: (item, text) => {
+        const symbol = provider.allSymbols.find((s) => s.id === item.value);
+        return symbol !== undefined && symbolMatches(symbol, text);
+      },
+    }),
+    [provider],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -204,6 +216,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
             value={_selectedSymbolId}
             onChange={setSelectedSymbolId}
             disabled={symbolItems.length === 0}
+            search={symbolSearch}
             textColor={colors.text}
             menuColor={colors.surface}
             textStyle={styles.symbolText}

@@ -98,6 +98,26 @@ describe('triggered alerts', () => {
     expect(screen.queryByText('GBPUSD reached your target price!')).toBeNull();
   });
 
+  test('out of sight, each alert also gives one device notification; in sight, only the dialog', async () => {
+    const t = await openHome();
+    backend.trigger({ id: 1, symbolId: 'EURUSD', symbolName: 'EUR/USD', type: 'above', targetPrice: 1.2 });
+    await advance(t, 300);
+    expect(await screen.findAllByText('Alert Triggered')).toHaveLength(1);
+    expect(t.notifier.shown).toEqual([]);
+
+    t.notifier.background = true;
+    backend.trigger(
+      { id: 2, symbolId: 'GBPUSD', type: 'below', targetPrice: 1.26543 },
+      { id: 3, symbolId: 'EURUSD', type: 'above', targetPrice: 1.1 },
+    );
+    await advance(t, 300);
+    expect(await screen.findAllByText('Alert Triggered')).toHaveLength(3);
+    expect(t.notifier.shown).toEqual([
+      { title: 'Alert Triggered', body: 'GBPUSD reached your target price! Price Below 1.26543', tag: 'alert-2' },
+      { title: 'Alert Triggered', body: 'EURUSD reached your target price! Price Above 1.10000', tag: 'alert-3' },
+    ]);
+  });
+
   test('after signing out no alert dialog appears', async () => {
     const t = await openHome();
     await act(() => t.provider.logout());

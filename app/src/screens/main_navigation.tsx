@@ -9,7 +9,7 @@ import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
 import { useProviderValue } from '../ui/use_provider_value';
-import { showTriggeredAlertDialog } from './alert_triggered_dialog';
+import { showTriggeredAlertDialog, triggeredAlertNotification } from './alert_triggered_dialog';
 import { ChartScreen } from './chart_screen';
 import { HistoryScreen } from './history_screen';
 import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
@@ -54,7 +54,10 @@ export function MainNavigation() {
   colorsRef.current = colors;
 
   useEffect(() => {
+    const notifier = provider.services.notifier;
     const subscription = provider.onAlertTriggered.listen((alert) => {
+      // Out of sight the device tells the user too; the dialog waits for their return.
+      if (notifier?.inBackground()) void notifier.show(triggeredAlertNotification(alert));
       void showTriggeredAlertDialog(alert, colorsRef.current);
     });
     return () => subscription.cancel();

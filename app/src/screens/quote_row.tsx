@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
@@ -69,7 +69,16 @@ export interface QuoteRowProps {
   textColor: string;
   secondaryColor: string;
   onPress: (symbolId: string) => void;
+  /** Starts dragging the row to another place. */
+  onLongPress?: (symbolId: string) => void;
+  /** "Move up" (-1) or "Move down" (+1), from a screen reader's actions. */
+  onMoveStep?: (symbolId: string, step: -1 | 1) => void;
 }
+
+const MOVE_ACTIONS = [
+  { name: 'moveUp', label: 'Move up' },
+  { name: 'moveDown', label: 'Move down' },
+] as const;
 
 /**
  * One watchlist row. The row itself draws only when its mode or colours change;
@@ -78,9 +87,17 @@ export interface QuoteRowProps {
  * the pieces whose text changed.
  */
 export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
-  const { symbol, shown, showDetails, textColor, secondaryColor, onPress } = props;
+  const { symbol, shown, showDetails, textColor, secondaryColor, onPress, onLongPress, onMoveStep } = props;
   const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
+  const longPress = useCallback(() => onLongPress?.(id), [onLongPress, id]);
+  const action = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'moveUp') onMoveStep?.(id, -1);
+      else if (event.nativeEvent.actionName === 'moveDown') onMoveStep?.(id, 1);
+    },
+    [onMoveStep, id],
+  );
   // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
   const label = useProviderValue(
     () =>
@@ -96,7 +113,14 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     shown,
   );
   return (
-    <RowPressable onPress={press} label={label} feedbackColor={textColor}>
+    <RowPressable
+      onPress={press}
+      onLongPress={onLongPress ? longPress : undefined}
+      accessibilityActions={onMoveStep ? MOVE_ACTIONS : undefined}
+      onAccessibilityAction={onMoveStep ? action : undefined}
+      label={label}
+      feedbackColor={textColor}
+    >
       <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -11,9 +11,11 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { filterSymbols } from '../ui/symbol_filter';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
 import { QuoteRow } from './quote_row';
+import { DraggableRow, WatchlistDrag } from './watchlist_drag';
 import type { RootStackParamList } from './routes';
 import { TAB_ICONS, type IconName } from './tab_icons';
 
@@ -47,27 +49,43 @@ export function QuotesScreen() {
   const watchlist = useProviderValue(visibleIds, shown);
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
 
+  // While a row is held for dragging the list stays still under it.
+  const [dragHeld, setDragHeld] = useState(false);
+  const drag = useMemo(() => new WatchlistDrag(setDragHeld), []);
+  const onMove = useCallback((symbolId: string, toIndex: number) => provider.moveSymbol(symbolId, toIndex), [provider]);
+  const onMoveStep = useCallback(
+    (symbolId: string, step: -1 | 1) => {
+      const at = provider.symbols.findIndex((s) => s.id === symbolId);
+      if (at >= 0) provider.moveSymbol(symbolId, at + step);
+    },
+    [provider],
+  );
+
   const onRowPress = useCallback(
     (symbolId: string) => {
       const symbol = provider.allSymbols.find((s) => s.id === symbolId);
-      if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface);
+      if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface, onMoveStep);
     },
-    [provider, navigation, home, colors.surface],
+    [provider, navigation, home, colors.surface, onMoveStep],
   );
 
   const toggleDetails = useCallback(() => setShowDetails((v) => !v), []);
   const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
   const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
 
-  const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => (
-    <QuoteRow
-      symbol={item}
-      shown={shown}
-      showDetails={showDetails}
-      textColor={colors.text}
-      secondaryColor={colors.textSecondary}
-      onPress={onRowPress}
-    />
+  const _buildQuoteRow = ({ item, index }: { item: TradingSymbol; index: number }) => (
+    <DraggableRow id={item.id} index={index} drag={drag} onMove={onMove} surface={colors.surface} handleColor={colors.textSecondary}>
+      <QuoteRow
+        symbol={item}
+        shown={shown}
+        showDetails={showDetails}
+        textColor={colors.text}
+        secondaryColor={colors.textSecondary}
+        onPress={onRowPress}
+        onLongPress={drag.arm}
+        onMoveStep={onMoveStep}
+      />
+    </DraggableRow>
   );
 
   return (
@@ -90,6 +108,7 @@ export function QuotesScreen() {
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
           extraData={shown}
+          scrollEnabled={!dragHeld}
           ItemSeparatorComponent={QuoteDivider}
           // Every tick moves every price: only the rows in the window are mounted
           // and follow the ticks; a row scrolled in mounts with the current figures.
@@ -140,7 +159,7 @@ const QuoteDivider = React.memo(function QuoteDivider() {
   return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
 });
 
-type SheetChoice = 'order' | 'chart' | 'hide';
+type SheetChoice = 'order' | 'chart' | 'up' | 'down' | 'hide';
 
 /** The actions of one symbol. The sheet keeps the symbol it was opened with. */
 function _showSymbolActionsBottomSheet(
@@ -149,25 +168,39 @@ function _showSymbolActionsBottomSheet(
   navigation: RootNavigation,
   home: MainNavigationState | null,
   surface: string,
+  moveStep: (symbolId: string, step: -1 | 1) => void,
 ): void {
   const { id, name } = symbol;
+  const visible = provider.symbols;
+  const at = visible.findIndex((s) => s.id === id);
   void showBottomSheet<SheetChoice>({
     style: { backgroundColor: surface },
     render: (close) => (
-      <SymbolActionSheet name={name} onHide={() => void provider.toggleSymbolVisibility(id)} onChoose={close} />
+      <SymbolActionSheet
+        name={name}
+        canMoveUp={at > 0}
+        canMoveDown={at >= 0 && at < visible.length - 1}
+        onHide={() => void provider.toggleSymbolVisibility(id)}
+        onChoose={close}
+      />
     ),
   }).then((choice) => {
     if (choice === 'order') navigation.navigate('NewOrder', { initialSymbolId: id });
     else if (choice === 'chart') home?.switchTab(id);
+    else if (choice === 'up' || choice === 'down') moveStep(id, choice === 'up' ? -1 : 1);
   });
 }
 
 function SymbolActionSheet({
   name,
+  canMoveUp,
+  canMoveDown,
   onHide,
   onChoose,
 }: {
   name: string;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
   onHide: () => void;
   onChoose: (choice?: SheetChoice) => void;
 }) {
@@ -187,6 +220,8 @@ function SymbolActionSheet({
       <View style={[styles.sheetDivider, { backgroundColor: colors.divider }]} />
       {entry('New Order', 'add-circle-outline', AppColors.accentBlue, colors.text, () => onChoose('order'))}
       {entry('Chart', TAB_ICONS.Charts, AppColors.accentBlue, colors.text, () => onChoose('chart'))}
+      {canMoveUp ? entry('Move Up', 'arrow-upward', AppColors.accentBlue, colors.text, () => onChoose('up')) : null}
+      {canMoveDown ? entry('Move Down', 'arrow-downward', AppColors.accentBlue, colors.text, () => onChoose('down')) : null}
       {entry('Hide Symbol', 'visibility-off', AppColors.red, colors.text, () => {
         onHide();
         onChoose('hide');
@@ -226,6 +261,8 @@ function AddSymbolDialog({
 }) {
   const colors = useThemeColors();
   const { height } = useWindowDimensions();
+  const [query, setQuery] = useState('');
+  const matching = filterSymbols(hidden, query);
   return (
     <>
       <Dialog.Title style={[styles.bold, { color: colors.text }]}>Add Symbol</Dialog.Title>
@@ -235,8 +272,21 @@ function AddSymbolDialog({
         </Dialog.Content>
       ) : (
         <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
-          <ScrollView>
-            {hidden.map((s) => (
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            accessibilityLabel="Search symbols"
+            placeholder="Search symbols"
+            placeholderTextColor={colors.textSecondary}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={[styles.search, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }]}
+          />
+          {matching.length === 0 ? (
+            <Text style={[styles.noMatch, { color: colors.textSecondary }]}>No matching symbols</Text>
+          ) : null}
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {matching.map((s) => (
               // A plain row: a list item without an action of its own is marked disabled,
               // and assistive technology then reads its plus button as disabled too.
               <View key={s.id} style={styles.hiddenSymbol}>
@@ -277,4 +327,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   hiddenSymbol: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingVertical: 8 },
   hiddenSymbolTexts: { flex: 1 },
+  search: { marginHorizontal: 24, marginVertical: 8, paddingHorizontal: 12, height: 44, borderWidth: 1, borderRadius: 8, fontSize: 16 },
+  noMatch: { paddingHorizontal: 24, paddingVertical: 12 },
 });

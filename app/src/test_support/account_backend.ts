@@ -7,6 +7,7 @@ import { ManualAppState } from '../platform/app_state_types';
 import { FakeTimers } from '../platform/fake_timers';
 import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import type { Notifier } from '../platform/notifier_types';
 import { TradingProvider } from '../providers/trading_provider';
 import { ScriptedServer, nodeHttp, type RecordedRequest, type Step } from './scripted_backend';
 
@@ -194,10 +195,11 @@ export class AccountBackend implements AccountState {
   }
 
   /** A provider with no session; it polls only when told. */
-  async guestProvider(): Promise<TradingProvider> {
+  async guestProvider(preferences: MemoryPreferenceStore = new MemoryPreferenceStore(), notifier?: Notifier): Promise<TradingProvider> {
     const provider = new TradingProvider({
+      notifier,
       http: nodeHttp(),
-      preferences: new MemoryPreferenceStore(),
+      preferences,
       secureStore: new MemorySecureStore(),
       timers: new FakeTimers(),
       logger: new MemoryLogger(),
@@ -209,8 +211,8 @@ export class AccountBackend implements AccountState {
   }
 
   /** A provider signed in as user 7 (with `token`, when given), with one synchronisation applied. */
-  async signedInProvider(token?: string): Promise<TradingProvider> {
-    const provider = await this.guestProvider();
+  async signedInProvider(token?: string, preferences?: MemoryPreferenceStore, notifier?: Notifier): Promise<TradingProvider> {
+    const provider = await this.guestProvider(preferences, notifier);
     if (token !== undefined) await provider.setSessionToken(token);
     await provider.loadUserSession(7, this.baseUrl);
     return provider;

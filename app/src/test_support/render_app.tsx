@@ -15,6 +15,7 @@ import { ManualAppState } from '../platform/app_state_types';
 import { FakeTimers } from '../platform/fake_timers';
 import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { MemoryNotifier } from '../platform/notifier_types';
 import type { PreferenceStore } from '../platform/preference_store';
 import { TradingContextProvider } from '../providers/trading_context';
 import { TradingProvider } from '../providers/trading_provider';
@@ -99,21 +100,26 @@ export interface TestProvider {
   timers: FakeTimers;
   prefs: MemoryPreferenceStore;
   secure: MemorySecureStore;
+  appState: ManualAppState;
+  notifier: MemoryNotifier;
 }
 
 /** A real provider on hand-driven timers; it polls only when the test advances them. */
 export function makeProvider(prefs: MemoryPreferenceStore = new MemoryPreferenceStore(), store?: PreferenceStore): TestProvider {
   const timers = new FakeTimers();
   const secure = new MemorySecureStore();
+  const appState = new ManualAppState();
+  const notifier = new MemoryNotifier();
   const provider = new TradingProvider({
     http: nodeHttp(),
     preferences: store ?? prefs,
     secureStore: secure,
     timers,
     logger: new MemoryLogger(),
-    appState: new ManualAppState(),
+    appState,
+    notifier,
   });
-  return { provider, timers, prefs, secure };
+  return { provider, timers, prefs, secure, appState, notifier };
 }
 
 /** Preferences of a stored, complete session of user 7 on `baseUrl`. */
