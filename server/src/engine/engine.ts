@@ -20,8 +20,6 @@ export interface EngineOptions {
   stopOutLevel: number;
   /** Open positions plus pending orders one account may hold. */
   maxLiveOrders: number;
-  /** Told whenever a user's closed trades change. */
-  onHistoryChange?: (userId: number) => void;
 }
 
 /**
@@ -164,7 +162,6 @@ export class Engine {
     const realised = money(floating);
     if (!this.store.closePosition(p.id, price, isoTime(now), realised, reason)) return null;
     this.store.addToBalance(p.user_id, realised);
-    this.options.onHistoryChange?.(p.user_id);
     return { realised, floating };
   }
 
