@@ -147,7 +147,7 @@ describe('mutated sync replies', () => {
     f.server.on('/get_alerts.php', emptyAlerts);
     while (served <= bodies.length) {
       f.timers.advance(300);
-      await settle(2);
+      await settle();
     }
     await until(() => f.provider.positions.length === 2, 10000, 'a good reply applied');
     expect(f.provider.history.map((p) => p.id)).toEqual(['3', '4']);

@@ -5,7 +5,7 @@ import { AppColors } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -16,7 +16,6 @@ beforeEach(async () => {
   backend.reply('/create_alert.php', created);
 });
 
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 async function showAlerts() {
   provider = await backend.signedInProvider();
@@ -31,7 +30,7 @@ function priceInput() {
 async function create(price?: string) {
   if (price !== undefined) fireEvent.changeText(priceInput(), price);
   fireEvent.press(screen.getByLabelText('CREATE ALERT'));
-  await pause(30);
+  await settleInAct();
 }
 
 describe('creation form', () => {

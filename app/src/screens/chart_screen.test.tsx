@@ -10,7 +10,7 @@ import { AppColors } from '../theme/theme_colors';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -184,7 +184,7 @@ describe('lot size', () => {
       { text: reason, color: AppColors.red },
     ]);
     expect(backgroundOf(screen.getByText(reason))).toBe(AppColors.red);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -199,7 +199,7 @@ describe('lot size', () => {
     fireEvent.press(buy);
     // ...but the order is judged by what the field held when the press began.
     expect(snackRequests()).toEqual([{ text: 'Enter a lot size first', color: AppColors.red }]);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -279,7 +279,7 @@ describe('quick trade', () => {
     expect(screen.getByRole('button', { name: /^BUY/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /^SELL/ })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toHaveLength(1);
 
     held.release();
@@ -299,7 +299,7 @@ describe('quick trade', () => {
     fireEvent.press(screen.getByText('Hand over GBPUSD'));
     held.release();
     await waitFor(() => expect(backend.server.requestsTo('/sync.php').length).toBeGreaterThan(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(snackRequests().map((r) => r.text)).toEqual(['Executing Buy Order...']);
   });
 });
