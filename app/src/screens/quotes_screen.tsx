@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Dialog, IconButton } from 'react-native-paper';
+import { Appbar, Dialog, IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
+import { DialogCloseAction } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
@@ -250,11 +251,7 @@ function AddSymbolDialog({
           </ScrollView>
         </Dialog.ScrollArea>
       )}
-      <Dialog.Actions>
-        <Button textColor={AppColors.accentBlue} onPress={onClose}>
-          Close
-        </Button>
-      </Dialog.Actions>
+      <DialogCloseAction label="Close" onPress={onClose} />
     </>
   );
 }
