@@ -171,8 +171,8 @@ export interface LoginRequest {
   password: string;
 }
 
-export const LOGIN_RULES: ReplyRules = { successStatus: 200, numbers: 'lossless' };
-export const REGISTER_RULES: ReplyRules = { successStatus: 201, numbers: 'lossless' };
+const LOGIN_RULES: ReplyRules = { successStatus: 200, numbers: 'lossless' };
+const REGISTER_RULES: ReplyRules = { successStatus: 201, numbers: 'lossless' };
 
 /** The "/login.php" reply: 200 and "success" with "data" {"id", "login_id", "name"[, "token"]}. */
 export function readLoginReply(reply: HttpOutcome): BackendOutcome<LoginData> {

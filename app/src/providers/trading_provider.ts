@@ -14,8 +14,6 @@ import type { PlatformServices } from '../platform/services_types';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { AlertChannel, type AlertStream } from './alert_events';
 import {
-  LOGIN_RULES,
-  REGISTER_RULES,
   decodeEnvelope,
   errorText,
   idempotencyHeaders,

@@ -18,8 +18,8 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { builtInApiBaseUrl } from '../config';
-import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
+import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { DropDown } from '../ui/drop_down';
 import { LOGIN_COLORS } from './login_colors';
