@@ -287,10 +287,12 @@ describe('openPosition and lastError', () => {
     const f = await loadedFixture();
     const hang = f.server.hold();
     f.server.queue('/open_position.php', hang.step);
-    const opening = f.provider.openPosition('EURUSD', PositionType.buy, 1);
+    let settled = false;
+    const opening = f.provider.openPosition('EURUSD', PositionType.buy, 1).finally(() => (settled = true));
     await until(() => f.server.requestsTo('/open_position.php').length === 1);
     f.timers.advance(7_999);
     await settle();
+    expect(settled).toBe(false);
     f.timers.advance(1);
     expect(await opening).toBe(false);
     expect(f.provider.lastError).toMatch(/^Connection error: .*timed out/);

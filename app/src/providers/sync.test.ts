@@ -3,7 +3,7 @@ import { PositionType } from '../models/position';
 import { SymbolType } from '../models/symbol';
 import type { PriceAlert } from '../models/alert';
 import { account, closeFixtures, loadedFixture, position, quote, syncReply, type Fixture } from '../test_support/provider_fixture';
-import { until } from '../test_support/scripted_backend';
+import { settle, until } from '../test_support/scripted_backend';
 
 afterEach(closeFixtures);
 
@@ -195,7 +195,7 @@ describe('triggered alerts', () => {
     f.provider.onAlertTriggered.listen((a) => heard.push(a));
     const alertLoads = f.server.requestsTo('/get_alerts.php').length;
     await play(f, syncReply({ triggered_alerts: [] }));
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(heard).toEqual([]);
     expect(f.server.requestsTo('/get_alerts.php')).toHaveLength(alertLoads);
   });

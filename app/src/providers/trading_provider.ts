@@ -4,8 +4,8 @@ import { TradingAccount } from '../models/account';
 import { AlertStatus, alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
 import { FormatError, optText, textOf, type JsonObject } from '../models/json_read';
 import { readMoneyMovements, type MoneyMovement } from '../models/money_movement';
-import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
-import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
+import { positionTypeText, type PositionType, type TradingPosition } from '../models/position';
+import { TradingSymbol } from '../models/symbol';
 import type { AppStateName } from '../platform/app_state_types';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -18,11 +18,20 @@ import {
   decodeEnvelope,
   errorText,
   idempotencyHeaders,
-  parseObject,
+  readData,
+  readLoginReply,
+  readNewsReply,
+  readRegisterReply,
+  registerBody,
   sendRequest,
   userPath,
   type BackendOutcome,
   type HttpOutcome,
+  type LoginData,
+  type LoginRequest,
+  type NewsEvent,
+  type RegisterData,
+  type RegisterRequest,
   type ReplyRules,
 } from './backend_client';
 import { NO_FEATURES, readFeatures } from './features';
@@ -40,6 +49,11 @@ export const PREF_ONE_CLICK_TRADING = 'one_click_trading';
 export const PREF_SYMBOLS_ORDER = 'symbols_order';
 /** Set once the user has been asked to allow notifications. */
 export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
+/**
+ * The login id of the last sign-in. Unlike "login_id" it survives a sign-out,
+ * so the next login screen starts with it filled in.
+ */
+export const PREF_LAST_LOGIN_ID = 'last_login_id';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -67,11 +81,14 @@ export interface CloseOutcome {
 export interface CallRules extends ReplyRules {
   /** Defaults to 30 s. */
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 interface CommandRules {
   /** 201 for the endpoints that create something, 200 otherwise. */
   successStatus: number;
+  /** What brings the local state up to date after a success: a sync, the alert list, or nothing. */
+  followUp: (() => Promise<void>) | null;
   /** The body carries "user_id", so a session is needed. */
   needsUser?: boolean;
   /** Read the body only at the success status (the funds endpoints); otherwise at any status. */
@@ -86,19 +103,7 @@ interface CommandRules {
 
 const MISSING_SESSION = 'User session or API configuration missing.';
 const UNKNOWN_REFUSAL = 'Unknown server error.';
-
-/**
- * The "message" of a reply at another status than the endpoint's, read only
- * for the user's sake: a body that is not JSON (a proxy's error page) gives none.
- */
-function refusalMessage(body: string): string | null {
-  try {
-    const data = parseObject(body, 'plain');
-    return typeof data.message === 'string' && data.message !== '' ? data.message : null;
-  } catch {
-    return null;
-  }
-}
+const NO_BACKEND = 'No backend address configured';
 
 interface SyncInFlight {
   controller: AbortController;
@@ -648,11 +653,10 @@ export class TradingProvider {
     try {
       const reply = await this._send('GET', baseUrl, userPath('/get_alerts.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
       if (epoch !== this._epoch || seq < this._appliedAlertSeq) return;
-      if (reply.kind === 'failure') throw new Error(reply.error);
-      if (reply.status !== 200) return;
-      const body = parseObject(reply.body, 'lossless');
-      if (body.status !== 'success') return;
-      const alerts = readAlertList(body.data);
+      const outcome = readData(decodeEnvelope(reply, { decodeAnyStatus: false, numbers: 'lossless' }), (r) => readAlertList(r.data));
+      if (outcome.kind === 'failure') throw new Error(outcome.error);
+      if (outcome.kind === 'refusal') return;
+      const alerts = outcome.data;
       this._appliedAlertSeq = seq;
       this.alerts = alerts;
       this._updateBackgroundPoll();
@@ -697,12 +701,14 @@ export class TradingProvider {
     try {
       const reply = await this._send('GET', baseUrl, userPath('/balance_history.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
       if (epoch !== this._epoch) return false;
-      if (reply.kind === 'failure') throw new Error(reply.error);
-      if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
-      const body = parseObject(reply.body, 'plain');
-      if (body.status !== 'success') throw new Error(optText(body, 'message') ?? UNKNOWN_REFUSAL);
-      this.moneyMovements = readMoneyMovements(body.data);
-      this._movementsRev = body.balance_rev != null ? textOf(body.balance_rev) : this.balanceRev;
+      const outcome = readData(decodeEnvelope(reply, { decodeAnyStatus: false }), (r) => ({
+        movements: readMoneyMovements(r.data),
+        rev: r.balance_rev != null ? textOf(r.balance_rev) : this.balanceRev,
+      }));
+      if (outcome.kind === 'failure') throw new Error(outcome.error);
+      if (outcome.kind === 'refusal') throw new Error(outcome.message ?? UNKNOWN_REFUSAL);
+      this.moneyMovements = outcome.data.movements;
+      this._movementsRev = outcome.data.rev;
       this.notifyListeners();
       return true;
     } catch (e) {
@@ -789,14 +795,6 @@ export class TradingProvider {
     this.notifyListeners();
   }
 
-  _parseSymbolType(text: unknown): SymbolType {
-    return parseSymbolType(text);
-  }
-
-  _parsePositionType(text: unknown): PositionType {
-    return parsePositionType(text);
-  }
-
   // ---- backend calls ----
 
   private async _send(
@@ -814,29 +812,76 @@ export class TradingProvider {
   }
 
   /**
-   * A call of the screens' own (calendar, password) in the session's envelope:
-   * the session's base URL and token, a 30 s default limit, and sign-out on 401.
+   * A call in the session's envelope: the session's base URL (or the one
+   * given, before a session exists) and token, a 30 s default limit, and
+   * sign-out on a 401 to a call of the loaded session.
    */
   async callBackend(
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | null,
     rules: CallRules = {},
+    baseUrl: string | null = this.apiBaseUrl,
   ): Promise<BackendOutcome<JsonObject>> {
-    const baseUrl = this.apiBaseUrl;
-    if (baseUrl === null) return { kind: 'failure', error: 'No backend address configured' };
-    const reply = await this._send(method, baseUrl, path, body, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
+    if (baseUrl === null) return { kind: 'failure', error: NO_BACKEND };
+    const reply = await this._send(method, baseUrl, path, body, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, rules.headers);
     return decodeEnvelope(reply, rules);
   }
 
   /**
-   * One command request: a POST carrying a fresh idempotency key. Gives the
-   * reply object on success; otherwise keeps the reason in `lastError` (the
-   * backend's "message", or a fixed text) and gives null. Never throws.
+   * Signs in on `baseUrl`: on success stores the session keys, keeps the
+   * token and loads the session before it returns. Waits at most 8 s for the reply.
+   */
+  async signIn(baseUrl: string, request: LoginRequest): Promise<BackendOutcome<LoginData>> {
+    const reply = await this._send('POST', baseUrl, '/login.php', { ...request }, SHORT_CALL_TIMEOUT_MS);
+    const outcome = readLoginReply(reply);
+    if (outcome.kind !== 'success') return outcome;
+    const data = outcome.data;
+    try {
+      await this.preferences.setInt(PREF_USER_ID, data.id);
+      await this.preferences.setString(PREF_LOGIN_ID, data.loginId);
+      await this.preferences.setString(PREF_USER_NAME, data.name);
+      await this.preferences.setString(PREF_LAST_LOGIN_ID, data.loginId);
+    } catch (e) {
+      return { kind: 'failure', error: errorText(e) };
+    }
+    await this.setSessionToken(data.token);
+    await this.loadUserSession(data.id, baseUrl);
+    return outcome;
+  }
+
+  /** Opens an account on `baseUrl`; nothing is stored, the user signs in next. Waits at most 8 s. */
+  async register(baseUrl: string, request: RegisterRequest): Promise<BackendOutcome<RegisterData>> {
+    return readRegisterReply(await this._send('POST', baseUrl, '/register.php', registerBody(request), SHORT_CALL_TIMEOUT_MS));
+  }
+
+  /** Replaces the session's password; a refusal carries the backend's "message". Waits at most 8 s. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<BackendOutcome<JsonObject>> {
+    if (this.userId === null) return { kind: 'failure', error: MISSING_SESSION };
+    return this.callBackend(
+      'POST',
+      '/change_password.php',
+      { user_id: this.userId, current_password: currentPassword, new_password: newPassword },
+      { successStatus: 200, timeoutMs: SHORT_CALL_TIMEOUT_MS },
+    );
+  }
+
+  /** The economic calendar of the session's backend. */
+  async fetchNews(): Promise<BackendOutcome<NewsEvent[]>> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return { kind: 'failure', error: NO_BACKEND };
+    return readNewsReply(await this._send('GET', baseUrl, '/get_news.php', null, DEFAULT_CALL_TIMEOUT_MS));
+  }
+
+  /**
+   * One command: a POST carrying a fresh idempotency key, then, on success,
+   * its follow-up. Gives the reply object on success; otherwise keeps the
+   * reason in `lastError` (the backend's "message", or a fixed text) and gives
+   * null. Never throws.
    */
   private async _command(
     path: string,
-    body: (baseUrl: string, userId: number | null) => JsonObject,
+    body: (userId: number | null) => JsonObject,
     rules: CommandRules,
   ): Promise<JsonObject | null> {
     this.lastError = null;
@@ -847,57 +892,57 @@ export class TradingProvider {
     }
     let request: JsonObject;
     try {
-      request = body(baseUrl, this.userId);
+      request = body(this.userId);
     } catch (e) {
       // Nothing is sent for a request that cannot be written (a position id that is not an integer).
       this.lastError = errorText(e);
       this.logger.log(`${rules.logPrefix}${errorText(e)}`);
       return null;
     }
-    try {
-      const reply = await this._send('POST', baseUrl, path, request, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, idempotencyHeaders());
-      if (reply.kind === 'failure') throw new Error(reply.error);
-      if (rules.decodeOnlyAtSuccess && reply.status !== rules.successStatus) {
-        this.lastError = refusalMessage(reply.body) ?? UNKNOWN_REFUSAL;
-        return null;
-      }
-      const data = parseObject(reply.body, 'plain');
-      if (reply.status === rules.successStatus && data.status === 'success') return data;
-      this.lastError = optText(data, 'message') ?? UNKNOWN_REFUSAL;
-      if (rules.refusalLogPrefix) this.logger.log(`${rules.refusalLogPrefix}${this.lastError}`);
-      return null;
-    } catch (e) {
-      this.lastError = `Connection error: ${errorText(e)}`;
-      this.logger.log(`${rules.logPrefix}${errorText(e)}`);
+    const outcome = await this.callBackend('POST', path, request, {
+      successStatus: rules.successStatus,
+      decodeAnyStatus: !rules.decodeOnlyAtSuccess,
+      timeoutMs: rules.timeoutMs,
+      headers: idempotencyHeaders(),
+    }, baseUrl);
+    if (outcome.kind === 'failure') {
+      this.lastError = `Connection error: ${outcome.error}`;
+      this.logger.log(`${rules.logPrefix}${outcome.error}`);
       return null;
     }
+    if (outcome.kind === 'refusal') {
+      this.lastError = outcome.message ?? UNKNOWN_REFUSAL;
+      if (rules.refusalLogPrefix) this.logger.log(`${rules.refusalLogPrefix}${this.lastError}`);
+      return null;
+    }
+    if (rules.followUp !== null) await rules.followUp();
+    return outcome.data;
   }
+
+  private readonly _followSync = () => this._syncAll();
+  private readonly _followAlerts = () => this.fetchAlerts();
 
   // ---- commands ----
 
   async openPosition(symbolId: string, type: PositionType, volume: number, opts: OpenPositionOptions = {}): Promise<boolean> {
-    const data = await this._command(
-      '/open_position.php',
-      (_base, userId) => ({
-        user_id: userId,
-        symbol_id: symbolId,
-        type: positionTypeText(type),
-        volume,
-        stop_loss: opts.sl ?? null,
-        take_profit: opts.tp ?? null,
-        activation_price: opts.activationPrice ?? null,
-      }),
-      {
-        successStatus: 201,
-        needsUser: true,
-        timeoutMs: SHORT_CALL_TIMEOUT_MS,
-        logPrefix: 'Failed to open position: ',
-        refusalLogPrefix: 'Open position API error: ',
-      },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+    const body = (userId: number | null) => ({
+      user_id: userId,
+      symbol_id: symbolId,
+      type: positionTypeText(type),
+      volume,
+      stop_loss: opts.sl ?? null,
+      take_profit: opts.tp ?? null,
+      activation_price: opts.activationPrice ?? null,
+    });
+    const reply = await this._command('/open_position.php', body, {
+      successStatus: 201,
+      followUp: this._followSync,
+      needsUser: true,
+      timeoutMs: SHORT_CALL_TIMEOUT_MS,
+      logPrefix: 'Failed to open position: ',
+      refusalLogPrefix: 'Open position API error: ',
+    });
+    return reply !== null;
   }
 
   /**
@@ -906,9 +951,7 @@ export class TradingProvider {
    * is the plain close every backend takes.
    */
   async closePosition(positionId: string, volume: number | null = null): Promise<boolean> {
-    const ok = await this._closeRequest(positionId, volume);
-    if (ok) await this._syncAll();
-    return ok;
+    return this._closeRequest(positionId, volume, this._followSync);
   }
 
   /**
@@ -924,57 +967,56 @@ export class TradingProvider {
         outcomes.push({ positionId, ok: false, reason: 'Signed out before it was sent.' });
         continue;
       }
-      const ok = await this._closeRequest(positionId, null);
+      const ok = await this._closeRequest(positionId, null, null);
       outcomes.push({ positionId, ok, reason: ok ? null : this.lastError });
     }
     if (outcomes.some((o) => o.ok) && epoch === this._epoch) await this._syncAll();
     return outcomes;
   }
 
-  private async _closeRequest(positionId: string, volume: number | null): Promise<boolean> {
-    const data = await this._command(
-      '/close_position.php',
-      () => (volume === null ? { position_id: positionIdNumber(positionId) } : { position_id: positionIdNumber(positionId), volume }),
-      { successStatus: 200, logPrefix: 'Failed to close position: ' },
-    );
-    return data !== null;
+  private async _closeRequest(positionId: string, volume: number | null, followUp: (() => Promise<void>) | null): Promise<boolean> {
+    const body = () => (volume === null ? { position_id: positionIdNumber(positionId) } : { position_id: positionIdNumber(positionId), volume });
+    const reply = await this._command('/close_position.php', body, {
+      successStatus: 200,
+      followUp,
+      logPrefix: 'Failed to close position: ',
+    });
+    return reply !== null;
   }
 
   async updatePosition(positionId: string, changes: PositionChanges): Promise<boolean> {
-    const data = await this._command(
-      '/modify_position.php',
-      () => ({
-        position_id: positionIdNumber(positionId),
-        stop_loss: changes.stopLoss ?? null,
-        take_profit: changes.takeProfit ?? null,
-        ...(changes.activationPrice != null ? { activation_price: changes.activationPrice } : {}),
-      }),
-      { successStatus: 200, logPrefix: 'Failed to modify position: ' },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+    const body = () => ({
+      position_id: positionIdNumber(positionId),
+      stop_loss: changes.stopLoss ?? null,
+      take_profit: changes.takeProfit ?? null,
+      ...(changes.activationPrice != null ? { activation_price: changes.activationPrice } : {}),
+    });
+    const reply = await this._command('/modify_position.php', body, {
+      successStatus: 200,
+      followUp: this._followSync,
+      logPrefix: 'Failed to modify position: ',
+    });
+    return reply !== null;
   }
 
   async createAlert(symbolId: string, type: AlertType, targetPrice: number): Promise<boolean> {
-    const data = await this._command(
-      '/create_alert.php',
-      (_base, userId) => ({ user_id: userId, symbol_id: symbolId, type: alertTypeText(type), target_price: targetPrice }),
-      { successStatus: 201, needsUser: true, logPrefix: 'Failed to create alert: ' },
-    );
-    if (data === null) return false;
-    await this.fetchAlerts();
-    return true;
+    const body = (userId: number | null) => ({ user_id: userId, symbol_id: symbolId, type: alertTypeText(type), target_price: targetPrice });
+    const reply = await this._command('/create_alert.php', body, {
+      successStatus: 201,
+      followUp: this._followAlerts,
+      needsUser: true,
+      logPrefix: 'Failed to create alert: ',
+    });
+    return reply !== null;
   }
 
   async cancelAlert(alertId: number): Promise<boolean> {
-    const data = await this._command('/cancel_alert.php', () => ({ alert_id: alertId }), {
+    const reply = await this._command('/cancel_alert.php', () => ({ alert_id: alertId }), {
       successStatus: 200,
+      followUp: this._followAlerts,
       logPrefix: 'Failed to cancel alert: ',
     });
-    if (data === null) return false;
-    await this.fetchAlerts();
-    return true;
+    return reply !== null;
   }
 
   async addFunds(paymentMethod: string, details: string, amount: number): Promise<boolean> {
@@ -985,36 +1027,33 @@ export class TradingProvider {
     return this._fundsRequest('/request_withdrawal.php', 'Error requesting withdrawal: ', paymentMethod, details, amount);
   }
 
-  private async _fundsRequest(
-    path: string,
-    logPrefix: string,
-    paymentMethod: string,
-    details: string,
-    amount: number,
-  ): Promise<boolean> {
-    const data = await this._command(
-      path,
-      (_base, userId) => ({ user_id: userId, amount, payment_method: paymentMethod, details }),
-      { successStatus: 200, needsUser: true, decodeOnlyAtSuccess: true, logPrefix },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+  private async _fundsRequest(path: string, logPrefix: string, paymentMethod: string, details: string, amount: number): Promise<boolean> {
+    const body = (userId: number | null) => ({ user_id: userId, amount, payment_method: paymentMethod, details });
+    const reply = await this._command(path, body, {
+      successStatus: 200,
+      followUp: this._followSync,
+      needsUser: true,
+      decodeOnlyAtSuccess: true,
+      logPrefix,
+    });
+    return reply !== null;
   }
 
   async initiateGatewayPayment(amount: number): Promise<string | null> {
-    const data = await this._command('/create_gateway_order.php', (_base, userId) => ({ user_id: userId, amount }), {
+    const logPrefix = 'Error initiating gateway payment: ';
+    const reply = await this._command('/create_gateway_order.php', (userId) => ({ user_id: userId, amount }), {
       successStatus: 200,
+      followUp: null,
       needsUser: true,
       decodeOnlyAtSuccess: true,
-      logPrefix: 'Error initiating gateway payment: ',
+      logPrefix,
     });
-    if (data === null) return null;
+    if (reply === null) return null;
     try {
-      return optText(data, 'payment_url');
+      return optText(reply, 'payment_url');
     } catch (e) {
       this.lastError = `Connection error: ${errorText(e)}`;
-      this.logger.log(`Error initiating gateway payment: ${errorText(e)}`);
+      this.logger.log(`${logPrefix}${errorText(e)}`);
       return null;
     }
   }

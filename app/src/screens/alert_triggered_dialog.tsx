@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AlertType, type PriceAlert } from '../models/alert';
 import { AppColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
+import { DialogCloseAction } from '../ui/message_dialog';
 import { MONOSPACE } from '../ui/trading_style';
 
 interface DialogColors {
@@ -49,11 +50,7 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
             <Text style={[styles.bold, styles.mono, { color: colors.text }]}>{fixed(alert.targetPrice, 5)}</Text>
           </View>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} labelStyle={styles.bold} onPress={() => close()}>
-            OK
-          </Button>
-        </Dialog.Actions>
+        <DialogCloseAction bold onPress={() => close()} />
       </>
     ),
   });

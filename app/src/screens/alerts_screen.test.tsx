@@ -7,7 +7,7 @@ import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
 import { MemoryPreferenceStore } from '../platform/memory_stores';
 import { MemoryNotifier } from '../platform/notifier_types';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -18,7 +18,6 @@ beforeEach(async () => {
   backend.reply('/create_alert.php', created);
 });
 
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 async function showAlerts(prefs?: MemoryPreferenceStore, notifier?: MemoryNotifier) {
   provider = await backend.signedInProvider(undefined, prefs, notifier);
@@ -33,7 +32,7 @@ function priceInput() {
 async function create(price?: string) {
   if (price !== undefined) fireEvent.changeText(priceInput(), price);
   fireEvent.press(screen.getByLabelText('CREATE ALERT'));
-  await pause(30);
+  await settleInAct();
 }
 
 describe('notification permission', () => {

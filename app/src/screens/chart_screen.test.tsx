@@ -11,7 +11,7 @@ import { openDialogCount } from '../ui/dialog_host';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -214,7 +214,7 @@ describe('lot size', () => {
       { text: reason, color: AppColors.red },
     ]);
     expect(backgroundOf(screen.getByText(reason))).toBe(AppColors.red);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -229,7 +229,7 @@ describe('lot size', () => {
     fireEvent.press(buy);
     // ...but the order is judged by what the field held when the press began.
     expect(snackRequests()).toEqual([{ text: 'Enter a lot size first', color: AppColors.red }]);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -309,7 +309,7 @@ describe('quick trade', () => {
     expect(screen.getByRole('button', { name: /^BUY/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /^SELL/ })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toHaveLength(1);
 
     held.release();
@@ -329,7 +329,7 @@ describe('quick trade', () => {
     fireEvent.press(screen.getByText('Hand over GBPUSD'));
     held.release();
     await waitFor(() => expect(backend.server.requestsTo('/sync.php').length).toBeGreaterThan(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(snackRequests().map((r) => r.text)).toEqual(['Executing Buy Order...']);
   });
 });
@@ -348,7 +348,7 @@ describe('margin on the quick-trade bar', () => {
     expect(backgroundOf(screen.getAllByText(short).at(-1)!)).toBe(AppColors.red);
     // 4.61 lots sold at the bid need 1000.72 USD: refused as well.
     fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
     expect(snackRequests().map((r) => r.text)).toEqual([short, 'Not enough free margin: needs 1000.74 USD, 1000.00 USD free']);
   });

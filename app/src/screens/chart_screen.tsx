@@ -11,7 +11,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown, type DropDownItem, type DropDownSearch } from '../ui/drop_down';
-import { isGain, plainNumber, roundLots, signedFixed, toFixed } from '../ui/format';
+import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { positionSideLabel } from '../ui/position_labels';
 import { showRefusal } from '../ui/refusal_snack';
@@ -89,7 +89,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const candlesOn = provider.features.has('candles');
   // A timeframe only the built-in chart has gives way to M5 when the backend stops offering bars.
   const _selectedTimeframe = candlesOn || WIDGET_TIMEFRAME_CODES.includes(chosenTimeframe) ? chosenTimeframe : 'M5';
-  const [lotText, setLotText] = useState(toFixed(1.0, 2));
+  const [lotText, setLotText] = useState(fixed(1.0, 2));
   const _lotSize = useRef(1.0);
   // The lot text as it was when the finger went down on BUY or SELL: on the web the
   // press first takes focus from the input, whose tidying would otherwise turn an
@@ -108,7 +108,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const _adjustLotSize = useCallback((step: number) => {
     pressedLotText.current = null;
     _lotSize.current = clampLot(_lotSize.current + step);
-    setLotText(toFixed(_lotSize.current, 2));
+    setLotText(fixed(_lotSize.current, 2));
   }, []);
 
   const onLotTextChange = useCallback((text: string) => {
@@ -123,7 +123,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   lotTextRef.current = lotText;
   const onLotBlur = useCallback(() => {
     _lotSize.current = clampLot(readDecimal(lotTextRef.current) ?? 1.0);
-    setLotText(toFixed(_lotSize.current, 2));
+    setLotText(fixed(_lotSize.current, 2));
   }, []);
 
   const onTradePressIn = useCallback(() => {
@@ -310,7 +310,7 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
     <View style={[styles.hud, { borderColor: colors.border, backgroundColor: colors.surface }]}>
       <TradeButton
         label="SELL"
-        price={toFixed(props.bid, props.digits)}
+        price={fixed(props.bid, props.digits)}
         color={AppColors.red}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -333,7 +333,7 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
       </View>
       <TradeButton
         label="BUY"
-        price={toFixed(props.ask, props.digits)}
+        price={fixed(props.ask, props.digits)}
         color={AppColors.accentBlue}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -450,7 +450,7 @@ const PositionRow = memo(function PositionRow(props: {
 }) {
   const colors = useThemeColors();
   const side = positionSideLabel(props.type);
-  const price = (value: number | null) => (value === null ? '-' : toFixed(value, props.decimals));
+  const price = (value: number | null) => (value === null ? '-' : fixed(value, props.decimals));
   const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
   const profitColor = isGain(props.profit) ? AppColors.green : AppColors.red;
   return (
@@ -463,7 +463,7 @@ const PositionRow = memo(function PositionRow(props: {
             where there is not: a phone's row is too narrow for both, and a cut-off stop loss is no use. */}
         <View style={styles.rowMainLine}>
           <Text style={[styles.rowMain, { color: colors.text }]}>
-            {`${toFixed(props.volume, 2)} Lots @ ${toFixed(props.openPrice, props.decimals)}`}
+            {`${fixed(props.volume, 2)} Lots @ ${fixed(props.openPrice, props.decimals)}`}
           </Text>
           {hasLevels ? (
             <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
@@ -472,7 +472,7 @@ const PositionRow = memo(function PositionRow(props: {
           ) : null}
         </View>
         <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
-          {`Current: ${toFixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
+          {`Current: ${fixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
         </Text>
       </View>
       <Text style={[styles.profit, { color: profitColor }]}>{`${signedFixed(props.profit, 2)} USD`}</Text>

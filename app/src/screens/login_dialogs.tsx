@@ -1,51 +1,26 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
-
 import { AppColors } from '../theme/theme_colors';
-import { showDialog } from '../ui/dialog_host';
+import { showMessageDialog } from '../ui/message_dialog';
 import { accountCreatedText } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
 
 export function showLoginErrorDialog(message: string): Promise<void | undefined> {
-  return showDialog<void>({
-    style: styles.dialog,
-    render: (close) => (
-      <>
-        <Dialog.Title style={{ color: AppColors.red }}>Error</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: LOGIN_COLORS.label }}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} onPress={() => close()}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
+  return showMessageDialog({
+    surface: LOGIN_COLORS.card,
+    title: 'Error',
+    titleColor: AppColors.red,
+    message,
+    messageColor: LOGIN_COLORS.label,
   });
 }
 
 export function showAccountCreatedDialog(loginId: string): Promise<void | undefined> {
-  return showDialog<void>({
-    style: styles.dialog,
-    render: (close) => (
-      <>
-        <Dialog.Title style={{ color: AppColors.green }}>Account Created!</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: LOGIN_COLORS.text }}>{accountCreatedText(loginId)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} labelStyle={styles.bold} onPress={() => close()}>
-            LOG IN NOW
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
+  return showMessageDialog({
+    surface: LOGIN_COLORS.card,
+    title: 'Account Created!',
+    titleColor: AppColors.green,
+    message: accountCreatedText(loginId),
+    messageColor: LOGIN_COLORS.text,
+    button: 'LOG IN NOW',
+    boldButton: true,
   });
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: LOGIN_COLORS.card },
-  bold: { fontWeight: 'bold' },
-});

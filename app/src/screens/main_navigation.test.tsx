@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
 import { shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { settle } from '../test_support/scripted_backend';
 
 jest.mock('./quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
 jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
@@ -23,14 +24,14 @@ async function openHome(): Promise<TestProvider> {
   renderApp(t.provider);
   await screen.findByText('chart EURUSD');
   // Lets the home subscribe to alerts after its first frame.
-  await settleInAct(0);
+  await settleInAct();
   return t;
 }
 
 /** Presses what shows this text and lets the tab switch finish. */
 async function press(text: string) {
   fireEvent.press(screen.getByText(text));
-  await settleInAct(10);
+  await settleInAct();
 }
 
 function colorOf(text: string): string | undefined {
@@ -92,7 +93,7 @@ describe('triggered alerts', () => {
 
     const oks = screen.getAllByText('OK');
     fireEvent.press(oks[oks.length - 1]);
-    await settleInAct(0);
+    await settleInAct();
     expect(screen.getAllByText('Alert Triggered')).toHaveLength(1);
     expect(screen.getByText('EUR/USD reached your target price!')).toBeOnTheScreen();
     expect(screen.queryByText('GBPUSD reached your target price!')).toBeNull();
@@ -135,7 +136,7 @@ describe('triggered alerts', () => {
           triggeredAt: null,
         }),
       );
-      await new Promise((r) => setTimeout(r, 10));
+      await settle();
     });
     expect(screen.queryByText('Alert Triggered')).toBeNull();
   });

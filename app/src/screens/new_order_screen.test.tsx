@@ -8,7 +8,7 @@ import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, VOLUME_MISSING_TEXT, VOLUME_RANGE_TEXT, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -44,7 +44,6 @@ function textIn(node: RenderedNode & { children?: unknown[] }): string {
   return (node.children ?? []).map((c) => (typeof c === 'string' ? c : textIn(c as RenderedNode))).join('');
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 // One tap, as soon as the screen shows: the list is there at once.
 async function chooseType(label: string) {
@@ -120,7 +119,7 @@ describe('typed volume', () => {
     fireEvent.changeText(volumeBox(), typed);
     expect(textIn(screen.getByTestId('volume-message'))).toBe(message);
     press('SELL');
-    await pause(50);
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
     expect(screen.getAllByText(message)).toHaveLength(2);
   });
@@ -163,7 +162,7 @@ describe('margin before sending', () => {
     const sellShort = await screen.findByText('Not enough free margin: needs 1085.40 USD, 1000.00 USD free');
     expect(backgroundOf(sellShort)).toBe(AppColors.red);
     press('BUY');
-    await pause(50);
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -234,7 +233,7 @@ test.each([
   await openOrderScreen();
   pressTwiceInOneFrame(screen.getByText(labels[0]), screen.getByText(labels[1]));
   await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
-  await pause(50);
+  await settleInAct();
   expect(backend.posted('/open_position.php')).toHaveLength(1);
   held.release();
   expect(await screen.findByText('Order Rejected')).toBeTruthy();

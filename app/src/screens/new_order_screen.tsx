@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PositionType } from '../models/position';
@@ -10,11 +10,11 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
-import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { fixed, roundLots } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { showRefusal } from '../ui/refusal_snack';
+import { showMessageDialog } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
@@ -136,23 +136,12 @@ export function NewOrderScreen() {
   };
 
   const _showRejection = (reason: string | null) => {
-    void showDialog({
-      style: { backgroundColor: ThemeColors.surface({ dark: provider.isDarkMode }) },
-      render: (close) => (
-        <>
-          <Dialog.Title style={{ color: AppColors.red }}>Order Rejected</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: colors.textSecondary }}>
-              {`Reason: ${reason ?? 'Unknown server response.'}`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={AppColors.accentBlue} onPress={() => close()}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </>
-      ),
+    void showMessageDialog({
+      surface: ThemeColors.surface({ dark: provider.isDarkMode }),
+      title: 'Order Rejected',
+      titleColor: AppColors.red,
+      message: `Reason: ${reason ?? 'Unknown server response.'}`,
+      messageColor: colors.textSecondary,
     });
   };
 

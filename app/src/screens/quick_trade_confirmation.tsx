@@ -6,7 +6,7 @@ import type { TradingSymbol } from '../models/symbol';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
-import { toFixed } from '../ui/format';
+import { fixed } from '../ui/format';
 import { useProviderValue } from '../ui/use_provider_value';
 
 export type QuickSide = 'Buy' | 'Sell';
@@ -51,7 +51,7 @@ function ConfirmationText({ symbol, side, lots }: { symbol: TradingSymbol; side:
   return (
     <>
       <Text style={[styles.main, { color: colors.text }]} testID="quick-trade-confirmation">
-        {`${side.toUpperCase()} ${toFixed(lots, 2)} lots of ${symbol.name} at ${toFixed(price, symbol.digits)}`}
+        {`${side.toUpperCase()} ${fixed(lots, 2)} lots of ${symbol.name} at ${fixed(price, symbol.digits)}`}
       </Text>
       <Text style={[styles.note, { color: colors.textSecondary }]}>
         A market order fills at the price when the server takes it.

@@ -25,7 +25,7 @@ async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvid
   const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByLabelText('Add Symbol');
-  await settleInAct(0);
+  await settleInAct();
   return t;
 }
 
@@ -39,7 +39,7 @@ function colorOf(node: { props: { style?: unknown } }): string | undefined {
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await settleInAct(10);
+  await settleInAct();
 }
 
 async function press(text: string) {
@@ -122,7 +122,7 @@ describe('watchlist', () => {
     await openQuotes(hiddenOnes);
     await tap(screen.getByLabelText('Add Symbol'));
     await tap(await screen.findByLabelText('Add BTCUSD'));
-    await settleInAct(10);
+    await settleInAct();
     expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
     expect(screen.getByLabelText(rowName('BTCUSD'))).toBeOnTheScreen();
     expect(screen.queryByLabelText(rowName('EURUSD'))).toBeNull();
@@ -216,7 +216,7 @@ describe('symbol action sheet', () => {
     const eur = screen.getByLabelText(rowName('EURUSD'));
     expect(eur.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['Move up', 'Move down']);
     fireEvent(eur, 'accessibilityAction', { nativeEvent: { actionName: 'moveDown' } });
-    await settleInAct(10);
+    await settleInAct();
     expect(t.provider.symbols.map((s) => s.id)).toEqual(['GBPUSD', 'EURUSD.x']);
     // Already last: nothing moves.
     fireEvent(screen.getByLabelText(rowName('EURUSD')), 'accessibilityAction', { nativeEvent: { actionName: 'moveDown' } });

@@ -9,7 +9,9 @@ import type { TradingSymbol } from '../models/symbol';
 import { useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
+import { DialogCloseAction } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { filterSymbols } from '../ui/symbol_filter';
 import { useProviderValue } from '../ui/use_provider_value';
@@ -207,12 +209,7 @@ function SymbolActionSheet({
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   const entry = (label: string, icon: IconName, iconColor: string, titleColor: string, onPress: () => void) => (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.entry}>
-        <MaterialIcons name={icon} size={24} color={iconColor} />
-        <Text style={[styles.entryTitle, { color: titleColor }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
+    <ActionSheetRow icon={icon} iconColor={iconColor} title={label} titleColor={titleColor} onPress={onPress} spacing={24} />
   );
   return (
     <View style={{ paddingBottom: insets.bottom }}>
@@ -304,11 +301,7 @@ function AddSymbolDialog({
           </ScrollView>
         </Dialog.ScrollArea>
       )}
-      <Dialog.Actions>
-        <Button textColor={AppColors.accentBlue} onPress={onClose}>
-          Close
-        </Button>
-      </Dialog.Actions>
+      <DialogCloseAction label="Close" onPress={onClose} />
     </>
   );
 }
@@ -319,7 +312,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 15 },
   divider: { height: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14, gap: 24 },
   entryTitle: { fontSize: 16 },
   sheetHeader: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 16 },
   sheetDivider: { height: 1 },

@@ -25,7 +25,7 @@ import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { DialogHost, closeAllDialogs } from '../ui/dialog_host';
 import { SnackBarHost, clearSnackBars } from '../ui/snack_bar_host';
 import { AccountBackend, type AccountState } from './account_backend';
-import { nodeHttp } from './scripted_backend';
+import { nodeHttp, settle } from './scripted_backend';
 
 type PageName = keyof RootStackParamList;
 
@@ -128,17 +128,17 @@ export function storedSessionPrefs(baseUrl: string): MemoryPreferenceStore {
 }
 
 /** Moves the provider's clock by `ms` and lets every request it started come back. */
-export async function advance(t: TestProvider, ms: number, settleMs = 60): Promise<void> {
+export async function advance(t: TestProvider, ms: number): Promise<void> {
   await act(async () => {
     t.timers.advance(ms);
-    await new Promise((r) => setTimeout(r, settleMs));
+    await settle();
   });
 }
 
-/** Lets real time pass inside act (replies arriving, effects running). */
-export async function settleInAct(ms = 60): Promise<void> {
+/** Inside act, waits until the replies under way have been handled and their effects have run. */
+export async function settleInAct(): Promise<void> {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
+    await settle();
   });
 }
 

@@ -9,7 +9,7 @@ import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { useInFlight, type InFlightGuard } from '../ui/in_flight';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { SheetEntry } from './position_actions';
+import { ActionSheetRow } from '../ui/action_sheet_row';
 
 export type CloseGroup = 'all' | 'profitable' | 'losing';
 
@@ -101,7 +101,7 @@ function ClosePositionsSheet({ positions, onChoose }: { positions: readonly Trad
       <Text style={[styles.sheetTitle, { color: colors.text }]}>Positions</Text>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       {GROUPS.map(({ group, entry }) => (
-        <SheetEntry
+        <ActionSheetRow
           key={group}
           icon={group === 'all' ? 'clear-all' : group === 'profitable' ? 'trending-up' : 'trending-down'}
           iconColor={group === 'profitable' ? AppColors.green : AppColors.red}
@@ -111,7 +111,7 @@ function ClosePositionsSheet({ positions, onChoose }: { positions: readonly Trad
           onPress={() => onChoose(group)}
         />
       ))}
-      <SheetEntry icon="close" iconColor={colors.textSecondary} title="Cancel" titleColor={colors.textSecondary} onPress={() => onChoose()} />
+      <ActionSheetRow icon="close" iconColor={colors.textSecondary} title="Cancel" titleColor={colors.textSecondary} onPress={() => onChoose()} />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 import { AppColors } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -275,7 +275,7 @@ describe('modify dialog from the chart screen', () => {
     fireEvent.press(screen.getByText('Replace chart'));
     expect(await screen.findByText('Other page')).toBeTruthy();
     held.release();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await settleInAct();
     expect(screen.queryByText('SL/TP modified successfully.')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPendingType, type TradingPosition } from '../models/position';
@@ -9,6 +8,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import type { MainNavigationState } from '../screens/main_navigation_context';
 import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
+import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
 import { InFlightGuard, useInFlight } from '../ui/in_flight';
@@ -195,28 +195,28 @@ function PositionActionSheet({
         </Text>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      <SheetEntry
+      <ActionSheetRow
         icon="cancel"
         iconColor={AppColors.red}
         title={pending ? 'Cancel Order' : 'Close Position'}
         titleColor={colors.text}
         onPress={() => onChoose('close')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="edit"
         iconColor={AppColors.accentBlue}
         title={movesTrigger ? 'Modify Order (Price, SL/TP)' : 'Modify Position (SL/TP)'}
         titleColor={colors.text}
         onPress={() => onChoose('modify')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="show-chart"
         iconColor={AppColors.accentBlue}
         title="Chart"
         titleColor={colors.text}
         onPress={() => onChoose('chart')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="close"
         iconColor={colors.textSecondary}
         title="Cancel"
@@ -224,31 +224,6 @@ function PositionActionSheet({
         onPress={() => onChoose()}
       />
     </View>
-  );
-}
-
-export function SheetEntry(props: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  iconColor: string;
-  title: string;
-  titleColor: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <TouchableRipple
-      onPress={props.onPress}
-      disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.title}
-      accessibilityState={{ disabled: props.disabled ?? false }}
-      style={props.disabled ? styles.entryDisabled : null}
-    >
-      <View style={styles.entry}>
-        <MaterialIcons name={props.icon} size={24} color={props.iconColor} />
-        <Text style={[styles.entryTitle, { color: props.titleColor }]}>{props.title}</Text>
-      </View>
-    </TouchableRipple>
   );
 }
 
@@ -403,9 +378,6 @@ const styles = StyleSheet.create({
   sheetTitle: { fontWeight: 'bold', fontSize: 16 },
   sheetProfit: { fontWeight: 'bold', fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
-  entryTitle: { fontSize: 16 },
-  entryDisabled: { opacity: 0.45 },
   dialogTitle: { fontSize: 20 },
   input: { backgroundColor: 'transparent', marginBottom: 8 },
   inputError: { color: AppColors.red, fontSize: 12, marginTop: -4, marginBottom: 8 },

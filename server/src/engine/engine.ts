@@ -20,8 +20,6 @@ export interface EngineOptions {
   stopOutLevel: number;
   /** Open positions plus pending orders one account may hold. */
   maxLiveOrders: number;
-  /** Told whenever a user's closed trades change. */
-  onHistoryChange?: (userId: number) => void;
 }
 
 /**
@@ -184,7 +182,6 @@ export class Engine {
     const realised = money(floating);
     if (!this.store.closePosition(p.id, price, isoTime(now), realised, reason)) return null;
     this.store.addToBalance(p.user_id, realised);
-    this.options.onHistoryChange?.(p.user_id);
     return { realised, floating };
   }
 
@@ -309,7 +306,6 @@ export class Engine {
     });
     if (closedPartId === 0 || !this.store.reducePosition(p.id, remaining, keptMargin)) throw conflict('This position is already closed.');
     this.store.addToBalance(p.user_id, realised);
-    this.options.onHistoryChange?.(p.user_id);
     return { ...this.store.positionById(p.id)!, closedPartId };
   }
 

@@ -114,16 +114,11 @@ export function accountText(settings: Settings, user: AccountRow, f: Figures): s
 }
 
 /**
- * The whole sync reply as text. Quotes are the same for everyone between ticks, so
- * their JSON is serialised once per tick and spliced in. "history" is left out when the
- * client says it holds the current list (heldRev); a missing member keeps the client's list.
+ * The sync reply in two pieces: the start shared by every user within a tick, and this
+ * user's rest. Quotes are the same for everyone between ticks, so their JSON is
+ * serialised once per tick and spliced in. "history" is left out when the client says it
+ * holds the current list (heldRev); a missing member keeps the client's list.
  */
-export function syncReply(store: Store, market: Market, settings: Settings, user: AccountRow, history: HistoryCache, heldRev?: string): string {
-  const [head, rest] = syncReplyParts(store, market, settings, user, history, heldRev);
-  return head + rest;
-}
-
-/** The sync reply in two pieces: the start shared by every user within a tick, and this user's rest. */
 export function syncReplyParts(
   store: Store,
   market: Market,
