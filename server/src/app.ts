@@ -21,9 +21,8 @@ import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
-import { CandleStore } from './store/candle_store.ts';
 import { serveWebBuild } from './static_files.ts';
-import { Store } from './store/store.ts';
+import { openStore } from './store/store.ts';
 import { installWebHeaders } from './web_headers.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -60,13 +59,20 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
 
   capConnectionsPerAddress(app.server, settings);
 
-  const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
-  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
+  const store = await openStore(settings, { verify: options.role !== 'worker' });
+  const worker = options.role === 'worker';
+  let market: Market;
+  let candles: CandleBook;
+  try {
+    market = new Market(settings.marketSeed, await store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
+    candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
+    if (!worker) await candles.ensureHistory(Date.now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
-  const worker = options.role === 'worker';
-  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
-  if (!worker) candles.ensureHistory(Date.now());
   const broker: Broker = {
     settings,
     store,
@@ -74,48 +80,50 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     engine,
     history,
     candles,
-    step(now = Date.now()) {
+    async step(now = Date.now()) {
       market.tick(now);
-      engine.processTick(now);
-      candles.record(now);
+      await engine.processTick(now);
+      await candles.record(now);
     },
   };
   app.decorate('broker', broker);
 
   const timers: NodeJS.Timeout[] = [];
-  const every = (ms: number, fn: () => void) => {
+  // A task still running when its next turn comes skips that turn: a slow database
+  // must not stack engine passes on top of each other.
+  const every = (ms: number, fn: () => Promise<void>) => {
+    let running = false;
     const t = setInterval(() => {
-      try {
-        fn();
-      } catch (err) {
-        app.log.error({ err }, 'background task failed');
-      }
+      if (running) return;
+      running = true;
+      fn()
+        .catch((err) => app.log.error({ err }, 'background task failed'))
+        .finally(() => (running = false));
     }, ms);
     t.unref();
     timers.push(t);
   };
+  const saveMarket = async () => {
+    await store.saveMarket(market.snapshot());
+    await candles.save();
+  };
   if (!worker) {
     if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
-    if (settings.dbFile !== ':memory:') {
-      every(MARKET_SAVE_MS, () => {
-        store.saveMarket(market.snapshot());
-        candles.save();
-      });
-    }
-    every(SESSION_PURGE_MS, () => {
-      store.purgeExpiredSessions(Date.now());
-      store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+    if (settings.dbFile !== ':memory:' || settings.databaseUrl) every(MARKET_SAVE_MS, saveMarket);
+    every(SESSION_PURGE_MS, async () => {
+      await store.purgeExpiredSessions(Date.now());
+      await store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
     });
   }
+  // Opening the demo account once listening; a server closed right after waits for it.
+  let openingDemo: Promise<void> = Promise.resolve();
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
+    await openingDemo;
     try {
-      if (!worker) {
-        store.saveMarket(market.snapshot());
-        candles.save();
-      }
+      if (!worker) await saveMarket();
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -178,13 +186,18 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  // The demo account is opened once the server listens (synchronously, before any
-  // request is read), so its login is printed only by a server that really started.
+  // The demo account is opened once the server listens, so its login is printed only by
+  // a server that really started.
   const demo = settings.createDemoAccount && !worker ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   if (demo) {
+    const announce = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
     app.addHook('onListen', function announceDemo(done) {
-      const created = demo();
-      if (created) (options.announce ?? ((line: string) => process.stdout.write(`${line}\n`)))(demoAccountLine(created, settings.demoPassword));
+      openingDemo = demo().then(
+        (created) => {
+          if (created) announce(demoAccountLine(created, settings.demoPassword));
+        },
+        (err) => app.log.error({ err }, 'opening the demo account failed'),
+      );
       done();
     });
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideRequest } from '../src/funds/funds_desk.ts';
 import { Market } from '../src/market/market.ts';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { registration } from './helpers.ts';
 import { call, freePort, inconsistencies, kill, startServer } from './reliability_support.ts';
 
@@ -67,7 +67,7 @@ describe('SIGKILL during orders, closes and deposits', () => {
       users.push({ id: login.body.data.id, token: login.body.data.token });
     }
     // The admin command line approves deposits from its own process while the server runs.
-    const desk = new Store(file);
+    const desk = new SqliteStore(file);
     let approved = 0;
     try {
       for (let round = 0; round < ROUNDS; round++) {
@@ -75,8 +75,8 @@ describe('SIGKILL during orders, closes and deposits', () => {
         const running = users.map((u) => traffic(server.base, u, stop));
         const approving = (async () => {
           while (!stop.dead) {
-            for (const r of desk.listFundsRequests('pending').slice(0, 3)) {
-              decideRequest(desk, new Market(0, desk.loadMarket()), r.id, r.kind === 'deposit' || Math.random() < 0.5);
+            for (const r of (await desk.listFundsRequests('pending')).slice(0, 3)) {
+              await decideRequest(desk, new Market(0, await desk.loadMarket()), r.id, r.kind === 'deposit' || Math.random() < 0.5);
               approved++;
             }
             await new Promise((r) => setTimeout(r, 20));
@@ -94,12 +94,12 @@ describe('SIGKILL during orders, closes and deposits', () => {
         expect(s.status).toBe(200);
       }
     } finally {
-      desk.close();
+      await desk.close();
       await kill(server);
     }
-    const db = new Store(file);
+    const db = new SqliteStore(file);
     const closed = db.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE state = 'closed'").get() as { n: number };
-    db.close();
+    await db.close();
     // The rounds did real work, not just restarts.
     expect(closed.n).toBeGreaterThan(0);
     expect(approved).toBeGreaterThan(0);
