@@ -10,7 +10,7 @@ const SQLITE_ONLY = ['test/startup.test.ts', 'test/multi_process.test.ts', 'test
 const postgres = postgresBin();
 if (!postgres) {
   const reason = 'PostgreSQL server binaries not found under /usr/lib/postgresql (Debian package "postgresql")';
-  if (process.env.CI) throw new Error(`${reason}: the server suite must also run on PostgreSQL in CI.`);
+  if (/^(1|true)$/i.test(process.env.CI ?? '')) throw new Error(`${reason}: the server suite must also run on PostgreSQL in CI.`);
   console.warn(`${reason}: skipping the PostgreSQL run of the server suite.`);
 }
 

@@ -10,6 +10,7 @@ import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { CandleBook } from './market/candles.ts';
 import { instrumentsFor } from './market/instruments.ts';
+import { runLeadership } from './market/leadership.ts';
 import { Market } from './market/market.ts';
 import { refuseControlCharacters } from './plain_text.ts';
 import { candleRoutes } from './routes/candle_routes.ts';
@@ -107,12 +108,29 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     await store.saveMarket(market.snapshot());
     await candles.save();
   };
+  // Servers sharing a database take turns at the market through its lease; a server that
+  // follows writes neither prices nor bars.
+  const lease = !worker && settings.tickMs > 0 ? await store.openMarketLease((err) => leaseLost(app, err)) : null;
+  const leadership = lease
+    ? await runLeadership({ lease, store, market, engine, candles, tickMs: settings.tickMs, log: app.log }).catch(async (err) => {
+        await lease.close();
+        await store.close();
+        throw err;
+      })
+    : null;
+  const ownsMarket = () => !worker && (leadership === null || leadership.leading);
   if (!worker) {
-    if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
-    if (settings.dbFile !== ':memory:' || settings.databaseUrl) every(MARKET_SAVE_MS, saveMarket);
+    if (settings.tickMs > 0 && !leadership) every(settings.tickMs, () => broker.step());
+    if (leadership) {
+      // The leader stores the prices with every tick; the forming bars every few seconds.
+      every(MARKET_SAVE_MS, async () => {
+        if (leadership.leading) await candles.save();
+      });
+    } else if (settings.dbFile !== ':memory:' || settings.databaseUrl) every(MARKET_SAVE_MS, saveMarket);
     every(SESSION_PURGE_MS, async () => {
       await store.purgeExpiredSessions(Date.now());
       await store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+      if (store.dialect === 'postgres') await store.purgeAttempts(Date.now() - settings.authRateWindowMs);
     });
   }
   // Opening the demo account once listening; a server closed right after waits for it.
@@ -121,8 +139,10 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     timers.forEach(clearInterval);
     await openingDemo;
     try {
-      if (!worker) await saveMarket();
+      await leadership?.stop();
+      if (ownsMarket()) await saveMarket();
     } finally {
+      await lease?.close();
       await store.close();
     }
   });
@@ -153,8 +173,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
   await app.register(rateLimit, {
     global: false,
-    // Several processes count attempts together, in the database.
-    ...(worker ? { store: sharedRateLimitStore(store) } : {}),
+    // Several processes (workers, or servers sharing PostgreSQL) count attempts together, in the database.
+    ...(worker || store.dialect === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: 'error',
@@ -203,6 +223,17 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   }
 
   return app;
+}
+
+/**
+ * The lease's connection broke. A server that ran the market cannot tell whether another
+ * took it over meanwhile, and one that followed gets no more prices: it stops, to be
+ * started again by whatever supervises it.
+ */
+function leaseLost(app: FastifyInstance, err: Error): void {
+  app.log.error({ err }, 'the connection holding the market lease broke; stopping');
+  console.error(`The database connection holding the market lease broke (${err.message}); stopping.`);
+  process.exit(1);
 }
 
 /** For running the client from a development server on another origin. */

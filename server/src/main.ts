@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
   }
   // Held for the life of the process: a second server on the same file refuses to start.
-  const lock = await lockData(settings);
+  // On PostgreSQL the servers share the database and take turns at the market (a lease).
+  const lock = settings.databaseUrl ? { release() {} } : await lockData(settings);
   let app;
   try {
     app = await buildApp(settings);

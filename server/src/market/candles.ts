@@ -117,12 +117,15 @@ export class CandleBook {
   /** Forming bars by instrument id, one per timeframe in TIMEFRAMES order. */
   private readonly _forming = new Map<string, (Candle | null)[]>();
   private readonly _changed = new Set<Candle>();
+  private _persist: boolean;
 
   private constructor(
     private readonly store: CandleStore,
     private readonly market: Market,
     private readonly options: CandleBookOptions,
-  ) {}
+  ) {
+    this._persist = options.persist;
+  }
 
   /** The book with every instrument's latest stored bars as the forming ones. */
   static async open(store: CandleStore, market: Market, options: CandleBookOptions): Promise<CandleBook> {
@@ -153,7 +156,30 @@ export class CandleBook {
         forming[i] = list.length > 0 ? { ...list[list.length - 1] } : null;
       });
     }
-    if (this.options.persist) await this.store.write(rows);
+    if (this._persist) await this.store.write(rows);
+  }
+
+  /**
+   * This process takes over writing the bars (it now runs the market): its forming bars,
+   * built from the ticks it followed, take in what the stored ones hold.
+   */
+  async lead(): Promise<void> {
+    const entries = [...this._forming];
+    const latest = await Promise.all(entries.map(([id]) => Promise.all(TIMEFRAMES.map((tf) => this.store.latest(id, tf)))));
+    for (const [k, [, forming]] of entries.entries()) {
+      for (const [i, stored] of latest[k].entries()) {
+        const bar = forming[i];
+        if (!stored) continue;
+        if (!bar || stored.time > bar.time) forming[i] = { ...stored };
+        else if (stored.time === bar.time) {
+          bar.open = stored.open;
+          bar.high = Math.max(bar.high, stored.high);
+          bar.low = Math.min(bar.low, stored.low);
+          this._changed.add(bar);
+        }
+      }
+    }
+    this._persist = true;
   }
 
   /** Moves the forming bars to the current bids; a bar whose time is up closes and the next opens. */
@@ -190,12 +216,12 @@ export class CandleBook {
         written.push({ symbolId: id, timeframe: tf, ...next });
       }
     }
-    return this.options.persist && written.length > 0 ? this.store.write(written) : Promise.resolve();
+    return this._persist && written.length > 0 ? this.store.write(written) : Promise.resolve();
   }
 
   /** Writes the forming bars that moved since they were last written. */
   async save(): Promise<void> {
-    if (!this.options.persist || this._changed.size === 0) return;
+    if (!this._persist || this._changed.size === 0) return;
     const rows: SeriesCandle[] = [];
     for (const [id, forming] of this._forming) {
       forming.forEach((bar, i) => {

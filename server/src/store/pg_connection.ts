@@ -10,7 +10,7 @@ const MIN_SERVER_VERSION = 150000;
 
 // bigint (ids, millisecond times, counts) arrives as a number: every value stays far
 // below 2^53. Everything else as pg reads it.
-const TYPES = {
+export const TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import type { SavedQuote } from '../market/market.ts';
 import type { Candle, CandleRow, CandleStore, SeriesCandle } from './candle_store.ts';
+import { PgMarketLease } from './pg_market_lease.ts';
 import { LOCK, connectionError, migrate, newPool, safeLocation, schemaKey } from './pg_connection.ts';
 import {
   ACCOUNT_COLUMN_NAMES,
@@ -32,7 +33,7 @@ const ACCOUNT_COLUMNS = ACCOUNT_COLUMN_NAMES.map((c) => `u.${c}`).join(', ');
 const CANDLE_BATCH = 5000;
 
 interface Held {
-  client: pg.PoolClient;
+  client: pg.ClientBase;
   savepoints: number;
 }
 
@@ -51,7 +52,7 @@ export class PgStore implements Store {
 
   private constructor(
     readonly pool: pg.Pool,
-    url: string,
+    private readonly url: string,
   ) {
     this.location = safeLocation(url);
     this.candles = new PgCandleStore(this);
@@ -76,6 +77,10 @@ export class PgStore implements Store {
       await pool.end().catch(() => {});
       throw connectionError(err, url);
     }
+  }
+
+  async openMarketLease(onLost: (err: Error) => void): Promise<PgMarketLease> {
+    return PgMarketLease.open(this, this.url, onLost);
   }
 
   async close(): Promise<void> {
@@ -114,31 +119,45 @@ export class PgStore implements Store {
     return this._context.getStore() ? fn() : this._atomic('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
   }
 
+  /**
+   * A write transaction on a connection the caller holds (the market lease's): if that
+   * connection, and the lock it holds, is gone, nothing of fn is committed.
+   */
+  transactionOn<T>(client: pg.ClientBase, fn: () => Promise<T>): Promise<T> {
+    return this._run(client, this._beginWrite, fn);
+  }
+
   private async _atomic<T>(begin: string, fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    // A connection whose BEGIN, ROLLBACK or COMMIT failed is closed rather than handed out again.
+    let broken: Error | undefined;
+    try {
+      return await this._run(client, begin, fn, (err) => (broken = err));
+    } finally {
+      // A connection whose BEGIN, ROLLBACK or COMMIT failed is closed rather than handed out again.
+      client.release(broken);
+    }
+  }
+
+  private async _run<T>(client: pg.ClientBase, begin: string, fn: () => Promise<T>, broke: (err: Error) => void = () => {}): Promise<T> {
     try {
       await client.query(begin);
     } catch (err) {
-      client.release(err as Error);
+      broke(err as Error);
       throw err;
     }
     let result: T;
     try {
       result = await this._context.run({ client, savepoints: 0 }, fn);
     } catch (err) {
-      let broken: Error | undefined;
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
-      client.release(broken);
+      await client.query('ROLLBACK').catch(broke);
       throw err;
     }
     try {
       await client.query('COMMIT');
     } catch (err) {
-      client.release(err as Error);
+      broke(err as Error);
       throw err;
     }
-    client.release();
     return result;
   }
 

@@ -113,6 +113,10 @@ export class SqliteStore implements Store {
     this.signInFailures = new SqliteSignInFailures(this.db, run);
   }
 
+  async openMarketLease(): Promise<null> {
+    return null;
+  }
+
   async close(): Promise<void> {
     if (!this.db.open) return;
     this.db.close();

@@ -1,3 +1,4 @@
+import type { MarketLease } from '../market/leadership.ts';
 import type { SavedQuote } from '../market/market.ts';
 import type { CandleStore } from './candle_store.ts';
 import type {
@@ -41,6 +42,13 @@ export interface Store {
   readonly signInFailures: SignInFailureStore;
 
   close(): Promise<void>;
+
+  /**
+   * The lease through which several servers on this database share one market; null
+   * where one server owns the data (SQLite: its file lock). `onLost` is told if the
+   * lease breaks.
+   */
+  openMarketLease(onLost: (err: Error) => void): Promise<MarketLease | null>;
 
   /**
    * Runs fn in one write transaction, on one connection; every store call made inside
