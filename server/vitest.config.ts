@@ -3,9 +3,9 @@ import { postgresBin } from './test/pg_cluster.ts';
 
 // The suite runs twice: on SQLite, and on PostgreSQL in a throwaway cluster when the
 // PostgreSQL server binaries are here. In CI a missing PostgreSQL is a failure.
-// Files about the SQLite file itself (its lock, its damage, worker processes sharing it,
-// killed processes on it) run on SQLite only.
-const SQLITE_ONLY = ['test/startup.test.ts', 'test/multi_process.test.ts', 'test/reliability_faults.test.ts', 'test/reliability_load.test.ts'];
+// Files about the SQLite file itself (its lock, its damage, worker processes sharing it)
+// run on SQLite only.
+const SQLITE_ONLY = ['test/startup.test.ts', 'test/multi_process.test.ts'];
 
 const postgres = postgresBin();
 if (!postgres) {
