@@ -39,9 +39,9 @@ function unseal(key: string, blob: Buffer): string {
 /**
  * Runs a route's effect at most once per idempotency key and sends its reply. `run`'s
  * writes and the stored reply share one transaction, so `run` must do its work through
- * the store and wait on nothing else. A refusal
- * (4xx) is a reply like any other and is kept too; a server fault is not, so a retry
- * may succeed. Without the header the route behaves as it always did.
+ * the store and wait on nothing else. A refusal (4xx) is a reply like any other and is
+ * kept too; a server fault is not, so a retry may succeed. Without the header the route
+ * behaves as it always did.
  */
 export async function once(store: Store, request: FastifyRequest, reply: FastifyReply, run: () => Promise<Outcome>): Promise<FastifyReply> {
   const key = request.headers[IDEMPOTENCY_HEADER];
