@@ -48,24 +48,30 @@ describe.runIf(STORE === 'postgres')('servers sharing a PostgreSQL database', ()
     await until('the follower shows a new tick', 2000, async () => ((await quote()).bid !== first.bid ? true : undefined));
 
     // Positions with stops a few points away: ticks on both sides of the failover close them.
+    let placed = 0;
     for (let i = 0; i < 6; i++) {
       const bid = (await quote()).bid;
+      const away = 0.00003 * (i + 2);
       const opened = await call(follower.base, 'POST', '/open_position.php', token, {
-        user_id: id, symbol_id: 'EURUSD', type: 'buy', volume: 0.1, stop_loss: +(bid - 0.00002 * (i + 1)).toFixed(5), take_profit: +(bid + 0.00002 * (i + 1)).toFixed(5), activation_price: null,
+        user_id: id, symbol_id: 'EURUSD', type: 'buy', volume: 0.1, stop_loss: +(bid - away).toFixed(5), take_profit: +(bid + away).toFixed(5), activation_price: null,
       });
-      expect(opened.status).toBe(201);
+      // The market may have passed a stop this close by the time the order arrives: refused, rightly.
+      if (opened.status === 422 && /must be (below|above) the current bid/.test(opened.body.message)) continue;
+      expect(opened.status, opened.body.message).toBe(201);
+      placed++;
     }
+    expect(placed).toBeGreaterThan(0);
 
     await kill(leader);
     const before = (await quote()).bid;
     await until('another server runs the market', 2000, async () => ((await quote()).bid !== before ? true : undefined));
 
-    const done = await until('every stop reached', 20_000, async () => {
+    const done = await until('every stop reached', 40_000, async () => {
       const s = (await call(follower.base, 'GET', `/sync.php?user_id=${id}`, token)).body;
       return s.positions.length === 0 ? s : undefined;
     });
-    expect(done.history).toHaveLength(6);
+    expect(done.history).toHaveLength(placed);
     const realised = done.history.reduce((sum: number, p: { profit: number }) => sum + p.profit, 0);
     expect(done.account.balance).toBeCloseTo(DEMO_BALANCE + realised, 2);
-  }, 60_000);
+  }, 90_000);
 });

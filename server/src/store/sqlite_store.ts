@@ -199,6 +199,9 @@ export class SqliteStore implements Store {
       return result;
     } finally {
       this._gate.holder = null;
+      // Tracking async context slows every promise in the process (Node 20): it is on
+      // only while a transaction is open, which on SQLite is rarely for long.
+      this._context.disable();
       this._release();
     }
   }
