@@ -159,6 +159,11 @@ export class CandleBook {
     if (this._persist) await this.store.write(rows);
   }
 
+  /** Another process runs the market and writes the bars; this one keeps its own forming bars only. */
+  follow(): void {
+    this._persist = false;
+  }
+
   /**
    * This process takes over writing the bars (it now runs the market): its forming bars,
    * built from the ticks it followed, take in what the stored ones hold.

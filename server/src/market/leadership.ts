@@ -101,6 +101,7 @@ export async function runLeadership({ lease, store, market, engine, candles, tic
   };
 
   if (await lease.tryLead()) await take();
+  else candles.follow();
   const timer = setInterval(() => {
     if (turning || stopped) return;
     turning = turn()
