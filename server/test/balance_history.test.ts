@@ -10,7 +10,7 @@ async function admin(...args: string[]): Promise<number> {
   return runAdmin(args, app.broker.store, () => undefined);
 }
 
-const requestIds = async () => app.broker.store.listFundsRequests(null).map((r) => r.id);
+const requestIds = async () => (await app.broker.store.listFundsRequests(null)).map((r) => r.id);
 
 async function payThroughGateway(trader: Trader, amount: number): Promise<void> {
   const r = await trader.post('/create_gateway_order.php', { user_id: trader.id, amount });

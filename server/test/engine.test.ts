@@ -6,15 +6,15 @@ let app: FastifyInstance;
 let t: Trader;
 
 /** Puts instruments at exact bids and lets the engine react, without a random step. */
-function quote(bids: Record<string, number>) {
+async function quote(bids: Record<string, number>) {
   for (const [id, bid] of Object.entries(bids)) app.broker.market.setBid(id, bid);
-  app.broker.engine.processTick();
+  await app.broker.engine.processTick();
 }
 
 beforeEach(async () => {
   app = await startApp();
   t = await signUp(app);
-  quote({ EURUSD: 1.1, USDJPY: 150, XAUEUR: 2000 }); // EURUSD ask 1.10012, USDJPY ask 150.014, XAUEUR ask 2000.5
+  await quote({ EURUSD: 1.1, USDJPY: 150, XAUEUR: 2000 }); // EURUSD ask 1.10012, USDJPY ask 150.014, XAUEUR ask 2000.5
 });
 
 describe('market orders', () => {
@@ -36,7 +36,7 @@ describe('market orders', () => {
     expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
     const opened = await sync(t);
     expect(opened.account.margin).toBeCloseTo(margin, 2);
-    quote(to);
+    await quote(to);
     const s = await sync(t);
     expect(s.positions[0].profit).toBeCloseTo(profit, 2);
     expect(s.account.equity).toBeCloseTo(10000 + profit, 2);
@@ -46,7 +46,7 @@ describe('market orders', () => {
 
   it('closing realises the profit into the balance and moves the trade to history', async () => {
     const { body } = await order(t, {});
-    quote({ EURUSD: 1.101 });
+    await quote({ EURUSD: 1.101 });
     const closed = await t.post('/close_position.php', { position_id: body.data.id });
     expect(closed).toMatchObject({ status: 200, body: { status: 'success', data: { profit: 88 } } });
     const s = await sync(t);
@@ -122,10 +122,10 @@ describe('pending orders', () => {
     expect(s.positions[0]).toMatchObject({ type: 'buy_limit', activationPrice: 1.095, openPrice: 1.095, profit: 0 });
     expect(s.account.margin).toBe(0);
 
-    quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
+    await quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
     expect((await sync(t)).positions[0].type).toBe('buy_limit');
 
-    quote({ EURUSD: 1.0948 }); // ask 1.09492
+    await quote({ EURUSD: 1.0948 }); // ask 1.09492
     s = await sync(t);
     expect(s.positions[0]).toMatchObject({ type: 'buy', openPrice: 1.09492, activationPrice: 1.095 });
     expect(s.account.margin).toBeGreaterThan(0);
@@ -133,7 +133,7 @@ describe('pending orders', () => {
 
   it('a sell stop fills at the bid once the bid falls to it', async () => {
     await order(t, { type: 'sell_stop', activation_price: 1.09 });
-    quote({ EURUSD: 1.0899 });
+    await quote({ EURUSD: 1.0899 });
     expect((await sync(t)).positions[0]).toMatchObject({ type: 'sell', openPrice: 1.0899 });
   });
 
@@ -151,9 +151,9 @@ describe('pending orders', () => {
 describe('stop loss and take profit', () => {
   it('take profit closes a buy when the bid reaches it', async () => {
     await order(t, { stop_loss: 1.095, take_profit: 1.105 });
-    quote({ EURUSD: 1.1049 });
+    await quote({ EURUSD: 1.1049 });
     expect((await sync(t)).positions).toHaveLength(1);
-    quote({ EURUSD: 1.1051 });
+    await quote({ EURUSD: 1.1051 });
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0]).toMatchObject({ stopLoss: 1.095, takeProfit: 1.105, currentPrice: 1.1051, profit: 498 });
@@ -161,7 +161,7 @@ describe('stop loss and take profit', () => {
 
   it('stop loss closes a sell when the ask reaches it', async () => {
     await order(t, { type: 'sell', stop_loss: 1.102 });
-    quote({ EURUSD: 1.102 }); // ask 1.10212
+    await quote({ EURUSD: 1.102 }); // ask 1.10212
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0].profit).toBeCloseTo(-212, 2);
@@ -266,9 +266,9 @@ describe('modifying a pending order\'s activation price', () => {
 describe('stop-out', () => {
   it('closes positions once the margin level falls to the stop-out level, not before', async () => {
     await order(t, { volume: 10 }); // margin 2200.24
-    quote({ EURUSD: 1.095 }); // loss 5120: level about 222%
+    await quote({ EURUSD: 1.095 }); // loss 5120: level about 222%
     expect((await sync(t)).positions).toHaveLength(1);
-    quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
+    await quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0].profit).toBeCloseTo(-10120, 2);
@@ -279,9 +279,9 @@ describe('stop-out', () => {
     await order(t, { volume: 9 }); // EURUSD buy, margin 1980.22
     await order(t, { symbol_id: 'USDJPY', type: 'sell', volume: 9.5 }); // margin about 1900
     // EURUSD -7668 USD, USDJPY about -89: equity about 2243 on 3880 margin is 58%.
-    quote({ EURUSD: 1.0916, USDJPY: 150 });
+    await quote({ EURUSD: 1.0916, USDJPY: 150 });
     expect((await sync(t)).positions).toHaveLength(2);
-    quote({ EURUSD: 1.0905 }); // EURUSD -8658: level about 32%; without it, 66%
+    await quote({ EURUSD: 1.0905 }); // EURUSD -8658: level about 32%; without it, 66%
     const s = await sync(t);
     expect(s.positions.map((p: { symbolId: string }) => p.symbolId)).toEqual(['USDJPY']);
     expect(s.history.map((p: { symbolId: string }) => p.symbolId)).toEqual(['EURUSD']);
@@ -293,15 +293,15 @@ describe('price alerts', () => {
     const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'above', target_price: 1.105 });
     expect(created.status).toBe(201);
     const below = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
-    quote({ EURUSD: 1.1049 });
+    await quote({ EURUSD: 1.1049 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
 
-    quote({ EURUSD: 1.105 });
+    await quote({ EURUSD: 1.105 });
     const first = await sync(t);
     expect(first.triggered_alerts).toEqual([
       expect.objectContaining({ id: created.body.data.id, symbolId: 'EURUSD', type: 'above', targetPrice: 1.105 }),
     ]);
-    quote({ EURUSD: 1.1051 });
+    await quote({ EURUSD: 1.1051 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
 
     const list = (await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data;
@@ -314,7 +314,7 @@ describe('price alerts', () => {
   it('a cancelled alert never fires, and cannot be cancelled twice', async () => {
     const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
     expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(200);
-    quote({ EURUSD: 1.08 });
+    await quote({ EURUSD: 1.08 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
     expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(409);
     expect((await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data[0]).toMatchObject({ status: 'cancelled' });

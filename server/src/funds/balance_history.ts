@@ -17,8 +17,8 @@ export interface MoneyMovementJson {
 /** Name shown for payments made through the gateway's checkout page. */
 export const GATEWAY_METHOD = 'Fast Add';
 
-export function moneyMovements(store: Store, userId: number): MoneyMovementJson[] {
-  const rows: MoneyMovementJson[] = store.fundsRequestsForUser(userId).map((r) => ({
+export async function moneyMovements(store: Store, userId: number): Promise<MoneyMovementJson[]> {
+  const rows: MoneyMovementJson[] = (await store.fundsRequestsForUser(userId)).map((r) => ({
     id: `request-${r.id}`,
     time: r.decided_at ?? r.created_at,
     kind: r.kind,
@@ -26,7 +26,7 @@ export function moneyMovements(store: Store, userId: number): MoneyMovementJson[
     method: r.payment_method,
     status: r.status,
   }));
-  for (const g of store.paidGatewayOrders(userId)) {
+  for (const g of await store.paidGatewayOrders(userId)) {
     rows.push({ id: `gateway-${g.id}`, time: isoTime(g.finished_at ?? g.created_at), kind: 'deposit', amount: g.amount, method: GATEWAY_METHOD, status: 'approved' });
   }
   // ISO texts in UTC sort as times; the id keeps equal times in filing order.
