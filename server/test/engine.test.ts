@@ -184,7 +184,7 @@ describe('partial close', () => {
   it('closes part at the market: its own closed trade, the rest keeps its ticket, margin and balance move in proportion', async () => {
     const { body } = await order(t, { volume: 1, stop_loss: 1.05 });
     const opened = await sync(t);
-    quote({ EURUSD: 1.101 });
+    await quote({ EURUSD: 1.101 });
     const r = await t.post('/close_position.php', { position_id: body.data.id, volume: 0.4 });
     expect(r).toMatchObject({ status: 200, body: { status: 'success', data: { id: body.data.id, volume: 0.6, closed_volume: 0.4, profit: 35.2 } } });
 
@@ -236,9 +236,9 @@ describe('modifying a pending order\'s activation price', () => {
     const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: 1.085, take_profit: null, activation_price: 1.09 });
     expect(r.status).toBe(200);
     expect((await sync(t)).positions[0]).toMatchObject({ id: body.data.id, type: 'buy_limit', activationPrice: 1.09, openPrice: 1.09, stopLoss: 1.085 });
-    quote({ EURUSD: 1.0948 }); // ask 1.09492: past the old trigger, short of the new one
+    await quote({ EURUSD: 1.0948 }); // ask 1.09492: past the old trigger, short of the new one
     expect((await sync(t)).positions[0].type).toBe('buy_limit');
-    quote({ EURUSD: 1.0898 });
+    await quote({ EURUSD: 1.0898 });
     expect((await sync(t)).positions[0]).toMatchObject({ type: 'buy', openPrice: 1.08992 });
   });
 
