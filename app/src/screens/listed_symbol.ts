@@ -16,3 +16,12 @@ export function listedSymbol(
   }
   return { id, symbol: symbols.find((s) => s.id === id) ?? fallbackSymbol() };
 }
+
+/** A symbol owned by an enclosing layout: a screen shows `id` and reports a pick through `choose`. */
+export interface SymbolChoice {
+  id: string;
+  choose(id: string): void;
+}
+
+/** For a screen whose symbol is owned above it: the owner settles a delisted choice itself. */
+export function keepChoice(): void {}

@@ -14,7 +14,7 @@ import { ChartScreen } from './chart_screen';
 import { HistoryScreen } from './history_screen';
 import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
 import { NewsScreen } from './news_screen';
-import { QuotesScreen } from './quotes_screen';
+import { QuotesTab } from './quotes_tab';
 import { ReconnectingStrip, useStalePrices } from './reconnecting_strip';
 import { SettingsScreen } from './settings_screen';
 import { TAB_ICONS } from './tab_icons';
@@ -92,7 +92,7 @@ export function MainNavigation() {
             ),
           })}
         >
-          <Tab.Screen name="Quotes" component={QuotesScreen} />
+          <Tab.Screen name="Quotes" component={QuotesTab} />
           <Tab.Screen name="Charts">
             {() => <ChartScreen key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId} />}
           </Tab.Screen>

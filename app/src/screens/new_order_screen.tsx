@@ -18,7 +18,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
-import { listedSymbol } from './listed_symbol';
+import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
 import { useIsMounted } from './use_is_mounted';
 
 export const MIN_VOLUME = 0.01;
@@ -51,14 +51,25 @@ function successText(type: PositionType, targetPrice: number | null): string {
   return `Pending ${PENDING_NAMES[type as PendingType]} order placed successfully.`;
 }
 
-export function NewOrderScreen() {
+export interface NewOrderScreenProps {
+  /**
+   * Set when the screen is a panel beside the watchlist rather than a page: the layout
+   * owns the symbol, there is no way back, and a placed order leaves the panel ready
+   * for the next one.
+   */
+  symbolChoice?: SymbolChoice;
+}
+
+export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
   const provider = useTrading();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
 
-  const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const [ownSymbolId, setOwnSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const selectedSymbolId = symbolChoice?.id ?? ownSymbolId;
+  const setSelectedSymbolId = symbolChoice?.choose ?? setOwnSymbolId;
   const [volume, setVolume] = useState(1.0);
   const [orderType, setOrderType] = useState<PendingType | null>(null);
   const [stopLossText, setStopLossText] = useState('');
@@ -71,7 +82,7 @@ export function NewOrderScreen() {
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
   const symbols = provider.symbols;
-  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, setSelectedSymbolId);
+  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, symbolChoice ? keepChoice : setOwnSymbolId);
   const pending = orderType !== null;
 
   const _executeOrder = async (p: TradingProvider, type: PositionType, targetPrice: number | null) => {
@@ -92,7 +103,14 @@ export function NewOrderScreen() {
     setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
-      navigation.goBack();
+      if (!symbolChoice) {
+        navigation.goBack();
+        return;
+      }
+      // The panel stays: levels typed for this order must not ride along with the next.
+      setStopLossText('');
+      setTakeProfitText('');
+      setTargetPriceText('');
     } else {
       _showRejection(p.lastError);
     }
@@ -141,7 +159,9 @@ export function NewOrderScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        {symbolChoice ? null : (
+          <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        )}
         <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
 

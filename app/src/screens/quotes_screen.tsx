@@ -11,8 +11,10 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
+import type { SymbolChoice } from './listed_symbol';
 import { QuoteRow } from './quote_row';
 import type { RootStackParamList } from './routes';
 import { TAB_ICONS, type IconName } from './tab_icons';
@@ -33,8 +35,16 @@ function visibleIds(provider: TradingProvider): string {
   return ids;
 }
 
+export interface QuotesScreenProps {
+  /**
+   * Beside the chart and order panels: a row press chooses the symbol shown there, and
+   * the symbol's actions sit behind a button at the row's end.
+   */
+  selection?: SymbolChoice;
+}
+
 /** The watchlist tab: live bid and ask of every visible symbol. */
-export function QuotesScreen() {
+export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
   const provider = useTradingProvider();
   const shown = useIsFocused();
   const navigation = useNavigation<RootNavigation>();
@@ -47,28 +57,43 @@ export function QuotesScreen() {
   const watchlist = useProviderValue(visibleIds, shown);
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
 
-  const onRowPress = useCallback(
+  const showActions = useCallback(
     (symbolId: string) => {
       const symbol = provider.allSymbols.find((s) => s.id === symbolId);
       if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface);
     },
     [provider, navigation, home, colors.surface],
   );
+  const choose = selection?.choose;
+  const onRowPress = choose ?? showActions;
 
   const toggleDetails = useCallback(() => setShowDetails((v) => !v), []);
   const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
   const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
 
-  const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => (
-    <QuoteRow
-      symbol={item}
-      shown={shown}
-      showDetails={showDetails}
-      textColor={colors.text}
-      secondaryColor={colors.textSecondary}
-      onPress={onRowPress}
-    />
-  );
+  const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => {
+    const row = (
+      <QuoteRow
+        symbol={item}
+        shown={shown}
+        showDetails={showDetails}
+        textColor={colors.text}
+        secondaryColor={colors.textSecondary}
+        onPress={onRowPress}
+      />
+    );
+    if (!selection) return row;
+    return (
+      <SelectableRow
+        name={item.name}
+        selected={item.id === selection.id}
+        onActions={() => showActions(item.id)}
+        iconColor={colors.textSecondary}
+      >
+        {row}
+      </SelectableRow>
+    );
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -89,7 +114,7 @@ export function QuotesScreen() {
           data={symbols}
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
-          extraData={shown}
+          extraData={selection ? `${shown}:${selection.id}` : shown}
           ItemSeparatorComponent={QuoteDivider}
           // Every tick moves every price: only the rows in the window are mounted
           // and follow the ticks; a row scrolled in mounts with the current figures.
@@ -133,6 +158,31 @@ const QuotesHeader = React.memo(function QuotesHeader({
     </Appbar.Header>
   );
 });
+
+/** A watchlist row beside the panels: marked while its symbol is the one shown, its actions at the end. */
+function SelectableRow({
+  name,
+  selected,
+  onActions,
+  iconColor,
+  children,
+}: {
+  name: string;
+  selected: boolean;
+  onActions: () => void;
+  iconColor: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <View
+      style={[styles.selectable, selected ? styles.selected : null]}
+      testID={selected ? 'selected-quote-row' : undefined}
+    >
+      <View style={styles.selectableRow}>{children}</View>
+      <IconButton icon="dots-vertical" iconColor={iconColor} size={20} onPress={onActions} accessibilityLabel={`${name} actions`} />
+    </View>
+  );
+}
 
 // A memoized component of its own, so separators are not redrawn at every tick.
 const QuoteDivider = React.memo(function QuoteDivider() {
@@ -269,6 +319,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 15 },
   divider: { height: 1 },
+  selectable: { flexDirection: 'row', alignItems: 'center', borderLeftWidth: 3, borderLeftColor: 'transparent' },
+  selected: { borderLeftColor: AppColors.accentBlue, backgroundColor: withOpacity(AppColors.accentBlue, 0.12) },
+  selectableRow: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14, gap: 24 },
   entryTitle: { fontSize: 16 },
   sheetHeader: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 16 },
