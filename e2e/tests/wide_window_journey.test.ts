@@ -68,19 +68,32 @@ for (const size of [
 
     await orderPanel.getByRole('button', { name: '+0.1', exact: true }).click();
     await expect(orderPanel.getByTestId('volume')).toHaveText('1.10');
+    await orderPanel.getByLabel('Stop Loss (SL)').fill('1.1');
     await orderPanel.getByRole('button', { name: /^BUY/ }).click();
     await expect(page.getByText('Market BUY order executed successfully.')).toBeVisible();
-    // The panel stays for the next order.
+    // The panel stays for the next order, without the last one's stop loss.
     await expect(visible(orderPanel.getByText('VOLUME (LOTS)'))).toBeVisible();
+    await expect(orderPanel.getByLabel('Stop Loss (SL)')).toHaveValue('');
+    await expect(orderPanel.getByTestId('volume')).toHaveText('1.10');
 
     await openTab(page, 'Trade');
     const tableRow = visible(page.getByRole('row').filter({ hasText: 'GBPUSD' }));
     await expect(tableRow).toContainText('buy');
     await expect(tableRow).toContainText('1.10');
+    await expect(tableRow).toContainText('1.10000');
     await tableRow.getByRole('button', { name: /^Close ticket / }).click();
     await page.getByRole('button', { name: 'Close Position' }).click();
     await expect(page.getByText(/^Position #\d+ closed\.$/)).toBeVisible();
     await expect(visible(page.getByText('No open positions.'))).toBeVisible();
+
+    // The row's actions are behind its own button; hiding the shown symbol moves both panels to the first one.
+    await openTab(page, 'Quotes');
+    await page.getByRole('button', { name: 'GBPUSD actions' }).click();
+    await visible(page.getByRole('button', { name: 'Hide Symbol' })).click();
+    await expect(quoteRow(page, 'GBPUSD')).toHaveCount(0);
+    await expect(chartPanel.getByTestId('chart-symbol-picker')).toHaveText(/EURUSD/);
+    await expect(orderPanel.getByTestId('symbol-picker')).toHaveText(/EURUSD/);
+    await expect(page.getByTestId('selected-quote-row')).toContainText('EURUSD');
   });
 }
 

@@ -61,7 +61,7 @@ export function QuotesTab() {
             <ChartScreen symbolChoice={choice} />
           </View>
           <View
-            style={[styles.orderPanel, { width: roomy ? 380 : 340, borderLeftColor: colors.border }]}
+            style={[styles.orderPanel, { width: roomy ? 380 : 320, borderLeftColor: colors.border }]}
             testID="wide-order-panel"
           >
             <NewOrderScreen symbolChoice={choice} />
