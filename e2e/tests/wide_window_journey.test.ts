@@ -86,6 +86,13 @@ for (const size of [
     await expect(page.getByText(/^Position #\d+ closed\.$/)).toBeVisible();
     await expect(visible(page.getByText('No open positions.'))).toBeVisible();
 
+    // A page opened over the home stands as a column: its bid and ask are not a window apart.
+    await visible(page.getByRole('button', { name: 'New Order' })).click();
+    const shownPrice = (side: string) => page.locator(`[data-testid="live-${side}"]:not([inert] *)`).boundingBox();
+    const [bid, ask] = [(await shownPrice('bid'))!, (await shownPrice('ask'))!];
+    expect(ask.x + ask.width / 2 - (bid.x + bid.width / 2)).toBeLessThanOrEqual(320);
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+
     // The row's actions are behind its own button; hiding the shown symbol moves both panels to the first one.
     await openTab(page, 'Quotes');
     await page.getByRole('button', { name: 'GBPUSD actions' }).click();

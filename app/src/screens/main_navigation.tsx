@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
-import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
+import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog } from './alert_triggered_dialog';
 import { ChartScreen } from './chart_screen';
@@ -30,6 +30,9 @@ export type HomeTabParamList = {
 };
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+// Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
+const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
 
 /** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
@@ -72,7 +75,7 @@ export function MainNavigation() {
         <Tab.Navigator
           initialRouteName="Quotes"
           // The other tabs stay mounted underneath: out of reach of keys, clicks and screen readers.
-          screenLayout={inertUnlessFocusedLayout}
+          screenLayout={tabLayout}
           layout={({ children, navigation }) => (
             <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
               {children}
