@@ -14,7 +14,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
-import type { SymbolChoice } from './listed_symbol';
+import { visibleIds, type SymbolChoice } from './listed_symbol';
 import { QuoteRow } from './quote_row';
 import type { RootStackParamList } from './routes';
 import { TAB_ICONS, type IconName } from './tab_icons';
@@ -27,13 +27,6 @@ const WINDOW_SCREENS = 3;
 const INITIAL_ROWS = 14;
 
 type RootNavigation = NavigationProp<RootStackParamList>;
-
-/** The visible symbols' ids in order, as one text that changes only with the list. */
-function visibleIds(provider: TradingProvider): string {
-  let ids = '';
-  for (const s of provider.allSymbols) if (s.visible) ids += `${s.id}\n`;
-  return ids;
-}
 
 export interface QuotesScreenProps {
   /**

@@ -1,25 +1,18 @@
-import React, { Activity, useCallback, useMemo, useState } from 'react';
+import React, { Activity, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
 import { useTradingProvider } from '../providers/trading_context';
-import type { TradingProvider } from '../providers/trading_provider';
 import { useThemeColors } from '../theme/theme_colors';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useOnceTrue, useWideLayout } from '../ui/wide_layout';
 import { ChartScreen } from './chart_screen';
-import { listedSymbol, type SymbolChoice } from './listed_symbol';
+import { listedSymbol, visibleIds, type SymbolChoice } from './listed_symbol';
 import { NewOrderScreen } from './new_order_screen';
 import { QuotesScreen } from './quotes_screen';
 
 // From this width the watchlist and the order panel each take a little more room.
 const ROOMY_WIDTH = 1280;
-
-function firstVisibleIds(provider: TradingProvider): string {
-  let ids = '';
-  for (const s of provider.allSymbols) if (s.visible) ids += `${s.id}\n`;
-  return ids;
-}
 
 /**
  * The Quotes tab. On a phone it is the watchlist alone. On a wide window the watchlist
@@ -36,11 +29,10 @@ export function QuotesTab() {
 
   const [chosenId, setChosenId] = useState('EURUSD');
   // Settled here for both panels: a symbol that left the watchlist gives way to the first one.
-  const watchlist = useProviderValue(firstVisibleIds, shown && panelsMade);
+  const watchlist = useProviderValue(visibleIds, shown && panelsMade);
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
   const { id } = listedSymbol(symbols, chosenId, setChosenId);
-  const choose = useCallback((symbolId: string) => setChosenId(symbolId), []);
-  const choice = useMemo<SymbolChoice>(() => ({ id, choose }), [id, choose]);
+  const choice = useMemo<SymbolChoice>(() => ({ id, choose: setChosenId }), [id]);
 
   const roomy = width >= ROOMY_WIDTH;
   return (
