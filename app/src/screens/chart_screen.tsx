@@ -23,7 +23,7 @@ import { CandleChart } from '../widgets/candle_chart';
 import { CANDLE_TIMEFRAMES } from '../widgets/candle_feed';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
-import { listedSymbol } from './listed_symbol';
+import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
 import { marketCost, orderCost, shortfallText } from './order_cost';
 import { OrderCostLine } from './order_cost_line';
 import { confirmQuickTrade } from './quick_trade_confirmation';
@@ -72,9 +72,11 @@ export function panelDecimals(symbolId: string): number {
 export interface ChartScreenProps {
   /** The instrument the home handed over; the home keys the screen by it. */
   initialSymbolId?: string | null;
+  /** Beside the watchlist the layout owns the symbol; this screen's picker changes it there. */
+  symbolChoice?: SymbolChoice;
 }
 
-export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
+export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps) {
   const provider = useTradingWhileShown();
   const colors = useThemeColors();
   const navigation = useNavigation();
@@ -84,7 +86,9 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const isDark = provider.isDarkMode;
   const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
 
-  const [storedSymbolId, setSelectedSymbolId] = useState(initialSymbolId ?? 'EURUSD');
+  const [ownSymbolId, setOwnSymbolId] = useState(initialSymbolId ?? 'EURUSD');
+  const storedSymbolId = symbolChoice?.id ?? ownSymbolId;
+  const setSelectedSymbolId = symbolChoice?.choose ?? setOwnSymbolId;
   const [chosenTimeframe, setSelectedTimeframe] = useState('M5');
   const candlesOn = provider.features.has('candles');
   // A timeframe only the built-in chart has gives way to M5 when the backend stops offering bars.
@@ -99,7 +103,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
 
   // A symbol that left the watchlist gives way to the first visible one, within this build.
   const symbols = provider.symbols;
-  const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, setSelectedSymbolId);
+  const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, symbolChoice ? keepChoice : setOwnSymbolId);
 
   // Handlers read the latest bar symbol at press time, so they can stay stable across ticks.
   const barRef = useRef(barSymbol);
@@ -235,12 +239,15 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
           style={[styles.bareField, styles.timeframePlate, { backgroundColor: plate }]}
           icon={null}
         />
-        <IconButton
-          icon="plus-box"
-          iconColor={AppColors.green}
-          accessibilityLabel="New Order"
-          onPress={() => navigation.navigate('NewOrder', { initialSymbolId: _selectedSymbolId })}
-        />
+        {/* Beside the watchlist the order panel is already on screen. */}
+        {symbolChoice ? null : (
+          <IconButton
+            icon="plus-box"
+            iconColor={AppColors.green}
+            accessibilityLabel="New Order"
+            onPress={() => navigation.navigate('NewOrder', { initialSymbolId: _selectedSymbolId })}
+          />
+        )}
       </Appbar.Header>
 
       <View style={styles.chart}>

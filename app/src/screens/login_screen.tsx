@@ -22,6 +22,7 @@ import { useTradingProvider } from '../providers/trading_context';
 import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { DropDown } from '../ui/drop_down';
+import { PAGE_COLUMN_MAX_WIDTH } from '../ui/page_column';
 import { LOGIN_COLORS } from './login_colors';
 import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
@@ -327,7 +328,8 @@ function FormField({ name, label, value, error, onField, input, onSubmit }: Form
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: LOGIN_COLORS.background },
-  content: { paddingHorizontal: 24, flexGrow: 1, justifyContent: 'center' },
+  // On a wide window the form keeps a phone's width, in the middle.
+  content: { paddingHorizontal: 24, flexGrow: 1, justifyContent: 'center', width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 72, height: 72, borderRadius: 16 },
   badge: {

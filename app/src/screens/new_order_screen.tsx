@@ -19,7 +19,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
-import { listedSymbol } from './listed_symbol';
+import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
 import { marketCost, orderCost, shortfallText, type CostInputs } from './order_cost';
 import { OrderCostLine } from './order_cost_line';
 import { useIsMounted } from './use_is_mounted';
@@ -71,14 +71,25 @@ function successText(type: PositionType, targetPrice: number | null): string {
   return `Pending ${PENDING_NAMES[type as PendingType]} order placed successfully.`;
 }
 
-export function NewOrderScreen() {
+export interface NewOrderScreenProps {
+  /**
+   * Set when the screen is a panel beside the watchlist rather than a page: the layout
+   * owns the symbol, there is no way back, and a placed order leaves the panel ready
+   * for the next one.
+   */
+  symbolChoice?: SymbolChoice;
+}
+
+export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
   const provider = useTrading();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
 
-  const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const [ownSymbolId, setOwnSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const selectedSymbolId = symbolChoice?.id ?? ownSymbolId;
+  const setSelectedSymbolId = symbolChoice?.choose ?? setOwnSymbolId;
   const [volumeText, setVolumeText] = useState(fixed(1.0, 2));
   // Steps start from the last readable volume while the box holds something else.
   const lastVolume = useRef(1.0);
@@ -93,7 +104,7 @@ export function NewOrderScreen() {
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
   const symbols = provider.symbols;
-  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, setSelectedSymbolId);
+  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, symbolChoice ? keepChoice : setOwnSymbolId);
   const pending = orderType !== null;
   const volumeReading = readVolume(volumeText);
   const costInputs = (lots: number): CostInputs => ({ features: provider.features, account: provider.account, symbol, lots });
@@ -129,7 +140,14 @@ export function NewOrderScreen() {
     setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
-      navigation.goBack();
+      if (!symbolChoice) {
+        navigation.goBack();
+        return;
+      }
+      // The panel stays: levels typed for this order must not ride along with the next.
+      setStopLossText('');
+      setTakeProfitText('');
+      setTargetPriceText('');
     } else {
       _showRejection(p.lastError);
     }
@@ -183,7 +201,9 @@ export function NewOrderScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        {symbolChoice ? null : (
+          <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        )}
         <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
 

@@ -14,8 +14,10 @@ import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { DialogCloseAction } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { filterSymbols } from '../ui/symbol_filter';
+import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
+import { visibleIds, type SymbolChoice } from './listed_symbol';
 import { QuoteRow } from './quote_row';
 import { DraggableRow, WatchlistDrag } from './watchlist_drag';
 import type { RootStackParamList } from './routes';
@@ -30,15 +32,16 @@ const INITIAL_ROWS = 14;
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
-/** The visible symbols' ids in order, as one text that changes only with the list. */
-function visibleIds(provider: TradingProvider): string {
-  let ids = '';
-  for (const s of provider.allSymbols) if (s.visible) ids += `${s.id}\n`;
-  return ids;
+export interface QuotesScreenProps {
+  /**
+   * Beside the chart and order panels: a row press chooses the symbol shown there, and
+   * the symbol's actions sit behind a button at the row's end.
+   */
+  selection?: SymbolChoice;
 }
 
 /** The watchlist tab: live bid and ask of every visible symbol. */
-export function QuotesScreen() {
+export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
   const provider = useTradingProvider();
   const shown = useIsFocused();
   const navigation = useNavigation<RootNavigation>();
@@ -63,20 +66,22 @@ export function QuotesScreen() {
     [provider],
   );
 
-  const onRowPress = useCallback(
+  const showActions = useCallback(
     (symbolId: string) => {
       const symbol = provider.allSymbols.find((s) => s.id === symbolId);
       if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface, onMoveStep);
     },
     [provider, navigation, home, colors.surface, onMoveStep],
   );
+  const choose = selection?.choose;
+  const onRowPress = choose ?? showActions;
 
   const toggleDetails = useCallback(() => setShowDetails((v) => !v), []);
   const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
   const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
 
-  const _buildQuoteRow = ({ item, index }: { item: TradingSymbol; index: number }) => (
-    <DraggableRow id={item.id} index={index} drag={drag} onMove={onMove} surface={colors.surface} handleColor={colors.textSecondary}>
+  const _buildQuoteRow = ({ item, index }: { item: TradingSymbol; index: number }) => {
+    const row = (
       <QuoteRow
         symbol={item}
         shown={shown}
@@ -87,8 +92,25 @@ export function QuotesScreen() {
         onLongPress={drag.arm}
         onMoveStep={onMoveStep}
       />
-    </DraggableRow>
-  );
+    );
+    const selectable = !selection ? (
+      row
+    ) : (
+      <SelectableRow
+        name={item.name}
+        selected={item.id === selection.id}
+        onActions={() => showActions(item.id)}
+        iconColor={colors.textSecondary}
+      >
+        {row}
+      </SelectableRow>
+    );
+    return (
+      <DraggableRow id={item.id} index={index} drag={drag} onMove={onMove} surface={colors.surface} handleColor={colors.textSecondary}>
+        {selectable}
+      </DraggableRow>
+    );
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -109,7 +131,7 @@ export function QuotesScreen() {
           data={symbols}
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
-          extraData={shown}
+          extraData={selection ? `${shown}:${selection.id}` : shown}
           scrollEnabled={!dragHeld}
           ItemSeparatorComponent={QuoteDivider}
           // Every tick moves every price: only the rows in the window are mounted
@@ -154,6 +176,31 @@ const QuotesHeader = React.memo(function QuotesHeader({
     </Appbar.Header>
   );
 });
+
+/** A watchlist row beside the panels: marked while its symbol is the one shown, its actions at the end. */
+function SelectableRow({
+  name,
+  selected,
+  onActions,
+  iconColor,
+  children,
+}: {
+  name: string;
+  selected: boolean;
+  onActions: () => void;
+  iconColor: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <View
+      style={[styles.selectable, selected ? styles.selected : null]}
+      testID={selected ? 'selected-quote-row' : undefined}
+    >
+      <View style={styles.selectableRow}>{children}</View>
+      <IconButton icon="dots-vertical" iconColor={iconColor} size={20} onPress={onActions} accessibilityLabel={`${name} actions`} />
+    </View>
+  );
+}
 
 // A memoized component of its own, so separators are not redrawn at every tick.
 const QuoteDivider = React.memo(function QuoteDivider() {
@@ -312,6 +359,10 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 15 },
   divider: { height: 1 },
+  selectable: { flexDirection: 'row', alignItems: 'center', borderLeftWidth: 3, borderLeftColor: 'transparent' },
+  selected: { borderLeftColor: AppColors.accentBlue, backgroundColor: withOpacity(AppColors.accentBlue, 0.12) },
+  selectableRow: { flex: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14, gap: 24 },
   entryTitle: { fontSize: 16 },
   sheetHeader: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 16 },
   sheetDivider: { height: 1 },

@@ -13,8 +13,11 @@ import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { useInFlight } from '../ui/in_flight';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { showClosePositionsMenu } from '../widgets/close_positions_menu';
+import { useWideLayout } from '../ui/wide_layout';
 import { showPositionActions } from '../widgets/position_actions';
 import { useMainNavigation } from './main_navigation_context';
+import { AccountStrip } from './account_strip';
+import { PositionsTable } from './positions_table';
 
 /** Equity at or below this share of the balance puts the account near stop out. */
 const SHORTFALL_EQUITY_SHARE = 0.2;
@@ -40,6 +43,7 @@ export function TradeScreen() {
   const colors = useThemeColors();
   // One close-several run at a time.
   const closingMany = useInFlight();
+  const wide = useWideLayout();
 
   const account = provider.account;
   const positions = provider.positions;
@@ -83,23 +87,27 @@ export function TradeScreen() {
         <MarginShortfallWarning textColor={colors.text} onAddFunds={() => navigation.navigate('AddFunds')} />
       ) : null}
 
-      <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
-        <View style={styles.headerRow}>
-          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={2}>
-            {`${account.name} (${account.login})`}
-          </Text>
-          <Text style={[styles.totalProfit, { color: profitColor }]}>
-            {`${signedFixed(totalProfit, 2)} ${account.currency}`}
-          </Text>
+      {wide ? (
+        <AccountStrip account={account} totalProfit={totalProfit} level={level} />
+      ) : (
+        <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
+          <View style={styles.headerRow}>
+            <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={2}>
+              {`${account.name} (${account.login})`}
+            </Text>
+            <Text style={[styles.totalProfit, { color: profitColor }]}>
+              {`${signedFixed(totalProfit, 2)} ${account.currency}`}
+            </Text>
+          </View>
+          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+          {_buildMetricRow('Balance:', 'Equity:', account.balance, account.equity)}
+          {_buildMetricRow('Margin:', 'Free Margin:', account.margin, account.freeMargin)}
+          <View style={styles.levelRow}>
+            <Text style={{ color: colors.textSecondary }}>Margin Level (%):</Text>
+            <Text style={[styles.levelText, { color: level.color }]}>{level.text}</Text>
+          </View>
         </View>
-        <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-        {_buildMetricRow('Balance:', 'Equity:', account.balance, account.equity)}
-        {_buildMetricRow('Margin:', 'Free Margin:', account.margin, account.freeMargin)}
-        <View style={styles.levelRow}>
-          <Text style={{ color: colors.textSecondary }}>Margin Level (%):</Text>
-          <Text style={[styles.levelText, { color: level.color }]}>{level.text}</Text>
-        </View>
-      </View>
+      )}
 
       <View style={[styles.strip, { backgroundColor: colors.background }]}>
         <Text style={[styles.stripHeading, { color: colors.textSecondary }]}>POSITIONS</Text>
@@ -109,6 +117,8 @@ export function TradeScreen() {
         <View style={styles.empty}>
           <Text style={{ color: colors.textSecondary }}>No open positions.</Text>
         </View>
+      ) : wide ? (
+        <PositionsTable provider={provider} positions={positions} mainNavigation={mainNavigation} />
       ) : (
         <FlatList
           style={styles.list}
