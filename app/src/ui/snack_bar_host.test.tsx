@@ -65,3 +65,35 @@ test.each([
 ])('contrast of %s on %s is about %p', (a, b, ratio) => {
   expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
 });
+
+describe('queue order', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const shownText = () => screen.queryAllByText(/^(Placed|Closed|Refused|Also refused)$/).map((n) => n.props.children as string);
+
+  test('a refusal cuts short an older message and goes ahead of waiting ones, but not of another refusal', () => {
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={darkTheme}>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    act(() => {
+      showSnackBar({ text: 'Placed', color: AppColors.green });
+      showSnackBar({ text: 'Closed' });
+    });
+    expect(shownText()).toEqual(['Placed']);
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => showSnackBar({ text: 'Also refused', color: AppColors.red }));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual(['Also refused']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual(['Closed']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual([]);
+  });
+});

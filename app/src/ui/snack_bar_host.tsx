@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import { readableTextOn } from '../theme/contrast';
+import { AppColors } from '../theme/theme_colors';
 
 export interface SnackBarRequest {
   text: string;
@@ -33,11 +34,26 @@ function emit() {
   for (const listener of listeners) listener();
 }
 
+const isRefusal = (bar: QueuedSnackBar) => bar.color === AppColors.red;
+
 export function showSnackBar(request: SnackBarRequest): void {
-  queue = [
-    ...queue,
-    { id: nextId++, text: request.text, color: request.color, icon: request.icon, durationMs: request.durationMs ?? DEFAULT_DURATION_MS },
-  ];
+  const bar: QueuedSnackBar = {
+    id: nextId++,
+    text: request.text,
+    color: request.color,
+    icon: request.icon,
+    durationMs: request.durationMs ?? DEFAULT_DURATION_MS,
+  };
+  if (!isRefusal(bar)) {
+    queue = [...queue, bar];
+  } else {
+    // A refusal (red) answers what the user just did, so it does not wait behind older
+    // messages: it cuts short the one on screen unless that is a refusal too, and goes
+    // ahead of the others waiting, after any refusals already there.
+    const [shown, ...waiting] = queue;
+    const kept = shown && isRefusal(shown) ? [shown] : [];
+    queue = [...kept, ...waiting.filter(isRefusal), bar, ...waiting.filter((b) => !isRefusal(b))];
+  }
   emit();
 }
 
