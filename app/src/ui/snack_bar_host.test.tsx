@@ -72,7 +72,7 @@ describe('queue order', () => {
 
   const shownText = () => screen.queryAllByText(/^(Placed|Closed|Refused|Also refused)$/).map((n) => n.props.children as string);
 
-  test('a refusal cuts short an older message and goes ahead of waiting ones, but not of another refusal', () => {
+  const renderHost = () =>
     render(
       <SafeAreaProvider>
         <PaperProvider theme={darkTheme}>
@@ -80,6 +80,9 @@ describe('queue order', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
+
+  test('a refusal cuts short an older message and goes ahead of waiting ones, but not of another refusal', () => {
+    renderHost();
     act(() => {
       showSnackBar({ text: 'Placed', color: AppColors.green });
       showSnackBar({ text: 'Closed' });
@@ -93,6 +96,16 @@ describe('queue order', () => {
     expect(shownText()).toEqual(['Also refused']);
     act(() => jest.advanceTimersByTime(4000));
     expect(shownText()).toEqual(['Closed']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual([]);
+  });
+
+  test('a newer message takes the place of a refusal about an earlier attempt', () => {
+    renderHost();
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showSnackBar({ text: 'Placed', color: AppColors.green }));
+    expect(shownText()).toEqual(['Placed']);
     act(() => jest.advanceTimersByTime(4000));
     expect(shownText()).toEqual([]);
   });

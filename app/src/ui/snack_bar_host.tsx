@@ -44,13 +44,14 @@ export function showSnackBar(request: SnackBarRequest): void {
     icon: request.icon,
     durationMs: request.durationMs ?? DEFAULT_DURATION_MS,
   };
+  const [shown, ...waiting] = queue;
   if (!isRefusal(bar)) {
-    queue = [...queue, bar];
+    // A refusal on screen answered an earlier attempt: what the user did since takes its place.
+    queue = shown && isRefusal(shown) && waiting.length === 0 ? [bar] : [...queue, bar];
   } else {
-    // A refusal (red) answers what the user just did, so it does not wait behind older
-    // messages: it cuts short the one on screen unless that is a refusal too, and goes
-    // ahead of the others waiting, after any refusals already there.
-    const [shown, ...waiting] = queue;
+    // A refusal answers what the user just did, so it does not wait behind older messages:
+    // it cuts short the one on screen unless that is a refusal too, and goes ahead of the
+    // others waiting, after any refusals already there.
     const kept = shown && isRefusal(shown) ? [shown] : [];
     queue = [...kept, ...waiting.filter(isRefusal), bar, ...waiting.filter((b) => !isRefusal(b))];
   }
