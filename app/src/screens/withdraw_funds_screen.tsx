@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   balanceCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balanceLabel: { fontSize: 13 },
   balanceValue: { fontSize: 16, fontWeight: 'bold', fontFamily: 'monospace' },
-  marginNote: { fontSize: 12, marginHorizontal: 16, marginTop: -4, marginBottom: 8 },
+  marginNote: { fontSize: 12, lineHeight: 17, marginHorizontal: 20, marginTop: 8 },
   cardTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
   methods: { flexDirection: 'row', gap: 12, marginHorizontal: 16 },
   method: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 12, gap: 6 },
