@@ -50,6 +50,7 @@ export function showPositionActions(request: PositionActionsRequest): void {
   const { position, provider, mainNavigation } = request;
   const variant = request.variant ?? TRADE_MODIFY;
   void showBottomSheet<SheetChoice>({
+    single: 'position-actions',
     style: surfaceStyle(provider),
     render: (close) => <PositionActionSheet position={position} movesTrigger={canMoveTrigger(position, provider)} onChoose={close} />,
   }).then((choice) => {
@@ -70,6 +71,7 @@ export function showCloseConfirmation(position: TradingPosition, provider: Tradi
   // Only a backend that offers it is asked to close part of a position.
   const partial = provider.features.has('partial_close') && !isPendingType(position.type);
   void showDialog({
+    single: 'position-close',
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
     render: (close) => (
@@ -115,6 +117,7 @@ export function showModifyDialog(
   const guard = new InFlightGuard();
   const movesTrigger = canMoveTrigger(position, provider);
   void showDialog({
+    single: 'position-modify',
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
     render: (close) => (
