@@ -113,7 +113,7 @@ function dismiss(dialog: OpenDialog) {
 
 // The second tap of a double tap on the control that opened a dialog lands on its backdrop:
 // that tap belongs to the control, so a dialog this young stays open.
-const TAP_OUTSIDE_GRACE_MS = 500;
+export const TAP_OUTSIDE_GRACE_MS = 500;
 
 function dismissByTap(dialog: OpenDialog) {
   if (Date.now() - dialog.openedAt >= TAP_OUTSIDE_GRACE_MS) dismiss(dialog);
