@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { contrastRatio } from '../theme/contrast';
 import { AppColors, darkTheme, lightTheme } from '../theme/theme_colors';
-import { SnackBarHost, clearSnackBars, showSnackBar } from './snack_bar_host';
+import { SnackBarHost, clearSnackBars, hideSnackBar, showSnackBar } from './snack_bar_host';
 import { TradingColors } from './trading_style';
 
 type Node = ReturnType<typeof screen.getByText>;
@@ -70,7 +70,7 @@ describe('queue order', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const shownText = () => screen.queryAllByText(/^(Placed|Closed|Refused|Also refused)$/).map((n) => n.props.children as string);
+  const shownText = () => screen.queryAllByText(/^(Placed|Closed|Refused|Also refused|Executing)$/).map((n) => n.props.children as string);
 
   const renderHost = () =>
     render(
@@ -108,5 +108,22 @@ describe('queue order', () => {
     expect(shownText()).toEqual(['Placed']);
     act(() => jest.advanceTimersByTime(4000));
     expect(shownText()).toEqual([]);
+  });
+
+  test('hiding a progress message by its id leaves a message that came since', () => {
+    renderHost();
+    let executing = 0;
+    act(() => {
+      executing = showSnackBar({ text: 'Executing' });
+    });
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    act(() => hideSnackBar(executing));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => {
+      executing = showSnackBar({ text: 'Executing' });
+      showSnackBar({ text: 'Placed', color: AppColors.green });
+      hideSnackBar(executing);
+    });
+    expect(shownText()).toEqual(['Placed']);
   });
 });

@@ -36,7 +36,8 @@ function emit() {
 
 const isRefusal = (bar: QueuedSnackBar) => bar.color === AppColors.red;
 
-export function showSnackBar(request: SnackBarRequest): void {
+/** Queues a snack bar; returns its id, for `hideSnackBar`. */
+export function showSnackBar(request: SnackBarRequest): number {
   const bar: QueuedSnackBar = {
     id: nextId++,
     text: request.text,
@@ -55,6 +56,14 @@ export function showSnackBar(request: SnackBarRequest): void {
     const kept = shown && isRefusal(shown) ? [shown] : [];
     queue = [...kept, ...waiting.filter(isRefusal), bar, ...waiting.filter((b) => !isRefusal(b))];
   }
+  emit();
+  return bar.id;
+}
+
+/** Removes one snack bar, shown or waiting; a message that came since stays. */
+export function hideSnackBar(id: number): void {
+  if (!queue.some((b) => b.id === id)) return;
+  queue = queue.filter((b) => b.id !== id);
   emit();
 }
 
