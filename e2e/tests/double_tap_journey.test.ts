@@ -91,3 +91,29 @@ test('an emptied lot field sends no order, though the tap on BUY first takes foc
   expect(sent).toEqual([]);
   expect(await serverPositions(request, api)).toEqual([]);
 });
+
+test('a double tap that opens a dialog or a sheet leaves it open: the chart confirmation and a quote row', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  const api = await loginThroughApi(request, account);
+  await openSignedIn(page, account);
+
+  // The row's second tap lands on the sheet's backdrop.
+  const row = await page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' }).boundingBox();
+  await page.touchscreen.tap(row!.x + 40, row!.y + row!.height / 2);
+  await page.touchscreen.tap(row!.x + 40, row!.y + row!.height / 2);
+  await expect(page.getByText('New Order', { exact: true })).toBeVisible();
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByText('New Order', { exact: true })).toHaveCount(0);
+
+  await openTab(page, 'Settings');
+  await visible(page.getByRole('switch', { name: 'One-click trading' })).click();
+  await expect(visible(page.getByText('Chart BUY and SELL ask before sending'))).toBeVisible();
+  await openTab(page, 'Charts');
+  const buy = await visible(page.getByRole('button', { name: /^BUY/ })).boundingBox();
+  await page.touchscreen.tap(buy!.x + buy!.width / 2, buy!.y + buy!.height / 2);
+  await page.touchscreen.tap(buy!.x + buy!.width / 2, buy!.y + buy!.height / 2);
+  await expect(page.getByText('Confirm Buy Order')).toBeVisible();
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
+  expect(await serverPositions(request, api)).toHaveLength(1);
+});

@@ -49,5 +49,10 @@ test('at 320 px nothing on Charts, Trade and New Order is cut off, and the lot s
   await expect(visible(page.getByText('VOLUME (LOTS)'))).toBeVisible();
   for (const step of ['-0.1', '-0.01', '+0.01', '+0.1']) await expectTarget(page, step);
   expect(await clippedTexts(page)).toEqual([]);
+  // The field labels stay on one line beside their fields.
+  for (const label of ['Stop Loss (SL)', 'Take Profit (TP)']) {
+    const box = await visible(page.getByText(label, { exact: true })).boundingBox();
+    expect(box!.height, label).toBeLessThan(24);
+  }
   await page.screenshot({ path: test.info().outputPath('new_order-320.png') });
 });

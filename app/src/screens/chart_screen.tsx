@@ -15,7 +15,7 @@ import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format
 import { useInFlight } from '../ui/in_flight';
 import { positionSideLabel } from '../ui/position_labels';
 import { showRefusal } from '../ui/refusal_snack';
-import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { hideSnackBar, showSnackBar } from '../ui/snack_bar_host';
 import { symbolMatches } from '../ui/symbol_filter';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
@@ -161,10 +161,10 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
           const confirmed = await confirmQuickTrade(provider, symbol, side, lots);
           if (!confirmed || !isMounted.current) return;
         }
-        showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
+        const executing = showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
         const ok = await provider.openPosition(id, type, lots);
         if (!isMounted.current) return;
-        hideCurrentSnackBar();
+        hideSnackBar(executing);
         if (ok) {
           showSnackBar({ text: `Market ${side} Placed: ${plainNumber(lots)} Lots of ${name}`, color: AppColors.green, durationMs: PLACED_MS });
         } else {

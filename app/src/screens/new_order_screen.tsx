@@ -454,11 +454,12 @@ const styles = StyleSheet.create({
   livePriceLabel: { fontSize: 12, fontWeight: 'bold' },
   inputs: { flex: 1, paddingHorizontal: 16 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  inputLabelPart: { flex: 2, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The label keeps its own width (one line, also at 320 px); the field takes the rest.
+  inputLabelPart: { flexDirection: 'row', alignItems: 'center', gap: 8, marginRight: 12 },
   inputLabel: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
   // The underline shows focus; no browser focus ring on top of it.
-  input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
   bottomArea: { paddingTop: 8, borderTopWidth: 1 },
   bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
   bottomGap: { width: 12 },

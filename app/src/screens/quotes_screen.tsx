@@ -223,6 +223,7 @@ function _showSymbolActionsBottomSheet(
   const visible = provider.symbols;
   const at = visible.findIndex((s) => s.id === id);
   void showBottomSheet<SheetChoice>({
+    single: 'symbol-actions',
     style: { backgroundColor: surface },
     render: (close) => (
       <SymbolActionSheet
@@ -280,6 +281,7 @@ function SymbolActionSheet({
 function _showAddSymbolDialog(provider: TradingProvider, surface: string): void {
   const hidden = provider.allSymbols.filter((s) => !s.visible).map((s) => ({ id: s.id, name: s.name, description: s.description }));
   void showDialog<void>({
+    single: 'add-symbol',
     style: { backgroundColor: surface },
     render: (close) => (
       <AddSymbolDialog

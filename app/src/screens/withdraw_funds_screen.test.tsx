@@ -71,6 +71,27 @@ describe('WithdrawFundsScreen', () => {
     expect(screen.queryByText('Request Submitted')).toBeNull();
   });
 
+  it.each([
+    ['holds a backend that reports margin to the free margin', ['margin'], '$180.00 USD', true],
+    ['keeps the balance as the limit for a backend without it', [], '$250.00 USD', false],
+  ])('%s while positions hold margin', async (_title, features, shown, capped) => {
+    backend.features = features;
+    await openScreen({ balance: 250, equity: 230, margin: 50, free_margin: 180 });
+    expect(screen.getByText(shown)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '200');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter UPI ID (e.g. asha@okaxis)'), 'asha@okaxis');
+    submit();
+    if (capped) {
+      expect(screen.getByText(/open positions hold \$50\.00 of margin, so only the free margin/)).toBeTruthy();
+      expect(
+        await screen.findByText('Insufficient free margin. Max withdrawable: $180.00 while open positions hold $50.00 of margin.'),
+      ).toBeTruthy();
+      expect(backend.posts('/request_withdrawal.php')).toHaveLength(0);
+    } else {
+      expect(await screen.findByText('Request Submitted')).toBeTruthy();
+    }
+  });
+
   it('shows the stored bank account and sends it as the details text', async () => {
     await openScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Bank Account' }));

@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { TradingAccount } from '../models/account';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
@@ -50,6 +51,17 @@ export function bankDetailsText(a: BankFields): string {
   return `Bank: ${a.bankName}, A/C: ${a.accountNumber}, Holder: ${a.accountHolder}, IFSC: ${a.ifscCode}`;
 }
 
+/**
+ * What can leave the account now: the balance, and no more than the free margin while open
+ * positions hold margin (the broker refuses the rest, as it would stop those positions out).
+ * Only a backend that reports margin ("margin") is held to the free margin.
+ */
+export function withdrawableAmount(account: TradingAccount, features: ReadonlySet<string>): { amount: number; heldByMargin: boolean } {
+  const free = Math.max(0, account.freeMargin);
+  if (features.has('margin') && account.margin > 0 && free < account.balance) return { amount: free, heldByMargin: true };
+  return { amount: account.balance, heldByMargin: false };
+}
+
 /** Files a payout request to a typed UPI address or the bank account the backend holds. */
 export function WithdrawFundsScreen() {
   const provider = useTrading();
@@ -64,6 +76,7 @@ export function WithdrawFundsScreen() {
   const isMounted = useIsMounted();
 
   const account = provider.account;
+  const withdrawable = withdrawableAmount(account, provider.features);
 
   const _showSuccessDialog = async (amount: number) => {
     await showDialog<void>({
@@ -90,7 +103,14 @@ export function WithdrawFundsScreen() {
     const details = _selectedMethodId === 'bank' ? bankDetailsText(current) : upiIdText.trim();
     const refuse = (text: string) => showSnackBar({ text, color: AppColors.red });
     if (amount <= 0) return refuse('Please enter a valid withdrawal amount.');
-    if (amount > current.balance) return refuse(`Insufficient balance. Max withdrawable: $${fixed(current.balance, 2)}`);
+    const limit = withdrawableAmount(current, provider.features);
+    if (amount > limit.amount) {
+      return refuse(
+        limit.heldByMargin
+          ? `Insufficient free margin. Max withdrawable: $${fixed(limit.amount, 2)} while open positions hold $${fixed(current.margin, 2)} of margin.`
+          : `Insufficient balance. Max withdrawable: $${fixed(current.balance, 2)}`,
+      );
+    }
     if (_selectedMethodId === 'upi' && details === '') return refuse('Please enter your UPI ID.');
 
     const method = _selectedMethodId;
@@ -110,8 +130,13 @@ export function WithdrawFundsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.balanceCard}>
           <Text style={[styles.balanceLabel, { color: colors.textSecondary }]}>Withdrawable Balance:</Text>
-          <Text style={[styles.balanceValue, { color: colors.text }]}>${fixed(account.balance, 2)} USD</Text>
+          <Text style={[styles.balanceValue, { color: colors.text }]}>${fixed(withdrawable.amount, 2)} USD</Text>
         </Card>
+        {withdrawable.heldByMargin ? (
+          <Text style={[styles.marginNote, { color: colors.textSecondary }]}>
+            {`Balance $${fixed(account.balance, 2)}; open positions hold $${fixed(account.margin, 2)} of margin, so only the free margin can be withdrawn.`}
+          </Text>
+        ) : null}
 
         <Card>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Enter Withdrawal Amount</Text>
@@ -196,6 +221,7 @@ const styles = StyleSheet.create({
   balanceCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balanceLabel: { fontSize: 13 },
   balanceValue: { fontSize: 16, fontWeight: 'bold', fontFamily: 'monospace' },
+  marginNote: { fontSize: 12, lineHeight: 17, marginHorizontal: 20, marginTop: 8 },
   cardTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
   methods: { flexDirection: 'row', gap: 12, marginHorizontal: 16 },
   method: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 12, gap: 6 },

@@ -13,6 +13,11 @@ export interface DialogRequest<T> {
   dismissable?: boolean;
   /** While this says true (a request of the dialog is under way), a tap outside or the back gesture does nothing. */
   holdOpen?: () => boolean;
+  /**
+   * A name for a dialog that one control opens: while one of that name is open, another is
+   * not opened (the second tap of a double tap) and resolves at once with no result.
+   */
+  single?: string;
   /** "dialog" (centred) or "sheet" (a modal bottom sheet). */
   kind?: 'dialog' | 'sheet';
   style?: StyleProp<ViewStyle>;
@@ -20,6 +25,8 @@ export interface DialogRequest<T> {
 
 interface OpenDialog {
   id: number;
+  /** When it opened (Date.now()), for the grace of a tap outside. */
+  openedAt: number;
   request: DialogRequest<unknown>;
   close: CloseDialog<unknown>;
 }
@@ -35,6 +42,10 @@ function emit() {
 
 export function showDialog<T = void>(request: DialogRequest<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
+    if (request.single !== undefined && open.some((d) => d.request.single === request.single)) {
+      resolve(undefined);
+      return;
+    }
     const id = nextId++;
     const close: CloseDialog<unknown> = (result) => {
       if (!open.some((d) => d.id === id)) return;
@@ -42,7 +53,7 @@ export function showDialog<T = void>(request: DialogRequest<T>): Promise<T | und
       emit();
       resolve(result as T | undefined);
     };
-    open = [...open, { id, request: request as DialogRequest<unknown>, close }];
+    open = [...open, { id, openedAt: Date.now(), request: request as DialogRequest<unknown>, close }];
     emit();
   });
 }
@@ -84,7 +95,7 @@ export function DialogHost() {
           <BottomSheet key={dialog.id} dialog={dialog} />
         ) : (
           <Portal key={dialog.id}>
-            <Dialog visible dismissable={dialog.request.dismissable ?? true} onDismiss={() => dismiss(dialog)} style={[capped, dialog.request.style]}>
+            <Dialog visible dismissable={dialog.request.dismissable ?? true} onDismiss={() => dismissByTap(dialog)} style={[capped, dialog.request.style]}>
               {dialogChildren(dialog.request.render(dialog.close))}
               <DialogFocus onEscape={() => dismiss(dialog)} />
             </Dialog>
@@ -100,6 +111,14 @@ function dismiss(dialog: OpenDialog) {
   if ((dialog.request.dismissable ?? true) && !dialog.request.holdOpen?.()) dialog.close(undefined);
 }
 
+// The second tap of a double tap on the control that opened a dialog lands on its backdrop:
+// that tap belongs to the control, so a dialog this young stays open.
+export const TAP_OUTSIDE_GRACE_MS = 500;
+
+function dismissByTap(dialog: OpenDialog) {
+  if (Date.now() - dialog.openedAt >= TAP_OUTSIDE_GRACE_MS) dismiss(dialog);
+}
+
 // Paper's dialog styles its first child; a fragment from `render` is unwrapped so
 // that child is the title, not the fragment.
 function dialogChildren(node: ReactNode): ReactNode {
@@ -108,12 +127,11 @@ function dialogChildren(node: ReactNode): ReactNode {
 }
 
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {
-  const close = () => dismiss(dialog);
   return (
     <Portal>
-      <Modal transparent visible animationType="slide" onRequestClose={close}>
+      <Modal transparent visible animationType="slide" onRequestClose={() => dismiss(dialog)}>
         <View style={styles.sheetRoot}>
-          <Pressable style={styles.scrim} onPress={close} accessibilityLabel="Close sheet" />
+          <Pressable style={styles.scrim} onPress={() => dismissByTap(dialog)} accessibilityLabel="Close sheet" />
           <View style={[styles.sheet, dialog.request.style]}>{dialog.request.render(dialog.close)}</View>
         </View>
       </Modal>

@@ -47,10 +47,15 @@ describe('DropDown', () => {
       expect(screen.getByText('Chosen H1')).toBeOnTheScreen();
       expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
 
-      // Open again at once: it still opens on the first tap, and a tap outside closes it unchanged.
+      // Open again at once: it still opens on the first tap. The second tap of a double tap
+      // lands outside and leaves it open; a later tap outside closes it unchanged.
       fireEvent.press(screen.getByTestId('picker'));
       await act(async () => {});
       expect(screen.getByRole('menuitem', { name: 'M1' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Close menu'));
+      await act(async () => {});
+      expect(menuItems()).toHaveLength(4);
+      act(() => jest.advanceTimersByTime(500));
       fireEvent.press(screen.getByLabelText('Close menu'));
       await act(async () => {});
       expect(screen.queryAllByRole('menuitem')).toHaveLength(0);

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Portal, Surface, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { TAP_OUTSIDE_GRACE_MS } from './dialog_host';
 
 export interface DropDownItem<T> {
   value: T;
@@ -181,6 +182,8 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
   const [query, setQuery] = useState('');
+  // Lazy, so the time is taken once, when the list opens.
+  const [openedAt] = useState(() => Date.now());
   const shownItems = search ? items.filter((item) => search.matches(item, query)) : items;
   const selectedIndex = Math.max(0, items.findIndex((item) => item.value === value));
 
@@ -218,7 +221,13 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
 
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onDismiss} style={styles.overlay} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+        // The second tap of a double tap on the field lands here; it does not close the list it opened.
+        onPress={() => Date.now() - openedAt >= TAP_OUTSIDE_GRACE_MS && onDismiss()}
+        style={styles.overlay}
+      />
       <Surface
         elevation={3}
         role="menu"

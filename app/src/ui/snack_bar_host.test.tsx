@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { contrastRatio } from '../theme/contrast';
 import { AppColors, darkTheme, lightTheme } from '../theme/theme_colors';
-import { SnackBarHost, clearSnackBars, showSnackBar } from './snack_bar_host';
+import { SnackBarHost, clearSnackBars, hideSnackBar, showSnackBar } from './snack_bar_host';
 import { TradingColors } from './trading_style';
 
 type Node = ReturnType<typeof screen.getByText>;
@@ -64,4 +64,66 @@ test.each([
   ['rgba(255, 255, 255, 1)', '#777777', 4.5],
 ])('contrast of %s on %s is about %p', (a, b, ratio) => {
   expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+});
+
+describe('queue order', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const shownText = () => screen.queryAllByText(/^(Placed|Closed|Refused|Also refused|Executing)$/).map((n) => n.props.children as string);
+
+  const renderHost = () =>
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={darkTheme}>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+
+  test('a refusal cuts short an older message and goes ahead of waiting ones, but not of another refusal', () => {
+    renderHost();
+    act(() => {
+      showSnackBar({ text: 'Placed', color: AppColors.green });
+      showSnackBar({ text: 'Closed' });
+    });
+    expect(shownText()).toEqual(['Placed']);
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => showSnackBar({ text: 'Also refused', color: AppColors.red }));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual(['Also refused']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual(['Closed']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual([]);
+  });
+
+  test('a newer message takes the place of a refusal about an earlier attempt', () => {
+    renderHost();
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showSnackBar({ text: 'Placed', color: AppColors.green }));
+    expect(shownText()).toEqual(['Placed']);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toEqual([]);
+  });
+
+  test('hiding a progress message by its id leaves a message that came since', () => {
+    renderHost();
+    let executing = 0;
+    act(() => {
+      executing = showSnackBar({ text: 'Executing' });
+    });
+    act(() => showSnackBar({ text: 'Refused', color: AppColors.red }));
+    act(() => hideSnackBar(executing));
+    expect(shownText()).toEqual(['Refused']);
+    act(() => {
+      executing = showSnackBar({ text: 'Executing' });
+      showSnackBar({ text: 'Placed', color: AppColors.green });
+      hideSnackBar(executing);
+    });
+    expect(shownText()).toEqual(['Placed']);
+  });
 });

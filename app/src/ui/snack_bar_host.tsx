@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import { readableTextOn } from '../theme/contrast';
+import { AppColors } from '../theme/theme_colors';
 
 export interface SnackBarRequest {
   text: string;
@@ -33,11 +34,36 @@ function emit() {
   for (const listener of listeners) listener();
 }
 
-export function showSnackBar(request: SnackBarRequest): void {
-  queue = [
-    ...queue,
-    { id: nextId++, text: request.text, color: request.color, icon: request.icon, durationMs: request.durationMs ?? DEFAULT_DURATION_MS },
-  ];
+const isRefusal = (bar: QueuedSnackBar) => bar.color === AppColors.red;
+
+/** Queues a snack bar; returns its id, for `hideSnackBar`. */
+export function showSnackBar(request: SnackBarRequest): number {
+  const bar: QueuedSnackBar = {
+    id: nextId++,
+    text: request.text,
+    color: request.color,
+    icon: request.icon,
+    durationMs: request.durationMs ?? DEFAULT_DURATION_MS,
+  };
+  const [shown, ...waiting] = queue;
+  if (!isRefusal(bar)) {
+    // A refusal on screen answered an earlier attempt: what the user did since takes its place.
+    queue = shown && isRefusal(shown) && waiting.length === 0 ? [bar] : [...queue, bar];
+  } else {
+    // A refusal answers what the user just did, so it does not wait behind older messages:
+    // it cuts short the one on screen unless that is a refusal too, and goes ahead of the
+    // others waiting, after any refusals already there.
+    const kept = shown && isRefusal(shown) ? [shown] : [];
+    queue = [...kept, ...waiting.filter(isRefusal), bar, ...waiting.filter((b) => !isRefusal(b))];
+  }
+  emit();
+  return bar.id;
+}
+
+/** Removes one snack bar, shown or waiting; a message that came since stays. */
+export function hideSnackBar(id: number): void {
+  if (!queue.some((b) => b.id === id)) return;
+  queue = queue.filter((b) => b.id !== id);
   emit();
 }
 

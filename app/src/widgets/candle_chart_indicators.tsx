@@ -46,6 +46,7 @@ export function useIndicatorChoices(preferences: PreferenceStore): [IndicatorCho
 /** Opens the indicator choice; resolves with the new choice, or undefined when cancelled. */
 export function chooseIndicators(current: readonly IndicatorChoice[]): Promise<IndicatorChoice[] | undefined> {
   return showDialog<IndicatorChoice[]>({
+    single: 'indicators',
     dismissable: true,
     render: (close) => <IndicatorDialog current={current} close={close} />,
   });

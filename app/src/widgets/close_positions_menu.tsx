@@ -41,6 +41,7 @@ function surfaceStyle(provider: TradingProvider) {
  */
 export function showClosePositionsMenu(provider: TradingProvider, guard: InFlightGuard): void {
   void showBottomSheet<CloseGroup>({
+    single: 'close-positions',
     style: surfaceStyle(provider),
     render: (close) => <ClosePositionsSheet positions={provider.positions} onChoose={close} />,
   }).then((group) => {

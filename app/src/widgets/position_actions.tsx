@@ -13,7 +13,7 @@ import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
 import { InFlightGuard, useInFlight } from '../ui/in_flight';
 import { showRefusal } from '../ui/refusal_snack';
-import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { hideSnackBar, showSnackBar } from '../ui/snack_bar_host';
 import { CloseVolumeChooser, fullVolumeText, readCloseVolume } from './close_volume_chooser';
 
 /**
@@ -50,6 +50,7 @@ export function showPositionActions(request: PositionActionsRequest): void {
   const { position, provider, mainNavigation } = request;
   const variant = request.variant ?? TRADE_MODIFY;
   void showBottomSheet<SheetChoice>({
+    single: 'position-actions',
     style: surfaceStyle(provider),
     render: (close) => <PositionActionSheet position={position} movesTrigger={canMoveTrigger(position, provider)} onChoose={close} />,
   }).then((choice) => {
@@ -70,6 +71,7 @@ export function showCloseConfirmation(position: TradingPosition, provider: Tradi
   // Only a backend that offers it is asked to close part of a position.
   const partial = provider.features.has('partial_close') && !isPendingType(position.type);
   void showDialog({
+    single: 'position-close',
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
     render: (close) => (
@@ -115,6 +117,7 @@ export function showModifyDialog(
   const guard = new InFlightGuard();
   const movesTrigger = canMoveTrigger(position, provider);
   void showDialog({
+    single: 'position-modify',
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
     render: (close) => (
@@ -151,14 +154,15 @@ async function modifyAndReport(
   close: () => void,
 ): Promise<void> {
   const order = changes.activationPrice !== undefined;
-  if (variant.kind === 'chart') {
-    showSnackBar({ text: order ? 'Modifying order...' : 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS });
-  }
+  const progress =
+    variant.kind === 'chart'
+      ? showSnackBar({ text: order ? 'Modifying order...' : 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS })
+      : null;
   const ok = await provider.updatePosition(positionId, changes);
   close();
   if (variant.kind === 'chart') {
     if (!variant.isMounted()) return;
-    hideCurrentSnackBar();
+    if (progress !== null) hideSnackBar(progress);
   }
   if (ok) showSnackBar({ text: order ? 'Order modified successfully.' : 'SL/TP modified successfully.', color: AppColors.green });
   else showRefusal(order ? 'Failed to modify order.' : 'Failed to modify SL/TP.', provider.lastError);
