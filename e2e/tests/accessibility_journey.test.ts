@@ -10,8 +10,6 @@ test.setTimeout(240_000);
 async function seriousFindings(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // Not yet met: small prices and the fixed green, red and blue on light backgrounds fall short of 4.5:1.
-    .disableRules(['color-contrast'])
     .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

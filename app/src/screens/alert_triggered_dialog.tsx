@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AlertType, type PriceAlert } from '../models/alert';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
 import { MONOSPACE } from '../ui/trading_style';
@@ -30,9 +30,7 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
           <Text style={[styles.line, { color: colors.textSecondary }]}>{`${alert.symbolName} reached your target price!`}</Text>
           <View style={styles.row}>
             <Text style={{ color: colors.textSecondary }}>Type:</Text>
-            <Text style={[styles.bold, { color: above ? AppColors.green : AppColors.red }]}>
-              {above ? 'Price Above' : 'Price Below'}
-            </Text>
+            <DirectionText above={above} />
           </View>
           <View style={styles.row}>
             <Text style={{ color: colors.textSecondary }}>Target:</Text>
@@ -40,13 +38,18 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} labelStyle={styles.bold} onPress={() => close()}>
+          <Button labelStyle={styles.bold} onPress={() => close()}>
             OK
           </Button>
         </Dialog.Actions>
       </>
     ),
   });
+}
+
+function DirectionText({ above }: { above: boolean }) {
+  const tones = useSignalTones();
+  return <Text style={[styles.bold, { color: above ? tones.green : tones.red }]}>{above ? 'Price Above' : 'Price Below'}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { SHORT_CALL_TIMEOUT_MS } from '../config';
 import { postJson } from '../providers/backend_client';
 import { useTrading } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { PageAppBar, SubmitButton } from './funds_widgets';
 import { useIsMounted } from './use_is_mounted';
@@ -140,6 +140,7 @@ interface PasswordFieldProps {
 /** `_inputDecoration`: a filled box whose outline follows focus and error, with a show/hide button. */
 function PasswordField({ label, value, onChange, obscure, onToggle, error }: PasswordFieldProps) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const [focused, setFocused] = useState(false);
   const borderColor = error ? AppColors.red : focused ? AppColors.accentBlue : colors.border;
   const borderWidth = focused ? 1.5 : 0.5;
@@ -170,7 +171,7 @@ function PasswordField({ label, value, onChange, obscure, onToggle, error }: Pas
           <MaterialCommunityIcons name={obscure ? 'eye-off-outline' : 'eye-outline'} size={18} color={colors.textSecondary} />
         </Pressable>
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: tones.red }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -186,6 +187,6 @@ const styles = StyleSheet.create({
   fieldLabel: { fontSize: 13 },
   fieldInput: { fontSize: 15, paddingVertical: 4, paddingHorizontal: 0 },
   toggle: { padding: 8 },
-  error: { color: AppColors.red, fontSize: 12, marginTop: 4, marginLeft: 14 },
+  error: { fontSize: 12, marginTop: 4, marginLeft: 14 },
   button: { marginHorizontal: 0, marginTop: 16 },
 });

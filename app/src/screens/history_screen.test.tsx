@@ -1,10 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { signalTones } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
 import { positionJson } from '../test_support/account_backend';
 import { renderPages, useAccountBackend } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -22,7 +25,7 @@ async function showHistory() {
 test('with no closed trades: the empty text, a green +0.00 USD and a count of 0', async () => {
   await showHistory();
   expect(screen.getByText('No trading history yet.')).toBeTruthy();
-  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: TONES.green });
   expect(screen.getByText('0')).toBeTruthy();
 });
 
@@ -34,10 +37,10 @@ test('newest first, with the total and count of all closed trades', async () => 
   ];
   await showHistory();
   expect(screen.getAllByText(/^Ticket: #/).map((t) => t.props.children)).toEqual(['Ticket: #3', 'Ticket: #2', 'Ticket: #1']);
-  expect(screen.getByText('-4.25 USD')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('-4.25 USD')).toHaveStyle({ color: TONES.red });
   expect(screen.getByText('3')).toBeTruthy();
-  expect(screen.getByText('+12.50')).toHaveStyle({ color: AppColors.green });
-  expect(screen.getByText('-20.00')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('+12.50')).toHaveStyle({ color: TONES.green });
+  expect(screen.getByText('-20.00')).toHaveStyle({ color: TONES.red });
 });
 
 test('rows: side labels by side, five-decimal prices, zero profit in green, levels only when set', async () => {
@@ -47,12 +50,12 @@ test('rows: side labels by side, five-decimal prices, zero profit in green, leve
     closed({ ticket: 3, id: '3', type: 'buy' }),
   ];
   await showHistory();
-  expect(screen.getByText(' sell stop 0.25')).toHaveStyle({ color: AppColors.red });
-  expect(screen.getByText(' buy limit 1.00')).toHaveStyle({ color: AppColors.accentBlue });
-  expect(screen.getByText(' buy 1.00')).toHaveStyle({ color: AppColors.accentBlue });
+  expect(screen.getByText(' sell stop 0.25')).toHaveStyle({ color: TONES.red });
+  expect(screen.getByText(' buy limit 1.00')).toHaveStyle({ color: TONES.blue });
+  expect(screen.getByText(' buy 1.00')).toHaveStyle({ color: TONES.blue });
   expect(screen.getByText('1.09000 → 1.08560')).toBeTruthy();
   expect(screen.getByText('150.00000 → 150.50000')).toBeTruthy();
-  expect(screen.getByText('+0.00')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('+0.00')).toHaveStyle({ color: TONES.green });
   expect(screen.getByText('SL: 1.10000')).toBeTruthy();
   expect(screen.getByText('TP: 151.00000')).toBeTruthy();
   expect(screen.queryAllByText(/^(SL|TP): /)).toHaveLength(2);

@@ -3,15 +3,16 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { PositionType, TradingPosition } from '../models/position';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed, formatDateTime, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
-import { MONOSPACE, withOpacity } from '../ui/trading_style';
+import { MONOSPACE } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 
 export function HistoryScreen() {
   const provider = useTradingWhileShown();
   const colors = useThemeColors();
+  const tones = useSignalTones();
 
   // Newest first: the backend lists closed trades oldest first.
   const trades = [...provider.history].reverse();
@@ -27,7 +28,7 @@ export function HistoryScreen() {
       <View style={[styles.summary, { backgroundColor: colors.surface }]}>
         <View style={styles.summaryRow}>
           <Text style={{ color: colors.textSecondary }}>Closed Profit / Loss:</Text>
-          <Text style={[styles.total, { color: isGain(total) ? AppColors.green : AppColors.red }]}>
+          <Text style={[styles.total, { color: isGain(total) ? tones.green : tones.red }]}>
             {`${signedFixed(total, 2)} USD`}
           </Text>
         </View>
@@ -98,8 +99,10 @@ interface HistoryRowProps {
 }
 
 const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
-  const side = positionSideLabel(props.type);
-  const faint = withOpacity(props.secondaryColor, 0.6);
+  const tones = useSignalTones();
+  const side = positionSideLabel(props.type, tones);
+  // Small text keeps the full secondary tone: a fainter one falls below 4.5:1.
+  const faint = props.secondaryColor;
   const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
   return (
     <View style={[styles.row, { backgroundColor: props.surfaceColor }]}>
@@ -108,7 +111,7 @@ const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
           <Text style={[styles.symbol, { color: props.textColor }]}>{props.symbolId}</Text>
           <Text style={{ color: side.color }}>{` ${side.word} ${fixed(props.volume, 2)}`}</Text>
         </Text>
-        <Text style={[styles.profit, { color: isGain(props.profit) ? AppColors.green : AppColors.red }]}>
+        <Text style={[styles.profit, { color: isGain(props.profit) ? tones.green : tones.red }]}>
           {signedFixed(props.profit, 2)}
         </Text>
       </View>
@@ -116,7 +119,7 @@ const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
         <Text style={[styles.prices, { color: props.secondaryColor }]}>
           {`${fixed(props.openPrice, 5)} → ${fixed(props.currentPrice, 5)}`}
         </Text>
-        <Text style={[styles.ticket, { color: withOpacity(props.secondaryColor, 0.8) }]}>{`Ticket: #${props.ticket}`}</Text>
+        <Text style={[styles.ticket, { color: props.secondaryColor }]}>{`Ticket: #${props.ticket}`}</Text>
       </View>
       <View style={styles.line}>
         <Text style={[styles.time, { color: faint }]}>{`Open: ${props.openTime}`}</Text>

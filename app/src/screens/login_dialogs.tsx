@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppColors } from '../theme/theme_colors';
+import { signalTones } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { accountCreatedText } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
@@ -12,12 +12,12 @@ export function showLoginErrorDialog(message: string): Promise<void | undefined>
     style: styles.dialog,
     render: (close) => (
       <>
-        <Dialog.Title style={{ color: AppColors.red }}>Error</Dialog.Title>
+        <Dialog.Title style={{ color: LOGIN_COLORS.error }}>Error</Dialog.Title>
         <Dialog.Content>
           <Text style={{ color: LOGIN_COLORS.label }}>{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} onPress={() => close()}>
+          <Button textColor={LOGIN_COLORS.focus} onPress={() => close()}>
             OK
           </Button>
         </Dialog.Actions>
@@ -31,12 +31,12 @@ export function showAccountCreatedDialog(loginId: string): Promise<void | undefi
     style: styles.dialog,
     render: (close) => (
       <>
-        <Dialog.Title style={{ color: AppColors.green }}>Account Created!</Dialog.Title>
+        <Dialog.Title style={{ color: signalTones({ dark: true }).green }}>Account Created!</Dialog.Title>
         <Dialog.Content>
           <Text style={{ color: LOGIN_COLORS.text }}>{accountCreatedText(loginId)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} labelStyle={styles.bold} onPress={() => close()}>
+          <Button textColor={LOGIN_COLORS.focus} labelStyle={styles.bold} onPress={() => close()}>
             LOG IN NOW
           </Button>
         </Dialog.Actions>

@@ -258,7 +258,7 @@ export function LoginScreen() {
           {isLoading ? <ActivityIndicator size={18} color={AppColors.white} testID="submit-progress" /> : isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
         </Button>
 
-        <Button textColor={AppColors.accentBlue} onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
+        <Button textColor={LOGIN_COLORS.focus} onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
           {isLogin ? "Don't have an account? Register Account" : 'Already registered? Sign In'}
         </Button>
 

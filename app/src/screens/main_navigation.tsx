@@ -6,7 +6,7 @@ import { StackActions, useNavigation, useRoute, type NavigationHelpers, type Par
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTradingProvider } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog } from './alert_triggered_dialog';
@@ -35,6 +35,7 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 export function MainNavigation() {
   const provider = useTradingProvider();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const insets = useSafeAreaInsets();
   const stale = useStalePrices();
   const [chartSymbolId, setChartSymbolId] = useState<string | null>(null);
@@ -82,13 +83,21 @@ export function MainNavigation() {
             headerShown: false,
             lazy: false,
             freezeOnBlur: true,
-            tabBarActiveTintColor: AppColors.accentBlue,
+            tabBarActiveTintColor: tones.blue,
             tabBarInactiveTintColor: colors.textSecondary,
             tabBarLabelPosition: 'below-icon',
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
             sceneStyle: { backgroundColor: colors.background },
+            // The label names the tab; the icon-font glyph would only add noise to that name.
             tabBarIcon: ({ color, size }) => (
-              <MaterialIcons name={TAB_ICONS[route.name as keyof typeof TAB_ICONS]} color={color} size={size} />
+              <MaterialIcons
+                name={TAB_ICONS[route.name as keyof typeof TAB_ICONS]}
+                color={color}
+                size={size}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ),
           })}
         >

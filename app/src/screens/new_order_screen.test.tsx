@@ -4,11 +4,14 @@ import React from 'react';
 import { Button } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -194,7 +197,7 @@ test('a refused order shows the reason alone and keeps the screen and its inputs
   await openOrderScreen();
   fireEvent.changeText(screen.getByLabelText('Stop Loss (SL)'), '1.07');
   press('BUY');
-  expect(await screen.findByText('Order Rejected')).toHaveStyle({ color: AppColors.red });
+  expect(await screen.findByText('Order Rejected')).toHaveStyle({ color: TONES.red });
   expect(screen.getByText('Reason: Market closed')).toBeTruthy();
   expect(screen.queryByText(/Hostinger/)).toBeNull();
   fireEvent.press(screen.getByText('OK'));

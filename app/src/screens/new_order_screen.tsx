@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PositionType } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { useTrading } from '../providers/trading_context';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, signalTones, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
@@ -56,6 +56,7 @@ export function NewOrderScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const insets = useSafeAreaInsets();
 
   const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
@@ -103,14 +104,14 @@ export function NewOrderScreen() {
       style: { backgroundColor: ThemeColors.surface({ dark: provider.isDarkMode }) },
       render: (close) => (
         <>
-          <Dialog.Title style={{ color: AppColors.red }}>Order Rejected</Dialog.Title>
+          <Dialog.Title style={{ color: signalTones({ dark: provider.isDarkMode }).red }}>Order Rejected</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: colors.textSecondary }}>
               {`Reason: ${reason ?? 'Unknown server response.'}`}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={AppColors.accentBlue} onPress={() => close()}>
+            <Button onPress={() => close()}>
               OK
             </Button>
           </Dialog.Actions>
@@ -165,7 +166,7 @@ export function NewOrderScreen() {
             items={TYPE_ITEMS}
             value={orderType}
             onChange={setOrderType}
-            textColor={AppColors.accentBlue}
+            textColor={tones.blue}
             textStyle={styles.typeText}
             menuColor={colors.surface}
             style={styles.picker}
@@ -177,15 +178,15 @@ export function NewOrderScreen() {
       <View style={styles.volumeBlock}>
         <Text style={[styles.volumeHeading, { color: colors.textSecondary }]}>VOLUME (LOTS)</Text>
         <View style={styles.volumeRow}>
-          {_buildVolumeButton('-0.1', -0.1, AppColors.red, 0.15)}
-          {_buildVolumeButton('-0.01', -0.01, AppColors.red, 0.08)}
+          {_buildVolumeButton('-0.1', -0.1, AppColors.red, tones.red, 0.15)}
+          {_buildVolumeButton('-0.01', -0.01, AppColors.red, tones.red, 0.08)}
           <View style={[styles.volumeBox, { borderColor: colors.border }]}>
             <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
               {fixed(volume, 2)}
             </Text>
           </View>
-          {_buildVolumeButton('+0.01', 0.01, AppColors.green, 0.08)}
-          {_buildVolumeButton('+0.1', 0.1, AppColors.green, 0.15)}
+          {_buildVolumeButton('+0.01', 0.01, AppColors.green, tones.green, 0.08)}
+          {_buildVolumeButton('+0.1', 0.1, AppColors.green, tones.green, 0.15)}
         </View>
       </View>
 
@@ -279,7 +280,7 @@ export function NewOrderScreen() {
     </View>
   );
 
-  function _buildVolumeButton(label: string, step: number, color: string, opacity: number) {
+  function _buildVolumeButton(label: string, step: number, color: string, textColor: string, opacity: number) {
     return (
       <TouchableRipple
         onPress={() => _adjustVolume(step)}
@@ -287,7 +288,7 @@ export function NewOrderScreen() {
         accessibilityLabel={label}
         style={[styles.volumeButton, { backgroundColor: withOpacity(color, opacity) }]}
       >
-        <Text style={[styles.volumeButtonText, { color }]}>{label}</Text>
+        <Text style={[styles.volumeButtonText, { color: textColor }]}>{label}</Text>
       </TouchableRipple>
     );
   }
@@ -390,7 +391,7 @@ const styles = StyleSheet.create({
   orderButton: { flex: 1, borderRadius: 10 },
   orderButtonInner: { alignItems: 'center', paddingVertical: 10 },
   orderButtonTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
-  orderButtonSubtitle: { color: AppColors.white, fontSize: 11, opacity: 0.85 },
+  orderButtonSubtitle: { color: AppColors.white, fontSize: 11 },
   progress: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',

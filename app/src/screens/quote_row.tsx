@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
@@ -113,14 +113,15 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
 // The spread and the daily change move less often than the prices: pieces of their own.
 const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { symbol: TradingSymbol; shown: boolean; color: string }) {
   const text = useProviderValue(() => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
-  return <Text style={[styles.small, styles.spread, { color }]}>{text}</Text>;
+  return <Text style={[styles.small, { color }]}>{text}</Text>;
 });
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
   // The text alone tells the sign: a rise always starts with "+", a fall never does.
   const text = useProviderValue(() => changeLook(symbol.change, symbol.changePct).text, shown);
   const rising = text.startsWith('+');
-  const color = rising ? AppColors.green : AppColors.red;
+  const tones = useSignalTones();
+  const color = rising ? tones.green : tones.red;
   return (
     <>
       <TrendIcon rising={rising} color={color} />
@@ -176,6 +177,5 @@ const styles = StyleSheet.create({
   description: { fontSize: 12, marginTop: 2 },
   infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   small: { fontSize: 11 },
-  spread: { opacity: 0.8 },
   arrow: { marginLeft: 8, marginRight: 2 },
 });

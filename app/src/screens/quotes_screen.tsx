@@ -255,7 +255,7 @@ function AddSymbolDialog({
         </Dialog.ScrollArea>
       )}
       <Dialog.Actions>
-        <Button textColor={AppColors.accentBlue} onPress={onClose}>
+        <Button onPress={onClose}>
           Close
         </Button>
       </Dialog.Actions>

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 
 /** What the phone and the browser price views share: colours, timing, layout. */
 
@@ -8,22 +8,48 @@ export type Flash = 'rest' | 'up' | 'down';
 
 // The view keeps its own dealing-terminal colours, except that white resting pips
 // would vanish on the light theme's background; there they take the text colour.
-// Hex forms are #RRGGBBAA.
-export const FLASH_COLORS = {
-  up: { background: '#2196F333', pips: AppColors.accentBlue, small: '#2196F3AA' },
-  down: { background: '#F6465D33', pips: AppColors.red, small: '#F6465DAA' },
+// The fills are fixed tints (#RRGGBBAA); the digits take the theme's signal tones,
+// opaque, so the small pieces read as well as the pips on the tint.
+export const FLASH_FILLS = {
+  up: withAlpha(AppColors.accentBlue, '33'),
+  down: withAlpha(AppColors.red, '33'),
 } as const;
-export const RESTING_SMALL = '#B0B0B3';
 // Same hue as the blue flash so the fade in and out does not pass through grey.
-export const TRANSPARENT = '#2196F300';
+export const TRANSPARENT = withAlpha(AppColors.accentBlue, '00');
+
+export interface PriceLook {
+  up: { pips: string; small: string };
+  down: { pips: string; small: string };
+  restingSmall: string;
+}
+
+const DARK_LOOK: PriceLook = {
+  up: { pips: signalTones({ dark: true }).blue, small: signalTones({ dark: true }).blue },
+  down: { pips: signalTones({ dark: true }).red, small: signalTones({ dark: true }).red },
+  restingSmall: '#B0B0B3',
+};
+const LIGHT_LOOK: PriceLook = {
+  up: { pips: signalTones({ dark: false }).blue, small: signalTones({ dark: false }).blue },
+  down: { pips: signalTones({ dark: false }).red, small: signalTones({ dark: false }).red },
+  restingSmall: '#5C5C60',
+};
+
+export function priceLook(theme: { dark: boolean }): PriceLook {
+  return theme.dark ? DARK_LOOK : LIGHT_LOOK;
+}
+
+function withAlpha(color: string, alpha: string): string {
+  return `${color.slice(0, 7)}${alpha}`;
+}
 
 export const FLASH_MS = 350;
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-export function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string): string {
+export function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string, theme: { dark: boolean }): string {
   if (!useSideColors) return neutral;
-  return isAsk ? AppColors.accentBlue : AppColors.red;
+  const tones = signalTones(theme);
+  return isAsk ? tones.blue : tones.red;
 }
 
 export function samePrice(a: number, b: number): boolean {

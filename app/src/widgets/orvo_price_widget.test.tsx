@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, render as renderBare, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { darkTheme, lightTheme } from '../theme/theme_colors';
+import { darkTheme, lightTheme, signalTones } from '../theme/theme_colors';
 import { OrvoPriceWidget, type OrvoPriceWidgetProps } from './orvo_price_widget';
 
 function render(ui: React.ReactElement, dark = true) {
@@ -12,8 +12,8 @@ function render(ui: React.ReactElement, dark = true) {
 
 const WHITE = '#FFFFFF';
 const GREY = '#B0B0B3';
-const BLUE = '#2196F3';
-const RED = '#F6465D';
+const BLUE = signalTones(darkTheme).blue;
+const RED = signalTones(darkTheme).red;
 
 function props(over: Partial<OrvoPriceWidgetProps> = {}): OrvoPriceWidgetProps {
   return { price: 1.0856, digits: 5, isAsk: false, alignRight: true, useSideColors: false, ...over };
@@ -55,8 +55,8 @@ describe('splitting the price', () => {
 
 describe('flash', () => {
   test.each([
-    { what: 'a rise flashes blue', to: 1.0857, pips: BLUE, small: '#2196F3AA', pipsText: '57' },
-    { what: 'a fall flashes red', to: 1.0855, pips: RED, small: '#F6465DAA', pipsText: '55' },
+    { what: 'a rise flashes blue', to: 1.0857, pips: BLUE, small: BLUE, pipsText: '57' },
+    { what: 'a fall flashes red', to: 1.0855, pips: RED, small: RED, pipsText: '55' },
   ])('$what, then rests 350 ms later', ({ to, pips, small, pipsText }) => {
     const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />);
     expect(colorOf('56')).toBe(WHITE);
@@ -76,14 +76,14 @@ describe('flash', () => {
   test('the box fill fades to the flash colour and back to transparent', () => {
     const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />);
     const fill = () => StyleSheet.flatten(screen.getByTestId('price-box').props.style).backgroundColor as string;
-    expect(fill()).toMatch(/^(#2196F300|rgba\(33, 150, 243, 0\))$/);
+    expect(fill()).toMatch(/^(#1976D200|rgba\(25, 118, 210, 0\))$/);
     view.rerender(<OrvoPriceWidget {...props({ price: 1.0857 })} />);
     act(() => jest.advanceTimersByTime(200));
-    expect(fill()).toBe('rgba(33, 150, 243, 0.2)');
+    expect(fill()).toBe('rgba(25, 118, 210, 0.2)');
     // The fade back starts when the flash ends at 350 ms and takes 150 ms.
     act(() => jest.advanceTimersByTime(150));
     act(() => jest.advanceTimersByTime(200));
-    expect(fill()).toBe('rgba(33, 150, 243, 0)');
+    expect(fill()).toBe('rgba(25, 118, 210, 0)');
   });
 
   test('a second change restarts the flash with the latest direction', () => {
@@ -122,11 +122,11 @@ describe('flash', () => {
     expect(colorOf(pipsText)).toBe(rest);
   });
 
-  test('on the light theme the resting pips take the text colour, the flash stays the same', () => {
+  test('on the light theme the resting pips take the text colour and the flash its deeper blue', () => {
     const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />, false);
     expect(colorOf('56')).toBe('#121214');
     view.rerender(<OrvoPriceWidget {...props({ price: 1.0857 })} />);
-    expect(colorOf('57')).toBe(BLUE);
+    expect(colorOf('57')).toBe(signalTones(lightTheme).blue);
   });
 
   test('a view removed while flashing leaves no timer behind', () => {

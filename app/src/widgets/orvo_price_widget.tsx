@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
-import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, flashOf, priceStyles as styles, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, priceLook, priceStyles as styles, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
 import { PriceFillBox } from './price_fill_box';
 
 export { FLASH_MS, splitPrice } from './orvo_price_look';
@@ -41,9 +41,10 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
     return () => clearTimeout(timer);
   }, [seq]);
 
-  const background = flash === 'rest' ? TRANSPARENT : FLASH_COLORS[flash].background;
-  const pipsColor = flash === 'rest' ? restingPips(isAsk, useSideColors, neutral) : FLASH_COLORS[flash].pips;
-  const smallColor = flash === 'rest' ? RESTING_SMALL : FLASH_COLORS[flash].small;
+  const look = priceLook(theme);
+  const background = flash === 'rest' ? TRANSPARENT : FLASH_FILLS[flash];
+  const pipsColor = flash === 'rest' ? restingPips(isAsk, useSideColors, neutral, theme) : look[flash].pips;
+  const smallColor = flash === 'rest' ? look.restingSmall : look[flash].small;
 
   const text = fixed(price, digits);
   const pieces = splitPrice(text);

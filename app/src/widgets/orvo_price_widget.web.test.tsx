@@ -2,15 +2,15 @@ import React, { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { darkTheme, lightTheme } from '../theme/theme_colors';
+import { darkTheme, lightTheme, signalTones } from '../theme/theme_colors';
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 // The browser build's view, which the native test run would not pick by itself.
 import { OrvoPriceWidget } from './orvo_price_widget.web';
 
 const WHITE = '#FFFFFF';
 const GREY = '#B0B0B3';
-const BLUE = '#2196F3';
-const RED = '#F6465D';
+const BLUE = signalTones(darkTheme).blue;
+const RED = signalTones(darkTheme).red;
 
 type Style = Record<string, string | number | undefined>;
 type Fade = { opacity: string[] };
@@ -73,8 +73,8 @@ test('the price is drawn in three pieces, or whole when too short', () => {
 });
 
 test.each([
-  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: '#2196F3AA', fill: 'up' },
-  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: '#F6465DAA', fill: 'down' },
+  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: BLUE, fill: 'up' },
+  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: RED, fill: 'down' },
 ])('$what for 350 ms, and the flash ends without a render', ({ to, pipsText, pips, small, fill }) => {
   const v = renderWeb(base);
   expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);
@@ -118,13 +118,13 @@ test('rises in a row keep the blue flash with one fade; a fall after them fades 
 });
 
 test.each([
-  { what: 'with side colours the ask rests blue', props: { isAsk: true, useSideColors: true }, dark: true, rest: BLUE },
-  { what: 'on the light theme the pips rest in the text colour', props: {}, dark: false, rest: '#121214' },
-])('$what, before and after a flash', ({ props, dark, rest }) => {
+  { what: 'with side colours the ask rests blue', props: { isAsk: true, useSideColors: true }, dark: true, rest: BLUE, red: RED, small: GREY },
+  { what: 'on the light theme the pips rest in the text colour', props: {}, dark: false, rest: '#121214', red: signalTones(lightTheme).red, small: '#5C5C60' },
+])('$what, before and after a flash', ({ props, dark, rest, red, small }) => {
   const v = renderWeb({ ...base, ...props }, dark);
-  expect(v.shown(20)).toBe(rest);
+  expect([v.shown(20), v.shown(14)]).toEqual([rest, small]);
   v.rerender({ ...base, ...props, price: 1.0855 });
-  expect(v.shown(20)).toBe(RED);
+  expect([v.shown(20), v.shown(14)]).toEqual([red, red]);
   act(() => jest.advanceTimersByTime(350));
   expect(v.shown(20)).toBe(rest);
 });

@@ -3,7 +3,7 @@ import { useTheme } from 'react-native-paper';
 
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
-import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, flashOf, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, priceLook, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
 // A type-only import: on the web the plain module name resolves to this file.
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
@@ -24,7 +24,8 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
   const theme = useTheme();
-  const restingPipsColor = restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme));
+  const restingPipsColor = restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme), theme);
+  const look = priceLook(theme);
 
   const [tick, setTick] = useState<{ shown: number; flash: Flash; seq: number }>({ shown: price, flash: 'rest', seq: 0 });
   if (!samePrice(price, tick.shown)) {
@@ -40,13 +41,15 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   // What this view last wrote on each node, so a tick in the same direction as the
   // one before writes no style at all (a write costs a style pass even when equal).
   const written = useRef(new WeakMap<HTMLElement, string>());
-  // The resting colour at the moment the flash ends (the theme may change meanwhile).
+  // The resting colour and the theme's look at the moment the flash ends (the theme may change meanwhile).
   const resting = useRef(restingPipsColor);
+  const lookNow = useRef(look);
   useLayoutEffect(() => {
     resting.current = restingPipsColor;
-    // React wrote the new resting colour on the pips: what was written is unknown now.
+    lookNow.current = look;
+    // React wrote the new resting colours: what was written is unknown now.
     written.current = new WeakMap();
-  }, [restingPipsColor]);
+  }, [restingPipsColor, look]);
 
   useLayoutEffect(() => {
     if (seq === 0 || flash === 'rest') return undefined;
@@ -75,9 +78,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       paint(lead.current, small);
       paint(last.current, small);
     };
-    const look = FLASH_COLORS[flash];
-    show(flash, look.pips, look.small);
-    const timer = setTimeout(() => show('rest', resting.current, RESTING_SMALL), FLASH_MS);
+    const lit = lookNow.current[flash];
+    show(flash, lit.pips, lit.small);
+    const timer = setTimeout(() => show('rest', resting.current, lookNow.current.restingSmall), FLASH_MS);
     // A newer price lays its own flash on at once; unmounting needs nothing more.
     return () => clearTimeout(timer);
   }, [seq, flash]);
@@ -93,13 +96,13 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
         <div ref={downFill} style={DOWN_FILL} data-testid="price-fill-down" />
         {pieces ? (
           <div style={PIECES}>
-            <div ref={lead} dir="auto" style={LEAD}>
+            <div ref={lead} dir="auto" style={{ ...LEAD, color: look.restingSmall }}>
               {pieces.lead}
             </div>
             <div ref={pips} dir="auto" style={{ ...PIPS, color: restingPipsColor }}>
               {pieces.pips}
             </div>
-            <div ref={last} dir="auto" style={LAST}>
+            <div ref={last} dir="auto" style={{ ...LAST, color: look.restingSmall }}>
               {pieces.last}
             </div>
           </div>
@@ -166,12 +169,12 @@ const BOX: CSSProperties = {
 };
 // Under the pieces (which are positioned too, and come later).
 const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
-const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.up.background };
-const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.down.background };
+const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.up };
+const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.down };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
-const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
+const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal' };
 const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };
-const LAST: CSSProperties = { ...TEXT, fontSize: 11, fontWeight: 500, marginTop: 1, color: RESTING_SMALL };
+const LAST: CSSProperties = { ...TEXT, fontSize: 11, fontWeight: 500, marginTop: 1 };
 const WHOLE: CSSProperties = { ...TEXT, fontSize: 18, fontWeight: 'bold' };
 const WHOLE_RIGHT: CSSProperties = { ...WHOLE, textAlign: 'right' };
 const WHOLE_CENTRE: CSSProperties = { ...WHOLE, textAlign: 'center' };

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isPendingType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import type { MainNavigationState } from '../screens/main_navigation_context';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
@@ -155,7 +155,8 @@ function PositionActionSheet({
 }) {
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
-  const profitColor = isGain(position.profit) ? AppColors.green : AppColors.red;
+  const tones = useSignalTones();
+  const profitColor = isGain(position.profit) ? tones.green : tones.red;
   const pending = isPendingType(position.type);
   return (
     <View style={{ paddingBottom: insets.bottom }}>
