@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useTradingProvider } from '../providers/trading_context';
 import { useSignalTones, useThemeColors } from '../theme/theme_colors';
+import { scaledFont } from '../ui/text_scale';
 import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog } from './alert_triggered_dialog';
@@ -86,6 +87,8 @@ export function MainNavigation() {
             tabBarActiveTintColor: tones.blue,
             tabBarInactiveTintColor: colors.textSecondary,
             tabBarLabelPosition: 'below-icon',
+            // Six labels share the bar's width: like the phones' own tab bars, they grow less than body text.
+            tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE },
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
             sceneStyle: { backgroundColor: colors.background },
             // The label names the tab; the icon-font glyph would only add noise to that name.
@@ -136,6 +139,8 @@ function SwitchTabProvider({
   );
   return <MainNavigationContext.Provider value={value}>{children}</MainNavigationContext.Provider>;
 }
+
+const TAB_LABEL_SIZE = Math.min(scaledFont(10), 13);
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

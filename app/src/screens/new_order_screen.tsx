@@ -15,6 +15,7 @@ import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { fixed, roundLots } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { useLargeText } from '../ui/text_scale';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
@@ -57,6 +58,8 @@ export function NewOrderScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
   const colors = useThemeColors();
   const tones = useSignalTones();
+  // Large text leaves no room for the five volume pieces on one line: the figure goes above its steps.
+  const large = useLargeText();
   const insets = useSafeAreaInsets();
 
   const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
@@ -177,14 +180,11 @@ export function NewOrderScreen() {
 
       <View style={styles.volumeBlock}>
         <Text style={[styles.volumeHeading, { color: colors.textSecondary }]}>VOLUME (LOTS)</Text>
+        {large ? <View style={styles.volumeAlone}>{_buildVolumeBox()}</View> : null}
         <View style={styles.volumeRow}>
           {_buildVolumeButton('-0.1', -0.1, AppColors.red, tones.red, 0.15)}
           {_buildVolumeButton('-0.01', -0.01, AppColors.red, tones.red, 0.08)}
-          <View style={[styles.volumeBox, { borderColor: colors.border }]}>
-            <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
-              {fixed(volume, 2)}
-            </Text>
-          </View>
+          {large ? null : _buildVolumeBox()}
           {_buildVolumeButton('+0.01', 0.01, AppColors.green, tones.green, 0.08)}
           {_buildVolumeButton('+0.1', 0.1, AppColors.green, tones.green, 0.15)}
         </View>
@@ -280,6 +280,16 @@ export function NewOrderScreen() {
     </View>
   );
 
+  function _buildVolumeBox() {
+    return (
+      <View style={[styles.volumeBox, { borderColor: colors.border }]}>
+        <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
+          {fixed(volume, 2)}
+        </Text>
+      </View>
+    );
+  }
+
   function _buildVolumeButton(label: string, step: number, color: string, textColor: string, opacity: number) {
     return (
       <TouchableRipple
@@ -333,9 +343,11 @@ function InputRow(props: {
   dividerColor: string;
 }) {
   const [focused, setFocused] = useState(false);
+  // Large text: the label above its field, so neither is cut.
+  const large = useLargeText();
   return (
-    <View style={styles.inputRow}>
-      <View style={styles.inputLabelPart}>
+    <View style={large ? styles.inputColumn : styles.inputRow}>
+      <View style={large ? styles.inputLabelAlone : styles.inputLabelPart}>
         <MaterialIcons name={props.icon} size={18} color={props.color} />
         <Text style={[styles.inputLabel, { color: props.textColor }, props.boldLabel ? styles.bold : null]}>
           {props.label}
@@ -351,7 +363,7 @@ function InputRow(props: {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
-          styles.input,
+          large ? styles.inputAlone : styles.input,
           { color: props.textColor, borderBottomColor: focused ? props.color : props.dividerColor },
         ]}
       />
@@ -362,9 +374,9 @@ function InputRow(props: {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   selection: { paddingHorizontal: 16 },
-  selectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  selectionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
   selectionLabel: { fontSize: 15 },
-  picker: { borderWidth: 0, minWidth: 170 },
+  picker: { borderWidth: 0, minWidth: 170, maxWidth: '100%' },
   typeText: { fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth },
   volumeBlock: { paddingHorizontal: 12, paddingVertical: 14, alignItems: 'center' },
@@ -373,6 +385,7 @@ const styles = StyleSheet.create({
   volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   volumeButton: { borderRadius: 8, paddingHorizontal: 6, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
+  volumeAlone: { marginBottom: 8 },
   volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, minWidth: 80 },
   volumeText: { fontSize: 24, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center' },
   priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
@@ -381,11 +394,14 @@ const styles = StyleSheet.create({
   livePriceLabel: { fontSize: 12, fontWeight: 'bold' },
   inputs: { flex: 1, paddingHorizontal: 16 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  inputColumn: { paddingVertical: 6 },
+  inputLabelAlone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   inputLabelPart: { flex: 2, flexDirection: 'row', alignItems: 'center', gap: 8 },
   inputLabel: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
   // The underline shows focus; no browser focus ring on top of it.
   input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
+  inputAlone: { fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
   bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
   bottomGap: { width: 12 },
   orderButton: { flex: 1, borderRadius: 10 },

@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TradingSymbol } from '../models/symbol';
 import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { useLargeText } from '../ui/text_scale';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
@@ -81,6 +82,8 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
   const { symbol, shown, showDetails, textColor, secondaryColor, onPress } = props;
   const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
+  // Large text leaves no room beside the name: the prices take a line of their own.
+  const large = useLargeText();
   // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
   const label = useProviderValue(
     () =>
@@ -96,16 +99,25 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     shown,
   );
   return (
-    <RowPressable onPress={press} label={label} feedbackColor={textColor}>
-      <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
+    <RowPressable onPress={press} label={label} feedbackColor={textColor} stacked={large}>
+      <View style={large ? styles.leftAlone : styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>
           <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />
           {showDetails ? <DailyChange symbol={symbol} shown={shown} /> : null}
         </View>
       </View>
-      <PriceCell symbol={symbol} shown={shown} isAsk={false} />
-      <PriceCell symbol={symbol} shown={shown} isAsk />
+      {large ? (
+        <View style={styles.priceLine}>
+          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
+          <PriceCell symbol={symbol} shown={shown} isAsk />
+        </View>
+      ) : (
+        <>
+          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
+          <PriceCell symbol={symbol} shown={shown} isAsk />
+        </>
+      )}
     </RowPressable>
   );
 });
@@ -173,6 +185,8 @@ const styles = StyleSheet.create({
   left: { flex: 3, paddingRight: 4 },
   price: { flex: 2 },
   askCell: { flex: 2, marginLeft: 8 },
+  leftAlone: { marginBottom: 4 },
+  priceLine: { flexDirection: 'row' },
   name: { fontSize: 15, fontWeight: 'bold' },
   description: { fontSize: 12, marginTop: 2 },
   infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },

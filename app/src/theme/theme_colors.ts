@@ -1,6 +1,8 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { scaledFont } from '../ui/text_scale';
+
 /**
  * Colours with a meaning of their own, the same in both themes: fills, icons, lines and marks.
  * Blue and red are deep enough for white labels on them; words and figures take the
@@ -110,7 +112,16 @@ function withFont(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
   const result = { ...fonts } as Record<string, unknown>;
   for (const key of Object.keys(result)) {
     const value = result[key];
-    if (value && typeof value === 'object') result[key] = { ...(value as object), fontFamily };
+    if (value && typeof value === 'object') {
+      const font = value as { fontSize?: number; lineHeight?: number };
+      // Paper lays its fonts on inline; on the web they follow the browser's text size like the rest.
+      result[key] = {
+        ...font,
+        fontFamily,
+        ...(typeof font.fontSize === 'number' ? { fontSize: scaledFont(font.fontSize) } : null),
+        ...(typeof font.lineHeight === 'number' ? { lineHeight: scaledFont(font.lineHeight) } : null),
+      };
+    }
   }
   return result as MD3Theme['fonts'];
 }

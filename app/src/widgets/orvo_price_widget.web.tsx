@@ -3,6 +3,7 @@ import { useTheme } from 'react-native-paper';
 
 import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { scaledFont } from '../ui/text_scale';
 import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, priceLook, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
 // A type-only import: on the web the plain module name resolves to this file.
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
@@ -172,9 +173,9 @@ const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0,
 const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.up };
 const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.down };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
-const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal' };
-const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };
-const LAST: CSSProperties = { ...TEXT, fontSize: 11, fontWeight: 500, marginTop: 1 };
-const WHOLE: CSSProperties = { ...TEXT, fontSize: 18, fontWeight: 'bold' };
+const LEAD: CSSProperties = { ...TEXT, fontSize: scaledFont(14), fontWeight: 'normal' };
+const PIPS: CSSProperties = { ...TEXT, fontSize: scaledFont(20), fontWeight: 'bold', lineHeight: `${scaledFont(20)}px` };
+const LAST: CSSProperties = { ...TEXT, fontSize: scaledFont(11), fontWeight: 500, marginTop: 1 };
+const WHOLE: CSSProperties = { ...TEXT, fontSize: scaledFont(18), fontWeight: 'bold' };
 const WHOLE_RIGHT: CSSProperties = { ...WHOLE, textAlign: 'right' };
 const WHOLE_CENTRE: CSSProperties = { ...WHOLE, textAlign: 'center' };

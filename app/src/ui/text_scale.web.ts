@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+
+/**
+ * The browser's text size setting against its default of 16 px, read once at start.
+ * react-native-web writes every size in px, which that setting does not reach, so the
+ * sizes are scaled here: a trader who asks for 200% text gets it, as on a phone.
+ */
+export const TEXT_SCALE = readScale();
+
+function readScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
+export function scaledFont(size: number): number {
+  return Math.round(size * TEXT_SCALE * 100) / 100;
+}
+
+const SCALED = ['fontSize', 'lineHeight'] as const;
+
+function scaleStyle<T>(style: T): T {
+  if (style === null || typeof style !== 'object' || Array.isArray(style)) return style;
+  const source = style as Record<string, unknown>;
+  if (!SCALED.some((key) => typeof source[key] === 'number')) return style;
+  const out: Record<string, unknown> = { ...source };
+  for (const key of SCALED) if (typeof out[key] === 'number') out[key] = scaledFont(out[key] as number);
+  return out as T;
+}
+
+// Styles are compiled into class names when a module creates them, so the scale is laid on
+// as the module that holds this is evaluated: the entry imports it before any screen.
+if (TEXT_SCALE !== 1) {
+  const create = StyleSheet.create;
+  StyleSheet.create = ((styles: Record<string, unknown>) => {
+    const scaled: Record<string, unknown> = {};
+    for (const key of Object.keys(styles)) scaled[key] = scaleStyle(styles[key]);
+    return create(scaled as never);
+  }) as typeof StyleSheet.create;
+}
+
+/** Called from the entry so the bundler keeps this module, evaluated before the screens. */
+export function installTextScale(): void {}
+
+/** From this scale on, rows that set figures side by side stack them instead. */
+export const LARGE_TEXT = 1.5;
+
+export function useLargeText(): boolean {
+  return TEXT_SCALE >= LARGE_TEXT;
+}
