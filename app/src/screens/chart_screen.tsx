@@ -448,14 +448,14 @@ const PositionRow = memo(function PositionRow(props: {
         </Text>
       </View>
       <Text style={[styles.profit, { color: profitColor }]}>{`${signedFixed(props.profit, 2)} USD`}</Text>
-      <IconButton
-        icon="pencil"
-        size={18}
-        iconColor={AppColors.accentBlue}
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel={`Modify ticket ${props.ticket}`}
         onPress={() => props.onModify(props.id)}
         style={styles.rowTarget}
-      />
+      >
+        <MaterialIcons name="edit" size={18} color={tones.blue} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Close ticket ${props.ticket}`}

@@ -10,6 +10,7 @@ import { readableTextOn } from '../theme/contrast';
 import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
+import { useLargeText } from '../ui/text_scale';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { showPositionActions } from '../widgets/position_actions';
@@ -38,6 +39,7 @@ export function TradeScreen() {
   const mainNavigation = useMainNavigation();
   const colors = useThemeColors();
   const tones = useSignalTones();
+  const large = useLargeText();
 
   const account = provider.account;
   const positions = provider.positions;
@@ -77,7 +79,7 @@ export function TradeScreen() {
 
       <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
         <View style={styles.headerRow}>
-          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={2}>
+          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={large ? 4 : 2}>
             {`${account.name} (${account.login})`}
           </Text>
           <Text style={[styles.totalProfit, { color: profitColor }]}>

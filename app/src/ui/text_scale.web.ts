@@ -1,4 +1,9 @@
-import { StyleSheet } from 'react-native';
+import type { StyleSheet as StyleSheetType } from 'react-native';
+
+// The style sheet module alone, not all of react-native-web: its Text (and the default
+// 14 px it compiles when loaded) must come after the patch below.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const StyleSheet: typeof StyleSheetType = require('react-native-web/dist/exports/StyleSheet').default;
 
 /**
  * The browser's text size setting against its default of 16 px, read once at start.
@@ -19,12 +24,17 @@ export function scaledFont(size: number): number {
 
 const SCALED = ['fontSize', 'lineHeight'] as const;
 
+// The `font` shorthand of react-native-web's own text reset: "14px System".
+const FONT_PX = /^(\d+(?:\.\d+)?)px\b/;
+
 function scaleStyle<T>(style: T): T {
   if (style === null || typeof style !== 'object' || Array.isArray(style)) return style;
   const source = style as Record<string, unknown>;
-  if (!SCALED.some((key) => typeof source[key] === 'number')) return style;
+  const font = typeof source.font === 'string' ? FONT_PX.exec(source.font) : null;
+  if (!font && !SCALED.some((key) => typeof source[key] === 'number')) return style;
   const out: Record<string, unknown> = { ...source };
   for (const key of SCALED) if (typeof out[key] === 'number') out[key] = scaledFont(out[key] as number);
+  if (font) out.font = (source.font as string).replace(FONT_PX, `${scaledFont(Number(font[1]))}px`);
   return out as T;
 }
 

@@ -22,7 +22,9 @@ export async function clippedTexts(page: Page, scope: Scope = {}): Promise<strin
       if (figuresOnly && !/\d/.test(text)) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || box.right > width + 0.5 || box.left < -0.5) found.push(text);
+      // Wider than its box (one line cut short), taller than a clipping box (lines clamped), or off the screen's side.
+      const clamped = getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
+      if (el.scrollWidth > el.clientWidth + 1 || clamped || box.right > width + 0.5 || box.left < -0.5) found.push(text);
     }
     return found;
   }, { skip: skipped(scope), figuresOnly: scope.figuresOnly ?? false });
