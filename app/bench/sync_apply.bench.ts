@@ -23,6 +23,8 @@ function buildBody(): string {
     digits: i % 3 === 0 ? 3 : 5,
     visible: true,
     description: `Instrument number ${i}`,
+    contract_size: 100000,
+    quote_to_usd: 1 / (1.08 + i * 0.0137),
   }));
   const trade = (i: number, closed: boolean) => ({
     id: 5000 + i,

@@ -39,6 +39,8 @@ export const SYNC_ABANDON_MS = 10_000;
 export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 /** Period of the synchronisation timer. */
 export const POLL_INTERVAL_MS = 300;
+/** Period of the synchronisation while the app is in the background with an active alert. */
+export const BACKGROUND_POLL_INTERVAL_MS = 10_000;
 
 /** Merchant UPI address of the "Global UPI" deposit method, offered when the backend enables none. */
 export const FALLBACK_MERCHANT_UPI_ID: string =

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MemoryPreferenceStore } from './platform/memory_stores';
 import { shellState } from './test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from './test_support/render_app';
+import { settle } from './test_support/scripted_backend';
 import { lerpThemes, themesFor } from './theme/theme_transition';
 import { showDialog } from './ui/dialog_host';
 import { showSnackBar } from './ui/snack_bar_host';
@@ -68,7 +69,7 @@ describe('first screen', () => {
     const t = makeProvider(storedSessionPrefs(backend.baseUrl));
     renderApp(t.provider);
     await screen.findByText('QuotesScreen {}');
-    await settleInAct(0);
+    await settleInAct();
     await act(() => t.provider.logout());
     expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
   });
@@ -87,7 +88,7 @@ describe('first screen', () => {
 
     await act(async () => {
       t.timers.advance(300);
-      await new Promise((r) => setTimeout(r, 60));
+      await settle();
     });
     expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeOnTheScreen();
     expect(screen.getByText('Login to Account')).toBeOnTheScreen();
@@ -104,12 +105,11 @@ describe('theme', () => {
     await screen.findByText('QuotesScreen {}');
     expect(backgroundOf('QuotesScreen {}')).toBe('#0C0C0E');
 
-    await settleInAct(0);
+    await settleInAct();
     await act(async () => {
       void t.provider.toggleTheme();
     });
-    await settleInAct(260);
-    expect(backgroundOf('QuotesScreen {}')).toBe('#F4F6F9');
+    await waitFor(() => expect(backgroundOf('QuotesScreen {}')).toBe('#F4F6F9'));
   });
 
   test('part way through, colours are blended and the palette goes along', () => {

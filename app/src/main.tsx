@@ -29,7 +29,7 @@ import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost, closeAllDialogs } from './ui/dialog_host';
 import { PAPER_SETTINGS } from './ui/decorative_icon';
 
-import { inertUnlessFocusedLayout } from './ui/inert_unless_focused';
+import { columnLayoutFor } from './ui/page_column';
 import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
 
@@ -83,6 +83,9 @@ function RootScreen() {
   return stage === 'login' ? <LoginScreen /> : <MainNavigation />;
 }
 
+// Pages opened over the home are phone forms: on a wide window they stand as a column.
+const pageLayout = columnLayoutFor(['NewOrder', 'Alerts', 'AddFunds', 'WithdrawFunds', 'ChangePassword', 'WebView'] satisfies (keyof RootStackParamList)[]);
+
 /** The root view: title, theme chosen by the provider, the page stack and the app-wide hosts. */
 export function OrvoCloneApp() {
   const isDarkMode = useProviderValue((p) => p.isDarkMode);
@@ -98,7 +101,7 @@ export function OrvoCloneApp() {
     <SafeAreaProvider>
       <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={rootNavigation} theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={inertUnlessFocusedLayout}>
+          <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={pageLayout}>
             <Stack.Screen name="Root" component={RootScreen} />
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Home" component={MainNavigation} />

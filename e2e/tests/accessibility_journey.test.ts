@@ -86,10 +86,19 @@ async function tour(page: Page, theme: string, check: Check, fireAlert: () => Pr
   await check(`position sheet ${theme}`, page.getByRole('dialog', { name: /^EURUSD \(#\d+\)$/ }));
   await page.getByRole('button', { name: 'Close Position' }).click();
   const dialog = page.getByRole('dialog', { name: /^Close Ticket #\d+$/ });
-  await check(`close dialog ${theme}`, dialog);
+  // Off the lot grid, so the chooser's error shows too.
+  await dialog.getByLabel('Lots to close').fill('0.005');
+  await check(`close dialog ${theme}`, dialog.getByText('Lots go in steps of 0.01.'));
   // Escape leaves the position open.
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
+  await visible(page.getByRole('button', { name: 'Trade menu' })).click();
+  await check(`close positions menu ${theme}`, page.getByRole('dialog', { name: 'Positions' }));
+  await page.getByRole('button', { name: 'Close all positions' }).click();
+  const closeAll = page.getByRole('dialog', { name: 'Close All Positions' });
+  await check(`close all dialog ${theme}`, closeAll);
+  await closeAll.getByRole('button', { name: 'Cancel' }).click();
+  await expect(closeAll).toHaveCount(0);
 
   await openTab(page, 'History');
   await check(`history ${theme}`, visible(page.getByText(/^GBPUSD sell 0\.20$/)));

@@ -89,7 +89,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indica
 
   // The light theme reaches the page without reloading it.
   await openTab(page, 'Settings');
-  await visible(page.getByRole('switch')).click();
+  await visible(page.getByRole('switch', { name: 'Dark mode' })).click();
   await openTab(page, 'Charts');
   await expect(body).toHaveAttribute('data-theme', '#F4F6F9');
   await visible(page.getByRole('button', { name: 'USDJPY', exact: true })).click();

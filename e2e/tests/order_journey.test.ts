@@ -23,7 +23,7 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   // Market sell of 0.50 lots: 1.00 less five steps of 0.1.
   await openNewOrder(page, 'EURUSD');
   for (let i = 0; i < 5; i += 1) await visible(page.getByRole('button', { name: '-0.1', exact: true })).click();
-  await expect(visible(page.getByText('0.50', { exact: true }))).toBeVisible();
+  await expect(visible(page.getByLabel('Volume (lots)'))).toHaveValue('0.50');
   await visible(page.getByRole('button', { name: /^SELL( by Market)?$/ })).click();
   await expect(page.getByText('Market SELL order executed successfully.')).toBeVisible();
   await expect(visible(page.getByText('VOLUME (LOTS)'))).toHaveCount(0);

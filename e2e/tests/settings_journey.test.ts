@@ -22,14 +22,14 @@ test('settings: the theme switch recolours the screen and is kept across a reloa
   await expect(visible(page.getByText('Theme: Dark Mode'))).toBeVisible();
   const dark = await screenBackground(page);
 
-  await visible(page.getByRole('switch')).click();
+  await visible(page.getByRole('switch', { name: 'Dark mode' })).click();
   await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
   await expect.poll(() => screenBackground(page)).not.toBe(dark);
 
   await page.reload();
   await openTab(page, 'Settings');
   await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
-  await visible(page.getByRole('switch')).click();
+  await visible(page.getByRole('switch', { name: 'Dark mode' })).click();
   await expect(visible(page.getByText('Theme: Dark Mode'))).toBeVisible();
   await expect.poll(() => screenBackground(page)).toBe(dark);
 });

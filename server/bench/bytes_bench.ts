@@ -32,7 +32,7 @@ async function perHour(gzip: boolean, useRev: boolean): Promise<number> {
   let rev: string | undefined;
   let total = 0;
   for (let i = 0; i < SAMPLES; i++) {
-    app.broker.step();
+    await app.broker.step();
     const { bytes, body } = await poll(gzip, rev);
     if (useRev) rev = body.history_rev;
     total += bytes;

@@ -16,7 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
+import type { Store } from '../src/store/store.ts';
 import { jsonRequest, type JsonReply } from '../test/keep_alive_request.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 
@@ -37,13 +38,20 @@ async function serve(): Promise<void> {
   const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 0, maxLiveOrders: Math.max(ORDERS, 200) }));
   const { filler, other } = await seed(app.broker.store);
   let jumpTo: number | null = null;
-  const clock = setInterval(() => {
-    if (jumpTo === null) return app.broker.step();
-    const started = performance.now();
-    app.broker.market.setBid(SYMBOL, jumpTo);
-    app.broker.engine.processTick();
-    jumpTo = null;
-    process.send!({ type: 'jumped', tickMs: performance.now() - started } satisfies FromServer);
+  let busy = false;
+  const clock = setInterval(async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      if (jumpTo === null) return await app.broker.step();
+      const started = performance.now();
+      app.broker.market.setBid(SYMBOL, jumpTo);
+      await app.broker.engine.processTick();
+      jumpTo = null;
+      process.send!({ type: 'jumped', tickMs: performance.now() - started } satisfies FromServer);
+    } finally {
+      busy = false;
+    }
   }, TICK_MS);
   process.on('message', (m: { bid: number }) => (jumpTo = m.bid));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -195,9 +203,9 @@ async function oneProcess(): Promise<Run> {
 /** The real server with WORKERS processes; the primary's own clock and random walk fill the orders. */
 async function workers(n: number): Promise<Run> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-fill-'));
-  const store = new Store(path.join(dir, 'broker.sqlite'));
+  const store = new SqliteStore(path.join(dir, 'broker.sqlite'));
   const { filler, other } = await seed(store);
-  store.close();
+  await store.close();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Client, type Result } from 'autocannon';
 import Fastify from 'fastify';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
@@ -72,9 +72,9 @@ interface Broker {
 /** The real server, compiled, on a database seeded beforehand. */
 async function startBroker(workers: number): Promise<Broker> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-bench-'));
-  const store = new Store(path.join(dir, 'broker.sqlite'));
+  const store = new SqliteStore(path.join(dir, 'broker.sqlite'));
   const users = await seedUsers(store, { users: USERS, open: OPEN, closed: CLOSED });
-  store.close();
+  await store.close();
   const port = await freePort();
   const child = spawn(process.execPath, [...PRODUCTION_NODE_ARGS, ...NODE_ARGS, 'dist/main.js'], {
     cwd: SERVER_DIR,

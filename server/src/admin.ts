@@ -10,7 +10,7 @@ import { Refusal, StartupError } from './errors.ts';
 import { decideRequest } from './funds/funds_desk.ts';
 import { Market } from './market/market.ts';
 import { SettingsError, loadSettings } from './settings.ts';
-import { PAYMENT_FIELDS, Store, type PaymentField, type UserRow } from './store/store.ts';
+import { PAYMENT_FIELDS, openStore, type PaymentField, type Store, type UserRow } from './store/store.ts';
 
 const HELP = `Usage: npm run admin -- <command> [arguments]
 
@@ -25,7 +25,7 @@ const HELP = `Usage: npm run admin -- <command> [arguments]
   revoke-sessions <login-id>                  sign the user out on every device
   unlock <login-id>                           lift a lock-out after wrong passwords and forget them
 
-Uses the same DATA_DIR and DB_FILE settings as the server.`;
+Uses the same DATABASE_URL, or DATA_DIR and DB_FILE, settings as the server.`;
 
 type Out = (line: string) => void;
 
@@ -59,9 +59,9 @@ function table(rows: Record<string, unknown>[], out: Out): void {
 /** Only unlock is used here, which needs none of the rules. */
 const throttleOf = (store: Store) => new SignInThrottle(store, { accountFailures: 1, addressFailures: 1, lockMs: 1, delayMs: 0 });
 
-function userOf(store: Store, loginId: string | undefined): UserRow {
+async function userOf(store: Store, loginId: string | undefined): Promise<UserRow> {
   if (!loginId) throw new Refusal('Give the login id of the account.');
-  const user = store.userByLoginId(loginId);
+  const user = await store.userByLoginId(loginId);
   if (!user) throw new Refusal(`There is no account with login id ${loginId}.`);
   return user;
 }
@@ -88,7 +88,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
   const [command, ...params] = rest;
   switch (command) {
     case 'users': {
-      const rows = store.listUsers().map((u) => ({
+      const rows = (await store.listUsers()).map((u) => ({
         id: u.id,
         login_id: u.login_id,
         name: u.name,
@@ -104,7 +104,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
     case 'requests': {
       const statusAt = params.indexOf('--status');
       const status = params.includes('--all') ? null : statusAt >= 0 ? params[statusAt + 1] ?? 'pending' : 'pending';
-      const rows = store.listFundsRequests(status).map((r) => ({
+      const rows = (await store.listFundsRequests(status)).map((r) => ({
         id: r.id,
         kind: r.kind,
         login_id: r.login_id,
@@ -123,40 +123,40 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
     case 'approve':
     case 'reject': {
       // The prices the server saved last (every few seconds): margin checks need them.
-      const market = new Market(0, store.loadMarket());
-      const r = decideRequest(store, market, requestId(params[0]), command === 'approve', params.slice(1).join(' ') || null);
-      const user = store.userById(r.user_id)!;
+      const market = new Market(0, await store.loadMarket());
+      const r = await decideRequest(store, market, requestId(params[0]), command === 'approve', params.slice(1).join(' ') || null);
+      const user = (await store.userById(r.user_id))!;
       out(`Request ${r.id} (${r.kind} of ${r.amount.toFixed(2)} USD for ${user.login_id}) ${r.status}. Balance: ${user.balance.toFixed(2)} USD.`);
       return 0;
     }
     case 'set-payment': {
-      const user = userOf(store, params[0]);
+      const user = await userOf(store, params[0]);
       const name = params[1] ?? '';
       const field = (name.startsWith('payment_') ? name : `payment_${name}`) as PaymentField;
       if (!PAYMENT_FIELDS.includes(field)) throw new Refusal(`Unknown field "${name}". Fields: ${PAYMENT_FIELDS.join(', ')}.`);
       if (params.length < 3) throw new Refusal('Give the value (or "default").');
       const value = params.slice(2).join(' ');
-      store.setPaymentField(user.id, field, value === 'default' ? null : value.replace(/\\n/g, '\n'));
+      await store.setPaymentField(user.id, field, value === 'default' ? null : value.replace(/\\n/g, '\n'));
       out(`${field} of ${user.login_id} is now ${value === 'default' ? 'the server default' : JSON.stringify(value)}.`);
       return 0;
     }
     case 'reset-password': {
-      const user = userOf(store, params[0]);
+      const user = await userOf(store, params[0]);
       const password = await resetPassword(store, user.id, params[1]);
-      throttleOf(store).unlock(user.login_id);
+      await throttleOf(store).unlock(user.login_id);
       // Printed because the operator asked for it; it is never logged anywhere else.
       out(params[1] ? `Password of ${user.login_id} changed; all sessions signed out.` : `New password of ${user.login_id}: ${password}`);
       return 0;
     }
     case 'revoke-sessions': {
-      const user = userOf(store, params[0]);
-      const n = store.deleteUserSessions(user.id);
+      const user = await userOf(store, params[0]);
+      const n = await store.deleteUserSessions(user.id);
       out(`Signed ${user.login_id} out of ${n} session${n === 1 ? '' : 's'}.`);
       return 0;
     }
     case 'unlock': {
-      const user = userOf(store, params[0]);
-      const had = throttleOf(store).unlock(user.login_id);
+      const user = await userOf(store, params[0]);
+      const had = await throttleOf(store).unlock(user.login_id);
       out(had ? `${user.login_id} is unlocked; its wrong-password count is cleared.` : `${user.login_id} had no wrong passwords counted; nothing to unlock.`);
       return 0;
     }
@@ -175,8 +175,10 @@ async function main(): Promise<void> {
   let store: Store | undefined;
   try {
     const settings = loadSettings();
-    if (settings.dbFile === ':memory:') throw new Refusal('DB_FILE is ":memory:"; the admin command needs the server\'s database file.');
-    store = new Store(settings.dbFile);
+    if (settings.dbFile === ':memory:' && !settings.databaseUrl) {
+      throw new Refusal('DB_FILE is ":memory:"; the admin command needs the server\'s database file.');
+    }
+    store = await openStore(settings);
     process.exitCode = await runAdmin(process.argv.slice(2), store, console.log, console.error);
   } catch (err) {
     if (err instanceof Refusal || err instanceof SettingsError || err instanceof StartupError) {
@@ -186,7 +188,7 @@ async function main(): Promise<void> {
       throw err;
     }
   } finally {
-    store?.close();
+    await store?.close();
   }
 }
 

@@ -10,6 +10,7 @@ import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { CandleBook } from './market/candles.ts';
 import { instrumentsFor } from './market/instruments.ts';
+import { runLeadership } from './market/leadership.ts';
 import { Market } from './market/market.ts';
 import { refuseControlCharacters } from './plain_text.ts';
 import { candleRoutes } from './routes/candle_routes.ts';
@@ -21,9 +22,8 @@ import { sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
-import { CandleStore } from './store/candle_store.ts';
 import { serveWebBuild } from './static_files.ts';
-import { Store } from './store/store.ts';
+import { openStore } from './store/store.ts';
 import { installWebHeaders } from './web_headers.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -60,13 +60,20 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
 
   capConnectionsPerAddress(app.server, settings);
 
-  const store = new Store(settings.dbFile, { verify: options.role !== 'worker' });
-  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
+  const store = await openStore(settings, { verify: options.role !== 'worker' });
+  const worker = options.role === 'worker';
+  let market: Market;
+  let candles: CandleBook;
+  try {
+    market = new Market(settings.marketSeed, await store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
+    candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
+    if (!worker) await candles.ensureHistory(Date.now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const history = new HistoryCache();
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
-  const worker = options.role === 'worker';
-  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
-  if (!worker) candles.ensureHistory(Date.now());
   const broker: Broker = {
     settings,
     store,
@@ -74,48 +81,69 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     engine,
     history,
     candles,
-    step(now = Date.now()) {
+    async step(now = Date.now()) {
       market.tick(now);
-      engine.processTick(now);
-      candles.record(now);
+      await engine.processTick(now);
+      await candles.record(now);
     },
   };
   app.decorate('broker', broker);
 
   const timers: NodeJS.Timeout[] = [];
-  const every = (ms: number, fn: () => void) => {
+  // A task still running when its next turn comes skips that turn: a slow database
+  // must not stack engine passes on top of each other.
+  const every = (ms: number, fn: () => Promise<void>) => {
+    let running = false;
     const t = setInterval(() => {
-      try {
-        fn();
-      } catch (err) {
-        app.log.error({ err }, 'background task failed');
-      }
+      if (running) return;
+      running = true;
+      fn()
+        .catch((err) => app.log.error({ err }, 'background task failed'))
+        .finally(() => (running = false));
     }, ms);
     t.unref();
     timers.push(t);
   };
+  const saveMarket = async () => {
+    await store.saveMarket(market.snapshot());
+    await candles.save();
+  };
+  // Servers sharing a database take turns at the market through its lease; a server that
+  // follows writes neither prices nor bars.
+  const lease = !worker && settings.tickMs > 0 ? await store.openMarketLease((err) => leaseLost(app, err)) : null;
+  const leadership = lease
+    ? await runLeadership({ lease, store, market, engine, candles, tickMs: settings.tickMs, log: app.log }).catch(async (err) => {
+        await lease.close();
+        await store.close();
+        throw err;
+      })
+    : null;
+  const ownsMarket = () => !worker && (leadership === null || leadership.leading);
   if (!worker) {
-    if (settings.tickMs > 0) every(settings.tickMs, () => broker.step());
-    if (settings.dbFile !== ':memory:') {
-      every(MARKET_SAVE_MS, () => {
-        store.saveMarket(market.snapshot());
-        candles.save();
+    if (settings.tickMs > 0 && !leadership) every(settings.tickMs, () => broker.step());
+    if (leadership) {
+      // The leader stores the prices with every tick; the forming bars every few seconds.
+      every(MARKET_SAVE_MS, async () => {
+        if (leadership.leading) await candles.save();
       });
-    }
-    every(SESSION_PURGE_MS, () => {
-      store.purgeExpiredSessions(Date.now());
-      store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+    } else if (settings.dbFile !== ':memory:' || settings.databaseUrl) every(MARKET_SAVE_MS, saveMarket);
+    every(SESSION_PURGE_MS, async () => {
+      await store.purgeExpiredSessions(Date.now());
+      await store.purgeIdempotentReplies(Date.now() - IDEMPOTENCY_LIFETIME_MS);
+      if (store.dialect === 'postgres') await store.purgeAttempts(Date.now() - settings.authRateWindowMs);
     });
   }
+  // Opening the demo account once listening; a server closed right after waits for it.
+  let openingDemo: Promise<void> = Promise.resolve();
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
+    await openingDemo;
     try {
-      if (!worker) {
-        store.saveMarket(market.snapshot());
-        candles.save();
-      }
+      await leadership?.stop();
+      if (ownsMarket()) await saveMarket();
     } finally {
-      store.close();
+      await lease?.close();
+      await store.close();
     }
   });
 
@@ -145,8 +173,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   });
   await app.register(rateLimit, {
     global: false,
-    // Several processes count attempts together, in the database.
-    ...(worker ? { store: sharedRateLimitStore(store) } : {}),
+    // Several processes (workers, or servers sharing PostgreSQL) count attempts together, in the database.
+    ...(worker || store.dialect === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       status: 'error',
@@ -178,18 +206,34 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
     return reply.code(404).send({ status: 'error', message: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 
-  // The demo account is opened once the server listens (synchronously, before any
-  // request is read), so its login is printed only by a server that really started.
+  // The demo account is opened once the server listens, so its login is printed only by
+  // a server that really started.
   const demo = settings.createDemoAccount && !worker ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   if (demo) {
+    const announce = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
     app.addHook('onListen', function announceDemo(done) {
-      const created = demo();
-      if (created) (options.announce ?? ((line: string) => process.stdout.write(`${line}\n`)))(demoAccountLine(created, settings.demoPassword));
+      openingDemo = demo().then(
+        (created) => {
+          if (created) announce(demoAccountLine(created, settings.demoPassword));
+        },
+        (err) => app.log.error({ err }, 'opening the demo account failed'),
+      );
       done();
     });
   }
 
   return app;
+}
+
+/**
+ * The lease's connection broke. A server that ran the market cannot tell whether another
+ * took it over meanwhile, and one that followed gets no more prices: it stops, to be
+ * started again by whatever supervises it.
+ */
+function leaseLost(app: FastifyInstance, err: Error): void {
+  app.log.error({ err }, 'the connection holding the market lease broke; stopping');
+  console.error(`The database connection holding the market lease broke (${err.message}); stopping.`);
+  process.exit(1);
 }
 
 /** For running the client from a development server on another origin. */

@@ -14,7 +14,7 @@ export interface Broker {
   history: HistoryCache;
   candles: CandleBook;
   /** One market step, the engine's pass, then the bars; the clock calls it, tests call it by hand. */
-  step(now?: number): void;
+  step(now?: number): Promise<void>;
 }
 
 declare module 'fastify' {

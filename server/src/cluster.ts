@@ -9,9 +9,8 @@ import { Market, type SavedQuote } from './market/market.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { listenFailure } from './listen_errors.ts';
 import { webBuildExists, type Settings } from './settings.ts';
-import { lockDataFile } from './store/data_lock.ts';
-import { CandleStore } from './store/candle_store.ts';
-import { Store } from './store/store.ts';
+import { lockData } from './store/data_lock.ts';
+import { openStore } from './store/store.ts';
 
 // Several HTTP processes on one port (WORKERS above 1). The primary owns the market
 // simulator and the engine pass and sends every tick's prices to the workers; the
@@ -37,14 +36,14 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   // The lock and the migrations happen here, once, before any worker opens the file.
   // The first-start account is opened once every worker listens.
-  const lock = lockDataFile(settings.dbFile);
-  const store = new Store(settings.dbFile, { verify: true });
-  const market = new Market(settings.marketSeed, store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
+  const lock = await lockData(settings);
+  const store = await openStore(settings, { verify: true });
+  const market = new Market(settings.marketSeed, await store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
-  store.saveMarket(market.snapshot());
-  const candles = new CandleBook(new CandleStore(store.db), market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true });
-  candles.ensureHistory(Date.now());
+  await store.saveMarket(market.snapshot());
+  const candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true });
+  await candles.ensureHistory(Date.now());
 
   let stopping = false;
   const everListened = new Set<number>();
@@ -71,13 +70,15 @@ export async function runPrimary(settings: Settings): Promise<void> {
     everListened.add(w.id);
     if (!announced && everListened.size >= settings.workers) {
       announced = true;
-      const created = demo?.();
-      if (created) say(demoAccountLine(created, settings.demoPassword));
-      const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
-      say(
-        `Pelmora demo broker on http://${settings.host}:${address.port} (API /api/v1, ${web}, data ${settings.dbFile}, ` +
-          `${settings.workers} worker processes)`,
-      );
+      void (async () => {
+        const created = await demo?.();
+        if (created) say(demoAccountLine(created, settings.demoPassword));
+        const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
+        say(
+          `Pelmora demo broker on http://${settings.host}:${address.port} (API /api/v1, ${web}, data ${store.location}, ` +
+            `${settings.workers} worker processes)`,
+        );
+      })().catch((err) => warn('opening the demo account failed', err));
     }
   });
   cluster.on('exit', (w, code, signal) => {
@@ -94,37 +95,39 @@ export async function runPrimary(settings: Settings): Promise<void> {
   });
 
   const timers: NodeJS.Timeout[] = [];
-  const every = (ms: number, fn: () => void) => {
+  // A task still running when its next turn comes skips that turn.
+  const every = (ms: number, fn: () => Promise<void>) => {
+    let running = false;
     timers.push(
       setInterval(() => {
-        try {
-          fn();
-        } catch (err) {
-          warn('background task failed', err);
-        }
+        if (running) return;
+        running = true;
+        fn()
+          .catch((err) => warn('background task failed', err))
+          .finally(() => (running = false));
       }, ms),
     );
   };
   // The engine reacts to a tick before the workers show it, so no reply shows a price
   // beyond a stop with the position still open.
   if (settings.tickMs > 0) {
-    every(settings.tickMs, () => {
+    every(settings.tickMs, async () => {
       const now = Date.now();
       market.tick(now);
-      engine.processTick(now);
-      candles.record(now);
+      await engine.processTick(now);
+      await candles.record(now);
       broadcast();
     });
   }
-  every(MARKET_SAVE_MS, () => {
-    store.saveMarket(market.snapshot());
-    candles.save();
+  every(MARKET_SAVE_MS, async () => {
+    await store.saveMarket(market.snapshot());
+    await candles.save();
   });
-  every(SESSION_PURGE_MS, () => {
+  every(SESSION_PURGE_MS, async () => {
     const now = Date.now();
-    store.purgeExpiredSessions(now);
-    store.purgeAttempts(now - settings.authRateWindowMs);
-    store.purgeIdempotentReplies(now - IDEMPOTENCY_LIFETIME_MS);
+    await store.purgeExpiredSessions(now);
+    await store.purgeAttempts(now - settings.authRateWindowMs);
+    await store.purgeIdempotentReplies(now - IDEMPOTENCY_LIFETIME_MS);
   });
 
   async function stop(code: number): Promise<void> {
@@ -145,11 +148,11 @@ export async function runPrimary(settings: Settings): Promise<void> {
       }, STOP_WAIT_MS).unref();
     });
     try {
-      store.saveMarket(market.snapshot());
-      candles.save();
+      await store.saveMarket(market.snapshot());
+      await candles.save();
     } finally {
-      store.close();
-      lock.release();
+      await store.close();
+      await lock.release();
     }
     process.exit(code);
   }
@@ -178,7 +181,7 @@ export async function runWorker(settings: Settings): Promise<void> {
     if (message.type === 'quotes') {
       if (app) {
         app.broker.market.follow(message.quotes);
-        app.broker.candles.record(Date.now());
+        void app.broker.candles.record(Date.now());
       } else latest = message.quotes;
       firstQuotes();
     } else if (message.type === 'stop') stop();

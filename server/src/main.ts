@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { StartupError } from './errors.ts';
 import { listenFailure } from './listen_errors.ts';
 import { SettingsError, loadSettings, webBuildExists } from './settings.ts';
-import { lockDataFile } from './store/data_lock.ts';
+import { lockData } from './store/data_lock.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -21,9 +21,16 @@ async function main(): Promise<void> {
     return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
   }
   // Held for the life of the process: a second server on the same file refuses to start.
-  const lock = settings.dbFile === ':memory:' ? null : lockDataFile(settings.dbFile);
-  const app = await buildApp(settings);
-  app.addHook('onClose', async () => lock?.release());
+  // On PostgreSQL the servers share the database and take turns at the market (a lease).
+  const lock = settings.databaseUrl ? { release() {} } : await lockData(settings);
+  let app;
+  try {
+    app = await buildApp(settings);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+  app.addHook('onClose', async () => lock.release());
   const shutdown = (signal: string) => {
     app.log.info(`${signal} received, shutting down`);
     app.close().then(
@@ -43,7 +50,7 @@ async function main(): Promise<void> {
     throw new StartupError(line);
   }
   const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
-  process.stdout.write(`Pelmora demo broker on http://${settings.host}:${settings.port} (API /api/v1, ${web}, data ${settings.dbFile})\n`);
+  process.stdout.write(`Pelmora demo broker on http://${settings.host}:${settings.port} (API /api/v1, ${web}, data ${app.broker.store.location})\n`);
 }
 
 main().catch((err) => {

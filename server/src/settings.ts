@@ -19,6 +19,8 @@ export interface Settings {
   dataDir: string;
   /** Full path of the SQLite file, or ":memory:". */
   dbFile: string;
+  /** A postgres:// address: the data lives in PostgreSQL instead of the SQLite file. Empty: SQLite. */
+  databaseUrl: string;
   publicUrl: string;
   /** Market tick in ms; 0 stops the clock (tests step the market by hand). */
   tickMs: number;
@@ -108,6 +110,22 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return list;
 }
 
+/** DATABASE_URL: a postgres:// or postgresql:// address, checked here; its password is never repeated in a message. */
+function postgresUrl(env: NodeJS.ProcessEnv): string {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/database');
+  }
+  return raw;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
@@ -147,13 +165,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbName = text(env, 'DB_FILE', 'broker.sqlite');
   const dbFile = dbName === ':memory:' ? dbName : path.resolve(dataDir, dbName);
   const workers = num(env, 'WORKERS', 1, 1, 64, true);
-  if (workers > 1 && dbFile === ':memory:') throw new SettingsError('WORKERS above 1 needs a database file (the processes share it), not DB_FILE=:memory:');
+  const databaseUrl = postgresUrl(env);
+  if (workers > 1 && dbFile === ':memory:' && !databaseUrl) throw new SettingsError('WORKERS above 1 needs a database file (the processes share it), not DB_FILE=:memory:');
   const proxies = trustProxy(env);
   return {
     port,
     host: text(env, 'HOST', 'localhost'),
     dataDir,
     dbFile,
+    databaseUrl,
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     tickMs: num(env, 'TICK_MS', 250, 0, 60000, true),
     marketSeed: seed(env),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../src/store/store.ts';
+import type { Store } from '../src/store/store.ts';
 import { runAdmin } from '../src/admin.ts';
 import { Client, order, signUp, startApp } from './helpers.ts';
 

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { testSettings } from '../src/settings.ts';
-import { Client, registration, type Trader } from './helpers.ts';
+import { Client, freshSettings, registration, type Trader } from './helpers.ts';
 
 // One server for the whole table: none of these requests may change anything.
 let app: FastifyInstance;
 let t: Trader;
 
 beforeAll(async () => {
-  app = await buildApp(testSettings());
+  app = await buildApp(await freshSettings());
   const c = new Client(app);
   const reg = await c.post('/register.php', registration());
   const login = await c.post('/login.php', { login_id: reg.body.data.login_id, password: registration().password });

@@ -15,9 +15,9 @@ const candles = (t: Client, query: string) => t.get(`/candles.php?${query}`);
 const T0 = Date.UTC(2031, 0, 6, 10, 0, 0);
 
 /** Puts EURUSD at a bid at a moment and lets the bars take it. */
-function tickAt(app: Awaited<ReturnType<typeof startApp>>, ms: number, bid: number) {
+async function tickAt(app: Awaited<ReturnType<typeof startApp>>, ms: number, bid: number) {
   app.broker.market.setBid('EURUSD', bid);
-  app.broker.candles.record(ms);
+  await app.broker.candles.record(ms);
 }
 
 describe('GET /candles.php', () => {
@@ -116,16 +116,16 @@ describe('live bars', () => {
   it('move the forming bar with each tick and open the next on time', async () => {
     const app = await startApp();
     const t = await signUp(app);
-    tickAt(app, T0 + 10_000, 1.1);
-    tickAt(app, T0 + 20_000, 1.101);
-    tickAt(app, T0 + 30_000, 1.099);
-    tickAt(app, T0 + 59_999, 1.1005);
+    await tickAt(app, T0 + 10_000, 1.1);
+    await tickAt(app, T0 + 20_000, 1.101);
+    await tickAt(app, T0 + 30_000, 1.099);
+    await tickAt(app, T0 + 59_999, 1.1005);
     const m1 = async () => (await candles(t, 'symbol=EURUSD&timeframe=M1&limit=5')).body.candles;
     const t0 = T0 / 1000;
     expect(await m1()).toEqual([{ time: t0, open: 1.1, high: 1.101, low: 1.099, close: 1.1005 }]);
 
-    tickAt(app, T0 + 60_000, 1.102);
-    tickAt(app, T0 + 61_000, 1.1015);
+    await tickAt(app, T0 + 60_000, 1.102);
+    await tickAt(app, T0 + 61_000, 1.1015);
     expect(await m1()).toEqual([
       { time: t0, open: 1.1, high: 1.101, low: 1.099, close: 1.1005 },
       { time: t0 + 60, open: 1.102, high: 1.102, low: 1.1015, close: 1.1015 },
@@ -140,8 +140,8 @@ describe('live bars', () => {
   it('come from the market clock too', async () => {
     const app = await startApp();
     const t = await signUp(app);
-    app.broker.step(T0);
-    app.broker.step(T0 + 250);
+    await app.broker.step(T0);
+    await app.broker.step(T0 + 250);
     const bid = app.broker.market.get('XAUUSD')!.bid;
     expect((await candles(t, 'symbol=XAUUSD&timeframe=D1')).body.candles).toEqual([
       expect.objectContaining({ time: barOpening(T0 / 1000, 'D1'), close: bid }),
@@ -163,10 +163,10 @@ describe('persistence', () => {
     const history = await read(t);
     // Two minutes of ticks: one bar closes, the next is still forming at shutdown.
     const start = (barOpening(Date.now() / 1000, 'M1') + 120) * 1000;
-    tickAt(first, start + 1000, 1.2);
-    tickAt(first, start + 30_000, 1.205);
-    tickAt(first, start + 61_000, 1.19);
-    tickAt(first, start + 62_000, 1.195);
+    await tickAt(first, start + 1000, 1.2);
+    await tickAt(first, start + 30_000, 1.205);
+    await tickAt(first, start + 61_000, 1.19);
+    await tickAt(first, start + 62_000, 1.195);
     const before = await read(t);
     expect(before.slice(0, -2)).toEqual(history);
     await first.close();
@@ -176,9 +176,9 @@ describe('persistence', () => {
       const again = new Client(second, t.token);
       expect(await read(again)).toEqual(before);
       // The same bar goes on: its open and extremes are kept.
-      tickAt(second, start + 63_000, 1.193);
+      await tickAt(second, start + 63_000, 1.193);
       expect((await read(again)).at(-1)).toEqual({ time: start / 1000 + 60, open: 1.19, high: 1.195, low: 1.19, close: 1.193 });
-      expect(await sync(await signUp(second, { email: 'b@example.com' }))).toHaveProperty('features', ['candles']);
+      expect((await sync(await signUp(second, { email: 'b@example.com' }))).features).toContain('candles');
     } finally {
       await second.close();
     }

@@ -6,15 +6,15 @@ let app: FastifyInstance;
 let t: Trader;
 
 /** Puts instruments at exact bids and lets the engine react, without a random step. */
-function quote(bids: Record<string, number>) {
+async function quote(bids: Record<string, number>) {
   for (const [id, bid] of Object.entries(bids)) app.broker.market.setBid(id, bid);
-  app.broker.engine.processTick();
+  await app.broker.engine.processTick();
 }
 
 beforeEach(async () => {
   app = await startApp();
   t = await signUp(app);
-  quote({ EURUSD: 1.1, USDJPY: 150, XAUEUR: 2000 }); // EURUSD ask 1.10012, USDJPY ask 150.014, XAUEUR ask 2000.5
+  await quote({ EURUSD: 1.1, USDJPY: 150, XAUEUR: 2000 }); // EURUSD ask 1.10012, USDJPY ask 150.014, XAUEUR ask 2000.5
 });
 
 describe('market orders', () => {
@@ -36,7 +36,7 @@ describe('market orders', () => {
     expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
     const opened = await sync(t);
     expect(opened.account.margin).toBeCloseTo(margin, 2);
-    quote(to);
+    await quote(to);
     const s = await sync(t);
     expect(s.positions[0].profit).toBeCloseTo(profit, 2);
     expect(s.account.equity).toBeCloseTo(10000 + profit, 2);
@@ -46,7 +46,7 @@ describe('market orders', () => {
 
   it('closing realises the profit into the balance and moves the trade to history', async () => {
     const { body } = await order(t, {});
-    quote({ EURUSD: 1.101 });
+    await quote({ EURUSD: 1.101 });
     const closed = await t.post('/close_position.php', { position_id: body.data.id });
     expect(closed).toMatchObject({ status: 200, body: { status: 'success', data: { profit: 88 } } });
     const s = await sync(t);
@@ -56,6 +56,37 @@ describe('market orders', () => {
     expect(s.history[0].closeTime).toMatch(/Z$/);
     expect(s.account).toMatchObject({ balance: 10088, equity: 10088, margin: 0, margin_level: 0 });
     expect((await t.post('/close_position.php', { position_id: body.data.id })).status).toBe(409);
+  });
+});
+
+describe('margin figures in the quotes', () => {
+  /** The margin a client works out from a quote's own members, as the engine does. */
+  const quotedMargin = (q: any, type: string, volume: number, leverage: number) =>
+    (volume * q.contract_size * (type === 'buy' ? q.ask : q.bid) * q.quote_to_usd) / leverage;
+  const quoteOf = async (symbol: string) => (await sync(t)).quotes.find((q: any) => q.id === symbol);
+
+  it.each([
+    { symbol: 'EURUSD', type: 'buy', volume: 1 },
+    { symbol: 'USDJPY', type: 'sell', volume: 1 },
+    { symbol: 'XAUEUR', type: 'buy', volume: 0.1 },
+  ])('$symbol: the quote gives the margin the order takes', async ({ symbol, type, volume }) => {
+    const s = await sync(t);
+    expect(s.features).toContain('margin');
+    const q = s.quotes.find((x: any) => x.id === symbol);
+    const expected = quotedMargin(q, type, volume, s.account.leverage);
+    expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
+    expect((await sync(t)).account.margin).toBeCloseTo(expected, 2);
+  });
+
+  it('an order one step beyond what the figures allow is refused with that figure; the one below fills', async () => {
+    const q = await quoteOf('USDJPY');
+    const perLot = quotedMargin(q, 'buy', 1, 500);
+    const fits = Math.floor((10000 / perLot) * 100) / 100;
+    const tooBig = Math.round((fits + 0.01) * 100) / 100;
+    const refused = await order(t, { symbol_id: 'USDJPY', volume: tooBig });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toContain(`needs ${quotedMargin(q, 'buy', tooBig, 500).toFixed(2)} USD and 10000.00 USD is free`);
+    expect((await order(t, { symbol_id: 'USDJPY', volume: fits })).status).toBe(201);
   });
 });
 
@@ -91,10 +122,10 @@ describe('pending orders', () => {
     expect(s.positions[0]).toMatchObject({ type: 'buy_limit', activationPrice: 1.095, openPrice: 1.095, profit: 0 });
     expect(s.account.margin).toBe(0);
 
-    quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
+    await quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
     expect((await sync(t)).positions[0].type).toBe('buy_limit');
 
-    quote({ EURUSD: 1.0948 }); // ask 1.09492
+    await quote({ EURUSD: 1.0948 }); // ask 1.09492
     s = await sync(t);
     expect(s.positions[0]).toMatchObject({ type: 'buy', openPrice: 1.09492, activationPrice: 1.095 });
     expect(s.account.margin).toBeGreaterThan(0);
@@ -102,7 +133,7 @@ describe('pending orders', () => {
 
   it('a sell stop fills at the bid once the bid falls to it', async () => {
     await order(t, { type: 'sell_stop', activation_price: 1.09 });
-    quote({ EURUSD: 1.0899 });
+    await quote({ EURUSD: 1.0899 });
     expect((await sync(t)).positions[0]).toMatchObject({ type: 'sell', openPrice: 1.0899 });
   });
 
@@ -120,9 +151,9 @@ describe('pending orders', () => {
 describe('stop loss and take profit', () => {
   it('take profit closes a buy when the bid reaches it', async () => {
     await order(t, { stop_loss: 1.095, take_profit: 1.105 });
-    quote({ EURUSD: 1.1049 });
+    await quote({ EURUSD: 1.1049 });
     expect((await sync(t)).positions).toHaveLength(1);
-    quote({ EURUSD: 1.1051 });
+    await quote({ EURUSD: 1.1051 });
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0]).toMatchObject({ stopLoss: 1.095, takeProfit: 1.105, currentPrice: 1.1051, profit: 498 });
@@ -130,7 +161,7 @@ describe('stop loss and take profit', () => {
 
   it('stop loss closes a sell when the ask reaches it', async () => {
     await order(t, { type: 'sell', stop_loss: 1.102 });
-    quote({ EURUSD: 1.102 }); // ask 1.10212
+    await quote({ EURUSD: 1.102 }); // ask 1.10212
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0].profit).toBeCloseTo(-212, 2);
@@ -149,12 +180,95 @@ describe('stop loss and take profit', () => {
   });
 });
 
+describe('partial close', () => {
+  it('closes part at the market: its own closed trade, the rest keeps its ticket, margin and balance move in proportion', async () => {
+    const { body } = await order(t, { volume: 1, stop_loss: 1.05 });
+    const opened = await sync(t);
+    await quote({ EURUSD: 1.101 });
+    const r = await t.post('/close_position.php', { position_id: body.data.id, volume: 0.4 });
+    expect(r).toMatchObject({ status: 200, body: { status: 'success', data: { id: body.data.id, volume: 0.6, closed_volume: 0.4, profit: 35.2 } } });
+
+    let s = await sync(t);
+    expect(s.positions).toEqual([expect.objectContaining({ id: body.data.id, ticket: body.data.ticket, volume: 0.6, openPrice: 1.10012, stopLoss: 1.05 })]);
+    expect(s.history).toEqual([expect.objectContaining({ volume: 0.4, profit: 35.2, currentPrice: 1.101, openPrice: 1.10012, stopLoss: 1.05 })]);
+    expect(s.history[0].id).not.toBe(body.data.id);
+    expect(s.history[0].closeTime).toMatch(/Z$/);
+    expect(s.account.balance).toBe(10035.2);
+    expect(s.account.margin).toBeCloseTo(opened.account.margin * 0.6, 2);
+
+    // The remainder closes like any position; the two parts add up to the whole.
+    await t.post('/close_position.php', { position_id: body.data.id });
+    s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history.map((h: { volume: number }) => h.volume).sort()).toEqual([0.4, 0.6]);
+    expect(s.account).toMatchObject({ balance: 10088, margin: 0 });
+  });
+
+  it.each([
+    { why: 'more than the position holds', volume: 1.5, status: 422, message: /holds 1 lots/ },
+    { why: 'off the 0.01 grid', volume: 0.015, status: 400, message: /steps of 0.01/ },
+    { why: 'zero', volume: 0, status: 400, message: /volume/ },
+  ])('refuses a volume $why and changes nothing', async ({ volume, status, message }) => {
+    const { body } = await order(t, {});
+    const r = await t.post('/close_position.php', { position_id: body.data.id, volume });
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(message);
+    const s = await sync(t);
+    expect(s.positions[0]).toMatchObject({ id: body.data.id, volume: 1 });
+    expect(s.history).toEqual([]);
+  });
+
+  it('the whole volume is a full close; a pending order is cancelled only whole', async () => {
+    const { body } = await order(t, { volume: 0.3 });
+    await t.post('/close_position.php', { position_id: body.data.id, volume: 0.1 + 0.2 });
+    expect((await sync(t)).history).toEqual([expect.objectContaining({ id: body.data.id, volume: 0.3 })]);
+
+    const pending = (await order(t, { type: 'buy_limit', activation_price: 1.09, volume: 0.5 })).body.data.id;
+    expect((await t.post('/close_position.php', { position_id: pending, volume: 0.2 })).status).toBe(409);
+    expect((await t.post('/close_position.php', { position_id: pending, volume: 0.5 })).body.data.state).toBe('cancelled');
+    expect((await t.post('/close_position.php', { position_id: body.data.id, volume: 0.1 })).status).toBe(409);
+  });
+});
+
+describe('modifying a pending order\'s activation price', () => {
+  it('moves the trigger: the order fills at the new price, not the old one', async () => {
+    const { body } = await order(t, { type: 'buy_limit', activation_price: 1.095 });
+    const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: 1.085, take_profit: null, activation_price: 1.09 });
+    expect(r.status).toBe(200);
+    expect((await sync(t)).positions[0]).toMatchObject({ id: body.data.id, type: 'buy_limit', activationPrice: 1.09, openPrice: 1.09, stopLoss: 1.085 });
+    await quote({ EURUSD: 1.0948 }); // ask 1.09492: past the old trigger, short of the new one
+    expect((await sync(t)).positions[0].type).toBe('buy_limit');
+    await quote({ EURUSD: 1.0898 });
+    expect((await sync(t)).positions[0]).toMatchObject({ type: 'buy', openPrice: 1.08992 });
+  });
+
+  it.each([
+    { why: 'a buy limit moved above the ask', type: 'buy_limit', at: 1.095, fields: { activation_price: 1.2 }, status: 422, message: /below the current ask/ },
+    { why: 'a sell stop moved above the bid', type: 'sell_stop', at: 1.09, fields: { activation_price: 1.15 }, status: 422, message: /below the current bid/ },
+    { why: 'a stop loss on the wrong side of the new trigger', type: 'buy_limit', at: 1.095, fields: { activation_price: 1.08, stop_loss: 1.085 }, status: 422, message: /activation price \(1.08000\)/ },
+    { why: 'an open position', type: 'buy', at: null, fields: { activation_price: 1.09 }, status: 409, message: /pending order/ },
+  ])('refuses $why and changes nothing', async ({ type, at, fields, status, message }) => {
+    const { body } = await order(t, { type, activation_price: at });
+    const before = (await sync(t)).positions[0];
+    const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: null, take_profit: null, ...fields });
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(message);
+    expect((await sync(t)).positions[0]).toMatchObject({ openPrice: before.openPrice, activationPrice: before.activationPrice, stopLoss: null });
+  });
+
+  it('without an activation price a pending order keeps its trigger', async () => {
+    const { body } = await order(t, { type: 'sell_limit', activation_price: 1.11 });
+    await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: 1.12, take_profit: null });
+    expect((await sync(t)).positions[0]).toMatchObject({ activationPrice: 1.11, stopLoss: 1.12 });
+  });
+});
+
 describe('stop-out', () => {
   it('closes positions once the margin level falls to the stop-out level, not before', async () => {
     await order(t, { volume: 10 }); // margin 2200.24
-    quote({ EURUSD: 1.095 }); // loss 5120: level about 222%
+    await quote({ EURUSD: 1.095 }); // loss 5120: level about 222%
     expect((await sync(t)).positions).toHaveLength(1);
-    quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
+    await quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
     const s = await sync(t);
     expect(s.positions).toEqual([]);
     expect(s.history[0].profit).toBeCloseTo(-10120, 2);
@@ -165,9 +279,9 @@ describe('stop-out', () => {
     await order(t, { volume: 9 }); // EURUSD buy, margin 1980.22
     await order(t, { symbol_id: 'USDJPY', type: 'sell', volume: 9.5 }); // margin about 1900
     // EURUSD -7668 USD, USDJPY about -89: equity about 2243 on 3880 margin is 58%.
-    quote({ EURUSD: 1.0916, USDJPY: 150 });
+    await quote({ EURUSD: 1.0916, USDJPY: 150 });
     expect((await sync(t)).positions).toHaveLength(2);
-    quote({ EURUSD: 1.0905 }); // EURUSD -8658: level about 32%; without it, 66%
+    await quote({ EURUSD: 1.0905 }); // EURUSD -8658: level about 32%; without it, 66%
     const s = await sync(t);
     expect(s.positions.map((p: { symbolId: string }) => p.symbolId)).toEqual(['USDJPY']);
     expect(s.history.map((p: { symbolId: string }) => p.symbolId)).toEqual(['EURUSD']);
@@ -179,15 +293,15 @@ describe('price alerts', () => {
     const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'above', target_price: 1.105 });
     expect(created.status).toBe(201);
     const below = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
-    quote({ EURUSD: 1.1049 });
+    await quote({ EURUSD: 1.1049 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
 
-    quote({ EURUSD: 1.105 });
+    await quote({ EURUSD: 1.105 });
     const first = await sync(t);
     expect(first.triggered_alerts).toEqual([
       expect.objectContaining({ id: created.body.data.id, symbolId: 'EURUSD', type: 'above', targetPrice: 1.105 }),
     ]);
-    quote({ EURUSD: 1.1051 });
+    await quote({ EURUSD: 1.1051 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
 
     const list = (await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data;
@@ -200,7 +314,7 @@ describe('price alerts', () => {
   it('a cancelled alert never fires, and cannot be cancelled twice', async () => {
     const created = await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'below', target_price: 1.09 });
     expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(200);
-    quote({ EURUSD: 1.08 });
+    await quote({ EURUSD: 1.08 });
     expect((await sync(t)).triggered_alerts).toEqual([]);
     expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(409);
     expect((await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data[0]).toMatchObject({ status: 'cancelled' });

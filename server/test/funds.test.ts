@@ -76,7 +76,7 @@ describe('withdrawals and open positions', () => {
 
     // Another position takes the margin before the desk gets to the request.
     expect((await buy(0.5)).status).toBe(201);
-    app.broker.store.saveMarket(app.broker.market.snapshot()); // as the server does every few seconds
+    await app.broker.store.saveMarket(app.broker.market.snapshot()); // as the server does every few seconds
     const [request] = await pendingRequests();
     const refused = await admin('approve', String(request.id));
     expect(refused).toEqual({ code: 1, out: expect.stringMatching(/but the free margin is \d+\.\d\d USD \(balance 10000\.00 USD, \d+\.\d\d USD held as margin/) });

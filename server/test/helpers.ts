@@ -1,20 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
+import { PgStore } from '../src/store/pg_store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
+
+/** The store this run of the suite is on (see vitest.config.ts). */
+export const STORE: 'sqlite' | 'postgres' = inject('pgUrl') ? 'postgres' : 'sqlite';
 
 const open: FastifyInstance[] = [];
+const folders: string[] = [];
+let admin: pg.Pool | undefined;
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
-/** A server on an in-memory database with the market clock stopped; closed after each test. */
+afterAll(async () => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await admin?.end();
+});
+
+/** An empty PostgreSQL database of the test cluster: a schema of its own, named in the address. */
+export async function newPgDatabase(): Promise<string> {
+  const base = inject('pgUrl');
+  admin ??= new pg.Pool({ connectionString: base, max: 2 });
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** Settings of an empty database that outlives one server: a file, or a PostgreSQL schema. */
+export async function lastingDatabase(): Promise<Partial<Settings>> {
+  if (STORE === 'postgres') return { databaseUrl: await newPgDatabase() };
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-test-'));
+  folders.push(dir);
+  return { dbFile: path.join(dir, 'broker.sqlite') };
+}
+
+/** Test settings on a fresh database of this run's store: in memory for SQLite. */
+export async function freshSettings(overrides: Partial<Settings> = {}): Promise<Settings> {
+  const database = STORE === 'postgres' && !overrides.databaseUrl && !overrides.dbFile ? { databaseUrl: await newPgDatabase() } : {};
+  return testSettings({ ...database, ...overrides });
+}
+
+/** A server on a fresh database with the market clock stopped; closed after each test. */
 export async function startApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const app = await buildApp(testSettings(overrides));
+  const app = await buildApp(await freshSettings(overrides));
   await app.ready();
   open.push(app);
   return app;
+}
+
+/** Raw SQL on an app's database, for fixtures and checks the store has no method for; `?` marks a value. */
+export async function sql(app: FastifyInstance, text: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const store = app.broker.store;
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare(text);
+    if (statement.reader) return statement.all(...values) as Record<string, unknown>[];
+    statement.run(...values);
+    return [];
+  }
+  let n = 0;
+  return (await (store as PgStore).pool.query(text.replace(/\?/g, () => `$${++n}`), values)).rows;
 }
 
 export interface Reply {

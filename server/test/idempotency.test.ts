@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
-import { Client, order, signUp, startApp, sync, type Trader } from './helpers.ts';
+import { Client, lastingDatabase, order, signUp, sql, startApp, sync, type Trader } from './helpers.ts';
 
 const key = (k: string) => ({ 'x-idempotency-key': k });
 const buy = { user_id: 0, symbol_id: 'EURUSD', type: 'buy', volume: 0.1, stop_loss: null, take_profit: null, activation_price: null };
@@ -18,7 +15,7 @@ interface Case {
 }
 
 const positions = async (_app: FastifyInstance, t: Trader) => (await sync(t)).positions.length;
-const requests = async (app: FastifyInstance) => app.broker.store.listFundsRequests(null).length;
+const requests = async (app: FastifyInstance) => (await app.broker.store.listFundsRequests(null)).length;
 const alerts = async (_app: FastifyInstance, t: Trader) => (await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data.length;
 const first = async (t: Trader) => (await sync(t)).positions[0].id;
 
@@ -33,6 +30,11 @@ const CASES: Case[] = [
     effects: async (_app, t) => (await sync(t)).history.length,
   },
   {
+    what: 'partial_close_position',
+    send: async (t, k) => t.post('/close_position.php', { position_id: await first(t), volume: 0.04 }, k),
+    effects: async (_app, t) => (await sync(t)).history.length,
+  },
+  {
     what: 'modify_position',
     send: async (t, k) => t.post('/modify_position.php', { position_id: await first(t), stop_loss: 1.05, take_profit: null }, k),
     effects: async () => 1,
@@ -42,7 +44,7 @@ const CASES: Case[] = [
   {
     what: 'create_gateway_order',
     send: (t, k) => t.post('/create_gateway_order.php', { user_id: t.id, amount: 25 }, k),
-    effects: async (app) => (app.broker.store.db.prepare('SELECT COUNT(*) AS n FROM gateway_orders').get() as { n: number }).n,
+    effects: async (app) => (await sql(app, 'SELECT COUNT(*) AS n FROM gateway_orders'))[0].n as number,
   },
   { what: 'create_alert', send: (t, k) => t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'above', target_price: 2 }, k), effects: alerts },
   {
@@ -102,9 +104,8 @@ describe('X-Idempotency-Key', () => {
   });
 
   it('holds across a restart', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-idem-'));
-    try {
-      const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite') });
+    {
+      const settings = testSettings(await lastingDatabase());
       const before = await buildApp(settings);
       const t = await signUp(before);
       const one = await t.post('/create_gateway_order.php', { user_id: t.id, amount: 40 }, key('checkout-1'));
@@ -114,16 +115,14 @@ describe('X-Idempotency-Key', () => {
       try {
         const again = await new Client(after, t.token).post('/create_gateway_order.php', { user_id: t.id, amount: 40 }, key('checkout-1'));
         expect(again).toMatchObject({ status: 200, body: one.body });
-        expect(after.broker.store.db.prepare('SELECT COUNT(*) AS n FROM gateway_orders').get()).toEqual({ n: 1 });
-        // The stored reply holds the checkout link, but the file does not show it.
+        expect(await sql(after, 'SELECT COUNT(*) AS n FROM gateway_orders')).toEqual([{ n: 1 }]);
+        // The stored reply holds the checkout link, but the database does not show it.
         const token = new URL(one.body.payment_url).searchParams.get('order')!;
-        const stored = after.broker.store.db.prepare('SELECT reply FROM idempotency_keys').get() as { reply: Buffer };
+        const [stored] = (await sql(after, 'SELECT reply FROM idempotency_keys')) as { reply: Buffer }[];
         expect(stored.reply.includes(token)).toBe(false);
       } finally {
         await after.close();
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

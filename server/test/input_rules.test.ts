@@ -21,7 +21,7 @@ describe('registration fields', () => {
     const app = await startApp();
     const r = await new Client(app).post('/register.php', registration(fields));
     expect(r).toMatchObject({ status: 400, body: { status: 'error', message: expect.stringMatching(message) } });
-    expect(app.broker.store.countUsers()).toBe(0);
+    expect(await app.broker.store.countUsers()).toBe(0);
   });
 
   it('accepts the usual forms: an 18th birthday today, a mobile with spaces, lower-case PAN and IFSC', async () => {

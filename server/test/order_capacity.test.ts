@@ -7,9 +7,9 @@ import { order, signUp, startApp, sync, type Trader } from './helpers.ts';
 
 const CAP = 200;
 
-function quote(app: FastifyInstance, bid: number) {
+async function quote(app: FastifyInstance, bid: number) {
   app.broker.market.setBid('EURUSD', bid);
-  app.broker.engine.processTick();
+  await app.broker.engine.processTick();
 }
 
 async function placeStops(t: Trader, n: number, activation: number) {
@@ -23,7 +23,7 @@ describe('live orders per account', () => {
   it(`refuses the order beyond ${CAP} open positions and pending orders with a plain message, for that account only`, async () => {
     const app = await startApp();
     const [t, other] = [await signUp(app), await signUp(app, { email: 'other@example.com' })];
-    quote(app, 1.1);
+    await quote(app, 1.1);
     await placeStops(t, CAP - 1, 1.2);
     expect((await order(t, { volume: 0.01 })).status).toBe(201); // a market order counts too
 
@@ -43,10 +43,10 @@ describe('live orders per account', () => {
   it(`fills all ${CAP} orders in one tick at that tick's price, and the books balance after closing them`, async () => {
     const app = await startApp();
     const t = await signUp(app);
-    quote(app, 1.1);
+    await quote(app, 1.1);
     await placeStops(t, CAP, 1.1005);
 
-    quote(app, 1.1004); // ask 1.10052
+    await quote(app, 1.1004); // ask 1.10052
     const s = await sync(t);
     expect(s.positions).toHaveLength(CAP);
     for (const p of s.positions) expect(p).toMatchObject({ type: 'buy', openPrice: 1.10052, currentPrice: 1.1004 });
@@ -57,7 +57,7 @@ describe('live orders per account', () => {
     expect(s.account.equity).toBeCloseTo(10_000 + floating, 2);
     expect(s.account.free_margin).toBeCloseTo(s.account.equity - s.account.margin, 2);
 
-    quote(app, 1.1013);
+    await quote(app, 1.1013);
     for (const p of s.positions) expect((await t.post('/close_position.php', { position_id: p.id })).status).toBe(200);
     const closed = await sync(t);
     const realised = closed.history.reduce((sum: number, p: { profit: number }) => sum + p.profit, 0);
@@ -70,10 +70,10 @@ describe('live orders per account', () => {
   it('in one tick fills only as many orders as the free margin carries, counting the ones just filled, and cancels the rest', async () => {
     const app = await startApp({ demoBalance: 50 });
     const t = await signUp(app);
-    quote(app, 1.1);
+    await quote(app, 1.1);
     await placeStops(t, 40, 1.1005);
 
-    quote(app, 1.1004);
+    await quote(app, 1.1004);
     const s = await sync(t);
     const perLot = (0.01 * 100_000 * 1.10052) / 500;
     expect(s.positions.length).toBeGreaterThan(0);

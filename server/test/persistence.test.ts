@@ -1,18 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
-import { Client, PASSWORD, order, signUp, sync } from './helpers.ts';
-
-let dir = '';
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+import { Client, PASSWORD, lastingDatabase, order, signUp, sync } from './helpers.ts';
 
 describe('restart', () => {
-  it('keeps accounts, sessions, positions, alerts, requests and the market on disk', async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'pelmora-'));
-    const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite') });
+  it('keeps accounts, sessions, positions, alerts, requests and the market in the database', async () => {
+    const settings = testSettings(await lastingDatabase());
 
     const first = await buildApp(settings);
     const t = await signUp(first);
@@ -20,7 +13,7 @@ describe('restart', () => {
     await order(t, { type: 'buy_limit', activation_price: 1.01 });
     await t.post('/create_alert.php', { user_id: t.id, symbol_id: 'XAUUSD', type: 'above', target_price: 9999 });
     await t.post('/add_funds.php', { user_id: t.id, amount: 75, payment_method: 'Net Banking', details: 'TXN1' });
-    first.broker.step();
+    await first.broker.step();
     const bid = first.broker.market.get('EURUSD')!.bid;
     const before = await sync(t);
     await first.close();
@@ -33,7 +26,7 @@ describe('restart', () => {
       expect(after.positions).toEqual(before.positions);
       expect(second.broker.market.get('EURUSD')!.bid).toBe(bid);
       expect((await again.get(`/get_alerts.php?user_id=${t.id}`)).body.data).toEqual([expect.objectContaining({ status: 'active', symbolId: 'XAUUSD' })]);
-      expect(second.broker.store.listFundsRequests('pending')).toEqual([expect.objectContaining({ amount: 75, details: 'TXN1' })]);
+      expect(await second.broker.store.listFundsRequests('pending')).toEqual([expect.objectContaining({ amount: 75, details: 'TXN1' })]);
       expect((await new Client(second).post('/login.php', { login_id: t.loginId, password: PASSWORD })).status).toBe(200);
     } finally {
       await second.close();
@@ -41,8 +34,7 @@ describe('restart', () => {
   });
 
   it('creates one demo account on an empty database and announces its password once', async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'pelmora-'));
-    const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite'), createDemoAccount: true });
+    const settings = testSettings({ ...(await lastingDatabase()), createDemoAccount: true });
     const said: string[] = [];
     const run = async (listen: boolean) => {
       const app = await buildApp(settings, { announce: (l) => said.push(l) });
@@ -60,7 +52,7 @@ describe('restart', () => {
     try {
       const r = await new Client(app).post('/login.php', { login_id: loginId, password });
       expect(r.status).toBe(200);
-      expect(app.broker.store.countUsers()).toBe(1);
+      expect(await app.broker.store.countUsers()).toBe(1);
     } finally {
       await app.close();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { isoTime } from '../src/util.ts';
-import { Client, PASSWORD, registration, signUp, startApp } from './helpers.ts';
+import { Client, PASSWORD, STORE, registration, signUp, sql, startApp } from './helpers.ts';
 
 const ESC = '\u001b';
 
@@ -19,7 +19,7 @@ describe('control characters in request texts', () => {
     const r = await new Client(app).post('/register.php', registration(fields));
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ status: 'error', message: `The ${field} must not hold control characters (such as line breaks or escape codes).` });
-    expect(app.broker.store.countUsers()).toBe(0);
+    expect(await app.broker.store.countUsers()).toBe(0);
   });
 
   it('leave the two-line address of the registration form alone', async () => {
@@ -39,7 +39,7 @@ describe('control characters in request texts', () => {
       expect(r.status, path).toBe(400);
       expect(r.body.message).toMatch(new RegExp(`"${member}" must not hold control characters`));
     }
-    expect(app.broker.store.listFundsRequests(null)).toEqual([]);
+    expect(await app.broker.store.listFundsRequests(null)).toEqual([]);
   });
 
   it('in a sign-in password are only compared, never refused as text', async () => {
@@ -55,11 +55,14 @@ describe('the admin command line', () => {
     const app = await startApp();
     const t = await signUp(app);
     const store = app.broker.store;
-    // Rows as an older server could have stored them.
-    store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(`Mallory${ESC}[2J${ESC}[H\u202eevil`, t.id);
-    store.db
-      .prepare(`INSERT INTO funds_requests (user_id, kind, amount, payment_method, details, status, created_at) VALUES (?, 'deposit', 5, ?, ?, 'pending', ?)`)
-      .run(t.id, 'upi\u0000', 'ref\n2  deposit  1000000  approved', isoTime());
+    // Rows as an older server could have stored them (PostgreSQL text cannot hold NUL).
+    await sql(app, 'UPDATE users SET name = ? WHERE id = ?', [`Mallory${ESC}[2J${ESC}[H\u202eevil`, t.id]);
+    await sql(app, `INSERT INTO funds_requests (user_id, kind, amount, payment_method, details, status, created_at) VALUES (?, 'deposit', 5, ?, ?, 'pending', ?)`, [
+      t.id,
+      STORE === 'sqlite' ? 'upi\u0000' : 'upi\u0007',
+      'ref\n2  deposit  1000000  approved',
+      isoTime(),
+    ]);
     const run = async (...args: string[]) => {
       const lines: string[] = [];
       expect(await runAdmin(args, store, (l) => lines.push(l))).toBe(0);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideRequest } from '../src/funds/funds_desk.ts';
 import { Market } from '../src/market/market.ts';
-import { Store } from '../src/store/store.ts';
-import { registration } from './helpers.ts';
+import { openStore } from '../src/store/store.ts';
+import { STORE, newPgDatabase, registration } from './helpers.ts';
 import { call, freePort, inconsistencies, kill, startServer } from './reliability_support.ts';
 
 // The server process is killed (SIGKILL) at a random moment while orders, closes,
@@ -59,7 +59,10 @@ async function traffic(base: string, u: User, stop: { dead: boolean }): Promise<
 describe('SIGKILL during orders, closes and deposits', () => {
   it(`keeps the database consistent over ${ROUNDS} kills and restarts`, { timeout: ROUNDS * 15_000 }, async () => {
     const file = path.join(dir, 'broker.sqlite');
-    let server = await startServer(dir, port);
+    const url = STORE === 'postgres' ? await newPgDatabase() : '';
+    const env: Record<string, string> = url ? { DATABASE_URL: url } : {};
+    const books = () => inconsistencies(url ? { url } : { file });
+    let server = await startServer(dir, port, env);
     const users: User[] = [];
     for (let i = 0; i < USERS; i++) {
       const reg = await call(server.base, 'POST', '/register.php', null, registration({ email: `k${i}@example.com` }));
@@ -67,7 +70,7 @@ describe('SIGKILL during orders, closes and deposits', () => {
       users.push({ id: login.body.data.id, token: login.body.data.token });
     }
     // The admin command line approves deposits from its own process while the server runs.
-    const desk = new Store(file);
+    const desk = await openStore({ dbFile: file, databaseUrl: url });
     let approved = 0;
     try {
       for (let round = 0; round < ROUNDS; round++) {
@@ -75,8 +78,8 @@ describe('SIGKILL during orders, closes and deposits', () => {
         const running = users.map((u) => traffic(server.base, u, stop));
         const approving = (async () => {
           while (!stop.dead) {
-            for (const r of desk.listFundsRequests('pending').slice(0, 3)) {
-              decideRequest(desk, new Market(0, desk.loadMarket()), r.id, r.kind === 'deposit' || Math.random() < 0.5);
+            for (const r of (await desk.listFundsRequests('pending')).slice(0, 3)) {
+              await decideRequest(desk, new Market(0, await desk.loadMarket()), r.id, r.kind === 'deposit' || Math.random() < 0.5);
               approved++;
             }
             await new Promise((r) => setTimeout(r, 20));
@@ -87,21 +90,22 @@ describe('SIGKILL during orders, closes and deposits', () => {
         await kill(server);
         await Promise.all([...running, approving]);
 
-        expect(inconsistencies(file), `after kill ${round + 1}`).toEqual([]);
-        server = await startServer(dir, port);
+        expect(await books(), `after kill ${round + 1}`).toEqual([]);
+        server = await startServer(dir, port, env);
         // The restarted server answers with the same books.
         const s = await call(server.base, 'GET', `/sync.php?user_id=${users[0].id}`, users[0].token);
         expect(s.status).toBe(200);
       }
     } finally {
-      desk.close();
+      await desk.close();
       await kill(server);
     }
-    const db = new Store(file);
-    const closed = db.db.prepare("SELECT COUNT(*) AS n FROM positions WHERE state = 'closed'").get() as { n: number };
-    db.close();
+    const db = await openStore({ dbFile: file, databaseUrl: url });
+    let closed = 0;
+    for (const u of users) closed += (await db.closedPositions(u.id)).length;
+    await db.close();
     // The rounds did real work, not just restarts.
-    expect(closed.n).toBeGreaterThan(0);
+    expect(closed).toBeGreaterThan(0);
     expect(approved).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { testSettings } from '../src/settings.ts';
-import { order, signUp, sync, type Trader } from './helpers.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
+import { freshSettings, order, signUp, sync, type Trader } from './helpers.ts';
 
 // Every endpoint gets every member replaced by hostile values, every member left out,
 // and another user's ids. None may answer 5xx, and the other user's data must not move.
@@ -23,13 +23,13 @@ let before: string;
 const victimState = async () => {
   const s = await sync(victim);
   const alerts = (await victim.get(`/get_alerts.php?user_id=${victim.id}`)).body.data;
-  const requests = app.broker.store.listFundsRequests(null).filter((r) => r.user_id === victim.id);
+  const requests = (await app.broker.store.listFundsRequests(null)).filter((r) => r.user_id === victim.id);
   // Prices move nothing here (the clock is off), so the whole state must stay equal.
   return JSON.stringify({ account: s.account, positions: s.positions, history: s.history, alerts, requests });
 };
 
 beforeAll(async () => {
-  app = await buildApp(testSettings({ authRateLimit: 100_000 }));
+  app = await buildApp(await freshSettings({ authRateLimit: 100_000 }));
   attacker = await signUp(app, { email: 'a@example.com' });
   victim = await signUp(app, { email: 'v@example.com' });
   victimPosition = (await order(victim, { volume: 0.2 })).body.data.id;
@@ -100,7 +100,7 @@ describe('hostile bodies and queries', () => {
 
   it("left the other user's data and the database as they were", async () => {
     expect(await victimState()).toBe(before);
-    expect(app.broker.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(app.broker.store.userById(victim.id)?.balance).toBe(JSON.parse(before).account.balance);
+    if (app.broker.store instanceof SqliteStore) expect(app.broker.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect((await app.broker.store.userById(victim.id))?.balance).toBe(JSON.parse(before).account.balance);
   });
 });

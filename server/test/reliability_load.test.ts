@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
 import { seedUsers, type BenchUser } from '../bench/seed.ts';
+import { lastingDatabase } from './helpers.ts';
 import { call } from './reliability_support.ts';
 
-// 200 users open and close positions at once, over real HTTP on a database file, with
+// 200 users open and close positions at once, over real HTTP on a lasting database, with
 // the market and its stops running. Every order the server acknowledged must show up
 // exactly once, and every balance must equal its start plus its realised profits.
 // SOAK=1 runs for a minute instead of a few seconds.
@@ -43,8 +41,7 @@ async function trade(base: string, u: BenchUser, until: number, tally: Tally): P
 
 describe('load without loss', () => {
   it(`${USERS} users trading at once for ${SECONDS} s lose no order and no cent`, { timeout: (SECONDS + 60) * 1000 }, async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-load-'));
-    const app = await buildApp(testSettings({ dbFile: path.join(dir, 'broker.sqlite'), tickMs: 100 }));
+    const app = await buildApp(testSettings({ ...(await lastingDatabase()), tickMs: 100 }));
     try {
       const users = await seedUsers(app.broker.store, { users: USERS, open: 0, closed: 0 });
       const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: 1024 });
@@ -69,7 +66,6 @@ describe('load without loss', () => {
       expect(orders).toBeGreaterThan(USERS);
     } finally {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_BALANCE = 10_000;
@@ -81,41 +82,47 @@ export async function call(base: string, method: 'GET' | 'POST', url: string, to
 }
 
 /**
- * Faults found in the database file: every balance must equal the starting balance
- * plus approved deposits and paid checkouts, minus approved withdrawals, plus realised
- * profits; every position row must be wholly in one state.
+ * Faults found in the database (a SQLite file, or a PostgreSQL address): every balance
+ * must equal the starting balance plus approved deposits and paid checkouts, minus
+ * approved withdrawals, plus realised profits; every position row must be wholly in one state.
  */
-export function inconsistencies(file: string): string[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    const faults: string[] = [];
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') faults.push(`integrity_check: ${integrity}`);
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.balance,
-          (SELECT COALESCE(SUM(CASE kind WHEN 'deposit' THEN amount ELSE -amount END), 0) FROM funds_requests f WHERE f.user_id = u.id AND f.status = 'approved') AS funds,
-          (SELECT COALESCE(SUM(amount), 0) FROM gateway_orders g WHERE g.user_id = u.id AND g.status = 'paid') AS paid,
-          (SELECT COALESCE(SUM(profit), 0) FROM positions p WHERE p.user_id = u.id AND p.state = 'closed') AS realised
-        FROM users u`,
-      )
-      .all() as { id: number; balance: number; funds: number; paid: number; realised: number }[];
-    for (const r of rows) {
-      const expected = DEMO_BALANCE + r.funds + r.paid + r.realised;
-      if (Math.abs(expected - r.balance) > 0.005) faults.push(`user ${r.id}: balance ${r.balance}, expected ${expected.toFixed(2)}`);
+export async function inconsistencies(database: { file: string } | { url: string }): Promise<string[]> {
+  if ('url' in database) {
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    try {
+      return await booksFaults([], async (sql) => (await pool.query(sql)).rows);
+    } finally {
+      await pool.end();
     }
-    const broken = db
-      .prepare(
-        `SELECT id, state FROM positions WHERE NOT (
-          (state = 'open' AND close_price IS NULL AND close_time IS NULL AND profit IS NULL AND margin > 0) OR
-          (state = 'pending' AND close_time IS NULL AND margin = 0 AND activation_price IS NOT NULL) OR
-          (state = 'closed' AND close_price IS NOT NULL AND close_time IS NOT NULL AND profit IS NOT NULL) OR
-          (state = 'cancelled' AND close_time IS NOT NULL))`,
-      )
-      .all() as { id: number; state: string }[];
-    for (const b of broken) faults.push(`position ${b.id} half-written (${b.state})`);
-    return faults;
+  }
+  const db = new Database(database.file, { readonly: true });
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    return await booksFaults(integrity === 'ok' ? [] : [`integrity_check: ${integrity}`], async (sql) => db.prepare(sql).all());
   } finally {
     db.close();
   }
+}
+
+async function booksFaults(faults: string[], all: (sql: string) => Promise<unknown[]>): Promise<string[]> {
+  const rows = (await all(
+      `SELECT u.id, u.balance,
+        (SELECT COALESCE(SUM(CASE kind WHEN 'deposit' THEN amount ELSE -amount END), 0) FROM funds_requests f WHERE f.user_id = u.id AND f.status = 'approved') AS funds,
+        (SELECT COALESCE(SUM(amount), 0) FROM gateway_orders g WHERE g.user_id = u.id AND g.status = 'paid') AS paid,
+        (SELECT COALESCE(SUM(profit), 0) FROM positions p WHERE p.user_id = u.id AND p.state = 'closed') AS realised
+      FROM users u`,
+  )) as { id: number; balance: number; funds: number; paid: number; realised: number }[];
+  for (const r of rows) {
+    const expected = DEMO_BALANCE + Number(r.funds) + Number(r.paid) + Number(r.realised);
+    if (Math.abs(expected - r.balance) > 0.005) faults.push(`user ${r.id}: balance ${r.balance}, expected ${expected.toFixed(2)}`);
+  }
+  const broken = (await all(
+      `SELECT id, state FROM positions WHERE NOT (
+        (state = 'open' AND close_price IS NULL AND close_time IS NULL AND profit IS NULL AND margin > 0) OR
+        (state = 'pending' AND close_time IS NULL AND margin = 0 AND activation_price IS NOT NULL) OR
+        (state = 'closed' AND close_price IS NOT NULL AND close_time IS NOT NULL AND profit IS NOT NULL) OR
+        (state = 'cancelled' AND close_time IS NOT NULL))`,
+  )) as { id: number; state: string }[];
+  for (const b of broken) faults.push(`position ${b.id} half-written (${b.state})`);
+  return faults;
 }

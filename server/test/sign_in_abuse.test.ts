@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
-import { Client, PASSWORD, registration, signUp, startApp, sync } from './helpers.ts';
+import { Client, PASSWORD, lastingDatabase, registration, signUp, startApp, sync } from './helpers.ts';
 
 /** A sign-in from a given address. */
 async function signIn(app: FastifyInstance, login_id: string, password: string, from = '127.0.0.1') {
@@ -76,9 +73,8 @@ describe('wrong passwords of one account', () => {
     expect((await signIn(app, t.loginId, 'taken-over')).status).toBe(429);
   });
 
-  it('are counted in the database, so two processes on one file share the count', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-throttle-'));
-    const settings = testSettings({ dbFile: path.join(dir, 'broker.sqlite'), authDelayMs: 60_000 });
+  it('are counted in the database, so two servers on one database share the count', async () => {
+    const settings = testSettings({ ...(await lastingDatabase()), authDelayMs: 60_000 });
     const [a, b] = [await buildApp(settings), await buildApp(settings)];
     try {
       const t = await signUp(a);
@@ -87,7 +83,6 @@ describe('wrong passwords of one account', () => {
       expect(statuses(replies)).toEqual([401, 401, 401, 429]);
     } finally {
       await Promise.all([a.close(), b.close()]);
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

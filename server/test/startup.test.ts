@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from './reliability_support.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,23 +107,23 @@ function admin(dir: string, ...args: string[]) {
 }
 
 /** A database written by the server's own store, with enough rows for many pages. */
-function populated(dir: string): { file: string; positionsRoot: number } {
+async function populated(dir: string): Promise<{ file: string; positionsRoot: number }> {
   const file = path.join(dir, 'broker.sqlite');
-  const s = new Store(file);
-  const user = s.createUser({
+  const s = new SqliteStore(file);
+  const user = await s.createUser({
     login_id: '1234567', name: 'Asha', mobile: '', email: '', dob: '', pan: '', address: '', bank_name: '', account_number: '',
     account_holder: '', ifsc_code: '', password_hash: 'x', leverage: 500, balance: 10_000, created_at: '2026-01-01T00:00:00Z',
   });
-  s.transaction(() => {
+  await s.transaction(async () => {
     for (let i = 0; i < 3000; i++) {
-      s.insertPosition({
+      await s.insertPosition({
         user_id: user, symbol_id: 'EURUSD', type: 'buy', state: 'open', volume: 0.01, open_price: 1.1, open_time: '2026-01-01T00:00:00Z',
         activation_price: null, stop_loss: null, take_profit: null, margin: 2.2,
       });
     }
   });
   const { rootpage } = s.db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'positions'").get() as { rootpage: number };
-  s.close();
+  await s.close();
   return { file, positionsRoot: rootpage };
 }
 
@@ -157,7 +157,7 @@ describe('one server per data folder', () => {
 });
 
 describe('a database file that cannot be used', () => {
-  it.each<{ what: string; spoil: (dir: string) => string; says: RegExp }>([
+  it.each<{ what: string; spoil: (dir: string) => string | Promise<string>; says: RegExp }>([
     {
       what: 'random bytes',
       spoil: (dir) => {
@@ -169,8 +169,8 @@ describe('a database file that cannot be used', () => {
     },
     {
       what: 'a truncated file',
-      spoil: (dir) => {
-        const { file } = populated(dir);
+      spoil: async (dir) => {
+        const { file } = await populated(dir);
         truncateSync(file, Math.floor(statSync(file).size / 2));
         return file;
       },
@@ -178,8 +178,8 @@ describe('a database file that cannot be used', () => {
     },
     {
       what: 'damaged inner pages',
-      spoil: (dir) => {
-        const { file, positionsRoot } = populated(dir);
+      spoil: async (dir) => {
+        const { file, positionsRoot } = await populated(dir);
         const fd = openSync(file, 'r+');
         writeSync(fd, Buffer.alloc(4096, 0xab), 0, 4096, (positionsRoot - 1) * 4096);
         closeSync(fd);
@@ -189,7 +189,7 @@ describe('a database file that cannot be used', () => {
     },
   ])('$what: the server does not start and says which file and what to do', async ({ spoil, says }) => {
     const dir = dataDir();
-    const file = spoil(dir);
+    const file = await spoil(dir);
     const line = await refusal(await launch(dir));
     expect(line.startsWith(file)).toBe(true);
     expect(line).toMatch(says);
@@ -197,7 +197,7 @@ describe('a database file that cannot be used', () => {
 
   it('a read-only data folder: the server does not start and names the folder and DATA_DIR', async (ctx) => {
     const dir = dataDir();
-    populated(dir);
+    await populated(dir);
     chmodSync(dir, 0o555);
     // As root, permissions do not stop anything: run the server as an ordinary user when
     // that user can reach this checkout, or else make the folder a read-only mount.

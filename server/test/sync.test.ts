@@ -38,8 +38,8 @@ describe('/sync.php', () => {
     const app = await startApp();
     const t = await signUp(app);
     const before = await sync(t);
-    app.broker.step();
-    app.broker.step();
+    await app.broker.step();
+    await app.broker.step();
     const after = await sync(t);
     expect(after.quotes.map((q: { id: string }) => q.id)).toEqual(before.quotes.map((q: { id: string }) => q.id));
     expect(after.quotes.some((q: { bid: number }, i: number) => q.bid !== before.quotes[i].bid)).toBe(true);
@@ -132,14 +132,14 @@ describe('sync reply text', () => {
     await order(t, { volume: 0.1, stop_loss: 1, take_profit: 5 });
     await order(t, { type: 'buy_limit', volume: 0.2, activation_price: 0.5 });
     const { store, market, settings } = app.broker;
-    app.broker.store.setPaymentField(t.id, 'payment_upi2_id', 'me@ybl');
-    const live = store.liveForSync(t.id);
+    await app.broker.store.setPaymentField(t.id, 'payment_upi2_id', 'me@ybl');
+    const live = await store.liveForSync(t.id);
     expect(live.map((p) => p.state).sort()).toEqual(['open', 'pending']);
-    const full = store.livePositions(t.id);
+    const full = await store.livePositions(t.id);
     for (const [i, p] of live.entries()) {
       expect(positionText(market, p)).toBe(JSON.stringify(positionJson(market, full[i])));
     }
-    const user = store.userById(t.id)!;
+    const user = (await store.userById(t.id))!;
     const f = figures(market, user.balance, live);
     expect(JSON.parse(accountText(settings, user, f))).toEqual(accountJson(settings, user, f));
     expect(accountText(settings, user, f)).toBe(JSON.stringify(accountJson(settings, user, f)));

@@ -29,11 +29,6 @@ export function isPendingType(type: PositionType): boolean {
   return type !== PositionType.buy && type !== PositionType.sell;
 }
 
-/** Labels show buy (blue) only for `buy`; every other type, pending buys included, shows sell. */
-export function isBuyLabel(type: PositionType): boolean {
-  return type === PositionType.buy;
-}
-
 export interface TradingPositionFields {
   id: string;
   ticket: number;

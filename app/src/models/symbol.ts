@@ -27,6 +27,10 @@ export interface TradingSymbolFields {
   digits: number;
   visible: boolean;
   description: string;
+  /** Units in one lot; only from a backend offering "margin". */
+  contractSize?: number | null;
+  /** USD value of one unit of the quote currency; only from a backend offering "margin". */
+  quoteToUsd?: number | null;
 }
 
 /**
@@ -45,6 +49,8 @@ export class TradingSymbol implements TradingSymbolFields {
   digits: number;
   visible: boolean;
   description: string;
+  contractSize: number | null;
+  quoteToUsd: number | null;
 
   constructor(f: TradingSymbolFields) {
     this.id = f.id;
@@ -57,6 +63,8 @@ export class TradingSymbol implements TradingSymbolFields {
     this.digits = f.digits;
     this.visible = f.visible;
     this.description = f.description;
+    this.contractSize = f.contractSize ?? null;
+    this.quoteToUsd = f.quoteToUsd ?? null;
   }
 }
 

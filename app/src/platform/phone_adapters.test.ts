@@ -1,10 +1,13 @@
 /**
- * The phone adapters over the device's Keychain / Keystore and biometric
- * prompt. Those native modules do not exist under jest, so small stand-ins
+ * The phone adapters over the device's Keychain / Keystore, biometric prompt and
+ * notifications. Those native modules do not exist under jest, so small stand-ins
  * answer as the devices do (null for a missing key; a result object, or a
  * rejection, from the prompt).
  */
+import { Platform } from 'react-native';
+
 import { createBiometrics } from './biometrics';
+import { createNotifier } from './notifier';
 import { createSecureStore } from './secure_store';
 
 const mockKeychain = new Map<string, string>();
@@ -65,5 +68,65 @@ describe('biometrics', () => {
     mockDevice.options = [];
     expect(await createBiometrics().authenticate('Unlock Pelmora')).toBe(passed);
     expect(mockDevice.options).toEqual([expect.objectContaining({ promptMessage: 'Unlock Pelmora' })]);
+  });
+});
+
+const mockNotifications = {
+  status: 'undetermined' as 'undetermined' | 'granted' | 'denied',
+  canAskAgain: true,
+  answer: 'granted' as 'granted' | 'denied',
+  asked: 0,
+  presented: [] as unknown[],
+};
+jest.mock('expo-notifications', () => {
+  const permission = () => ({
+    status: mockNotifications.status,
+    granted: mockNotifications.status === 'granted',
+    canAskAgain: mockNotifications.canAskAgain,
+  });
+  return {
+    PermissionStatus: { UNDETERMINED: 'undetermined', GRANTED: 'granted', DENIED: 'denied' },
+    AndroidImportance: { HIGH: 4 },
+    setNotificationHandler: () => undefined,
+    setNotificationChannelAsync: async () => null,
+    getPermissionsAsync: async () => permission(),
+    requestPermissionsAsync: async () => {
+      mockNotifications.asked++;
+      mockNotifications.status = mockNotifications.answer;
+      return permission();
+    },
+    scheduleNotificationAsync: async (request: unknown) => {
+      mockNotifications.presented.push(request);
+      return 'id';
+    },
+  };
+});
+// The suite stands in for a development build: Expo Go on Android has no notifications module.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+describe('notifications', () => {
+  const note = { title: 'Alert Triggered', body: 'EURUSD reached your target price! Price Above 1.10000', tag: 'alert-1' };
+
+  test('asked while unanswered; a refusal is never asked again and nothing is shown', async () => {
+    Object.assign(mockNotifications, { status: 'undetermined', canAskAgain: true, answer: 'denied', asked: 0, presented: [] });
+    const notifier = createNotifier();
+    await notifier.requestPermission();
+    await notifier.requestPermission();
+    expect(mockNotifications.asked).toBe(1);
+    await notifier.show(note);
+    expect(mockNotifications.presented).toEqual([]);
+  });
+
+  test('once allowed, an alert is presented at once with its title and text', async () => {
+    Object.assign(mockNotifications, { status: 'undetermined', canAskAgain: true, answer: 'granted', asked: 0, presented: [] });
+    const notifier = createNotifier();
+    await notifier.requestPermission();
+    await notifier.show(note);
+    expect(mockNotifications.presented).toEqual([
+      {
+        content: { title: note.title, body: note.body },
+        trigger: Platform.OS === 'android' ? { channelId: 'price-alerts' } : null,
+      },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { createAppStateEvents } from './app_state';
 import { createFetchHttp } from './http';
 import { consoleLogger } from './logger';
+import { createNotifier } from './notifier';
 import { createAsyncStoragePreferences } from './preference_store';
 import { createSecureStore } from './secure_store';
 import { realTimers } from './timers';
@@ -17,5 +18,6 @@ export function createPlatformServices(): PlatformServices {
     timers: realTimers,
     logger: consoleLogger,
     appState: createAppStateEvents(),
+    notifier: createNotifier(),
   };
 }

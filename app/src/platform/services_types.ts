@@ -1,6 +1,7 @@
 import type { AppStateEvents } from './app_state_types';
 import type { Http } from './http';
 import type { Logger } from './logger';
+import type { Notifier } from './notifier_types';
 import type { PreferenceStore } from './preference_store';
 import type { SecureStore } from './secure_store_types';
 import type { Timers } from './timers';
@@ -13,4 +14,6 @@ export interface PlatformServices {
   timers: Timers;
   logger: Logger;
   appState: AppStateEvents;
+  /** The device's notifications; without one, alerts show only inside the app. */
+  notifier?: Notifier;
 }

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { FakeTimers } from '../platform/fake_timers';
-import { getJson, postLogin, postRegister, readLoginReply, readRegisterReply, type HttpOutcome } from './backend_client';
+import { readLoginReply, readRegisterReply, sendRequest, type HttpOutcome } from './backend_client';
 import { ScriptedServer, nodeHttp, settle, until } from '../test_support/scripted_backend';
-import { loadedFixture, closeFixtures } from '../test_support/provider_fixture';
+import { closeFixtures, loadedFixture, makeFixture, type Fixture } from '../test_support/provider_fixture';
 
 let server: ScriptedServer;
 let timers: FakeTimers;
@@ -59,60 +59,88 @@ describe('register reply', () => {
 test('the URL is the base followed by the path, a trailing slash doubling it', async () => {
   server.on('/get_news.php', { body: { status: 'success', data: [] } });
   const http = nodeHttp(timers);
-  await getJson(`${server.baseUrl}/`, '/get_news.php', { http });
+  await sendRequest('GET', `${server.baseUrl}/`, '/get_news.php', null, { http });
   expect(server.requests[0].path).toBe('//get_news.php');
   expect(server.requests[0].headers['content-type']).toBeUndefined();
 });
 
-test('login and registration post JSON and give up after 8 s', async () => {
-  const held = server.hold();
-  server.on('/login.php', held.step).on('/register.php', { status: 201, body: { status: 'success', data: { login_id: 5 } } });
-  const http = nodeHttp(timers);
-  const login = postLogin(server.baseUrl, { login_id: '100200', password: ' p w ' }, { http });
-  await until(() => server.requests.length === 1);
-  expect(server.requests[0].body).toBe('{"login_id":"100200","password":" p w "}');
-  expect(server.requests[0].headers['content-type']).toBe('application/json');
-  timers.advance(7_999);
+test('sign-in and registration post JSON and give up after 8 s, not before', async () => {
+  const f = await makeFixture();
+  await f.provider.ready;
+  const held = f.server.hold();
+  f.server.on('/login.php', held.step).on('/register.php', { status: 201, body: { status: 'success', data: { login_id: 5 } } });
+  let settled = false;
+  const login = f.provider.signIn(f.server.baseUrl, { login_id: '100200', password: ' p w ' }).finally(() => (settled = true));
+  await until(() => f.server.requestsTo('/login.php').length === 1);
+  const [request] = f.server.requestsTo('/login.php');
+  expect(request.body).toBe('{"login_id":"100200","password":" p w "}');
+  expect(request.headers['content-type']).toBe('application/json');
+  f.timers.advance(7_999);
   await settle();
-  timers.advance(1);
+  expect(settled).toBe(false);
+  f.timers.advance(1);
   expect(await login).toMatchObject({ kind: 'failure', error: expect.stringMatching(/timed out/) });
+  expect(f.provider.userId).toBeNull();
 
-  const r = await postRegister(
-    server.baseUrl,
-    {
-      name: 'A',
-      mobile: '9',
-      email: 'a@b.c',
-      dob: '1990-01-31',
-      pan: 'ABCDE1234F',
-      address: 'X',
-      bank_name: 'B',
-      account_number: '1',
-      account_holder: 'A',
-      ifsc_code: 'HDFC0001',
-      password: 'pw',
-      leverage: 500,
-    },
-    { http },
-  );
+  const r = await f.provider.register(f.server.baseUrl, {
+    name: 'A',
+    mobile: '9',
+    email: 'a@b.c',
+    dob: '1990-01-31',
+    pan: 'ABCDE1234F',
+    address: 'X',
+    bank_name: 'B',
+    account_number: '1',
+    account_holder: 'A',
+    ifsc_code: 'HDFC0001',
+    password: 'pw',
+    leverage: 500,
+  });
   expect(r).toMatchObject({ kind: 'success', data: { loginId: '5' } });
-  expect(Object.keys(server.requests[1].json as object)).toEqual([
+  expect(Object.keys(f.server.requestsTo('/register.php')[0].json as object)).toEqual([
     'name', 'mobile', 'email', 'dob', 'pan', 'address', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', 'password', 'leverage',
   ]);
 });
 
-test('the screens\' own calls go through the session: base URL, token, and sign-out on 401', async () => {
-  const f = await loadedFixture({ token: 'tok' });
-  f.server.queue('/change_password.php', { status: 400, body: { status: 'error', message: 'Wrong password' } });
-  const refused = await f.provider.callBackend('POST', '/change_password.php', { user_id: 7 });
-  expect(refused).toEqual({ kind: 'refusal', status: 400, message: 'Wrong password' });
-  expect(f.server.requestsTo('/change_password.php')[0].headers.authorization).toBe('Bearer tok');
+test('a sign-in stores the session keys and the token, then loads the session', async () => {
+  const f = await makeFixture();
+  await f.provider.ready;
+  f.server.on('/login.php', { body: { status: 'success', data: { id: 17, login_id: '100200', name: 'Asha', token: 'tok' } } });
+  expect(await f.provider.signIn(f.server.baseUrl, { login_id: '100200', password: 'pw' })).toMatchObject({ kind: 'success' });
+  expect(Object.fromEntries(f.prefs.values)).toMatchObject({ user_id: 17, login_id: '100200', user_name: 'Asha', last_login_id: '100200' });
+  expect(f.secure.values.get('session_token')).toBe('tok');
+  expect(f.provider).toMatchObject({ userId: 17, apiBaseUrl: f.server.baseUrl, isInitialized: true });
+  const [sync] = f.server.requestsTo('/sync.php');
+  expect(sync).toMatchObject({ path: '/sync.php?user_id=17', headers: { authorization: 'Bearer tok' } });
+});
 
-  f.server.queue('/get_news.php', { status: 500, body: '<html>' });
-  expect(await f.provider.callBackend('GET', '/get_news.php', null, { decodeAnyStatus: false })).toEqual({ kind: 'refusal', status: 500, message: null });
+describe('password change and calendar go through the session: base URL, token, and sign-out on 401', () => {
+  test('a refused current password is shown and keeps the session', async () => {
+    const f = await loadedFixture({ token: 'tok' });
+    f.server.queue('/change_password.php', { status: 400, body: { status: 'error', message: 'Wrong password' } });
+    expect(await f.provider.changePassword(' old', 'new pw ')).toEqual({ kind: 'refusal', status: 400, message: 'Wrong password' });
+    const [request] = f.server.requestsTo('/change_password.php');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.body).toBe('{"user_id":7,"current_password":" old","new_password":"new pw "}');
+    expect(f.provider.userId).toBe(7);
+  });
 
-  f.server.queue('/get_news.php', { status: 401, body: '' });
-  await f.provider.callBackend('GET', '/get_news.php', null, { decodeAnyStatus: false });
-  await until(() => f.provider.userId === null);
-  expect(f.provider.sessionExpired).toBe(true);
+  test.each([
+    ['password change', (f: Fixture) => f.provider.changePassword('old', 'newpass')],
+    ['calendar', (f: Fixture) => f.provider.fetchNews()],
+  ])('a 401 to the %s signs an expired session out', async (_what, call) => {
+    const f = await loadedFixture({ token: 'tok' });
+    f.server.on('/change_password.php', { status: 401, body: { status: 'error', message: 'Session expired' } });
+    f.server.on('/get_news.php', { status: 401, body: '' });
+    await call(f);
+    await until(() => f.provider.userId === null);
+    expect(f.provider.sessionExpired).toBe(true);
+  });
+
+  test('the calendar reads only a 200 reply', async () => {
+    const f = await loadedFixture();
+    f.server.queue('/get_news.php', { status: 500, body: '<html>' }, { body: { status: 'success', data: {} } });
+    expect(await f.provider.fetchNews()).toEqual({ kind: 'refusal', status: 500, message: null });
+    expect(await f.provider.fetchNews()).toMatchObject({ kind: 'failure', error: '"data" is not a list' });
+  });
 });

@@ -1,5 +1,5 @@
 import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
-import { DEFAULT_CALL_TIMEOUT_MS, SHORT_CALL_TIMEOUT_MS } from '../config';
+import { DEFAULT_CALL_TIMEOUT_MS } from '../config';
 import { FormatError, anyText, asObject, isJsonObject, optText, reqInt, reqText, type JsonObject } from '../models/json_read';
 import { createFetchHttp, type Http } from '../platform/http';
 import { randomUuid } from '../platform/random_id';
@@ -115,12 +115,17 @@ export function parseObject(text: string, numbers: 'plain' | 'lossless' = 'lossl
   return asObject(value, 'reply');
 }
 
-/** Applies the success-status rule and the "status" member to a raw exchange. */
+/**
+ * The one reply decoder: applies the endpoint's success status and the
+ * "status" member to a raw exchange. With `decodeAnyStatus` off, a reply at
+ * another status is a refusal whose "message" is read only for the user's
+ * sake (a proxy's error page gives none).
+ */
 export function decodeEnvelope(reply: HttpOutcome, rules: ReplyRules = {}): BackendOutcome<JsonObject> {
   if (reply.kind === 'failure') return reply;
   const successStatus = rules.successStatus ?? 200;
   if (!(rules.decodeAnyStatus ?? true) && reply.status !== successStatus) {
-    return { kind: 'refusal', status: reply.status, message: null };
+    return { kind: 'refusal', status: reply.status, message: lenientMessage(reply.body) };
   }
   try {
     const data = parseObject(reply.body, rules.numbers ?? 'plain');
@@ -133,30 +138,20 @@ export function decodeEnvelope(reply: HttpOutcome, rules: ReplyRules = {}): Back
   }
 }
 
-/** POST a JSON object and read the envelope; `data` is the whole reply object. */
-export async function postJson(
-  baseUrl: string,
-  path: string,
-  body: JsonObject,
-  opts: CallOptions & ReplyRules = {},
-): Promise<BackendOutcome<JsonObject>> {
-  return decodeEnvelope(await sendRequest('POST', baseUrl, path, body, opts), opts);
+function lenientMessage(body: string): string | null {
+  try {
+    const data = parseObject(body, 'plain');
+    return typeof data.message === 'string' && data.message !== '' ? data.message : null;
+  } catch {
+    return null;
+  }
 }
 
-/** GET and read the envelope; `data` is the whole reply object. */
-export async function getJson(
-  baseUrl: string,
-  path: string,
-  opts: CallOptions & ReplyRules = {},
-): Promise<BackendOutcome<JsonObject>> {
-  return decodeEnvelope(await sendRequest('GET', baseUrl, path, null, opts), opts);
-}
-
-/** Reads the "data" of an envelope that succeeded, turning kind errors into failures. */
-function readData<T>(outcome: BackendOutcome<JsonObject>, read: (data: JsonObject) => T): BackendOutcome<T> {
+/** Reads the payload of an envelope that succeeded, turning kind errors into failures. */
+export function readData<T>(outcome: BackendOutcome<JsonObject>, read: (reply: JsonObject) => T): BackendOutcome<T> {
   if (outcome.kind !== 'success') return outcome;
   try {
-    return { kind: 'success', status: outcome.status, data: read(asObject(outcome.data.data, '"data"')) };
+    return { kind: 'success', status: outcome.status, data: read(outcome.data) };
   } catch (e) {
     return { kind: 'failure', error: errorText(e) };
   }
@@ -176,14 +171,20 @@ export interface LoginRequest {
   password: string;
 }
 
+const LOGIN_RULES: ReplyRules = { successStatus: 200, numbers: 'lossless' };
+const REGISTER_RULES: ReplyRules = { successStatus: 201, numbers: 'lossless' };
+
 /** The "/login.php" reply: 200 and "success" with "data" {"id", "login_id", "name"[, "token"]}. */
 export function readLoginReply(reply: HttpOutcome): BackendOutcome<LoginData> {
-  return readData(decodeEnvelope(reply, { successStatus: 200, numbers: 'lossless' }), (d) => ({
-    id: reqInt(d, 'id'),
-    loginId: reqText(d, 'login_id'),
-    name: reqText(d, 'name'),
-    token: typeof d.token === 'string' && d.token !== '' ? d.token : null,
-  }));
+  return readData(decodeEnvelope(reply, LOGIN_RULES), (r) => {
+    const d = asObject(r.data, '"data"');
+    return {
+      id: reqInt(d, 'id'),
+      loginId: reqText(d, 'login_id'),
+      name: reqText(d, 'name'),
+      token: typeof d.token === 'string' && d.token !== '' ? d.token : null,
+    };
+  });
 }
 
 export interface RegisterData {
@@ -193,21 +194,22 @@ export interface RegisterData {
 
 /** The "/register.php" reply: 201 and "success" with "data" {"login_id"}. */
 export function readRegisterReply(reply: HttpOutcome): BackendOutcome<RegisterData> {
-  return readData(decodeEnvelope(reply, { successStatus: 201, numbers: 'lossless' }), (d) => {
-    const loginId = anyText(d, 'login_id');
+  return readData(decodeEnvelope(reply, REGISTER_RULES), (r) => {
+    const loginId = anyText(asObject(r.data, '"data"'), 'login_id');
     if (loginId === null) throw new FormatError('"login_id" must be present');
     return { loginId };
   });
 }
 
-/** Signs in; waits at most 8 s unless told otherwise. */
-export async function postLogin(
-  baseUrl: string,
-  body: LoginRequest,
-  opts: CallOptions = {},
-): Promise<BackendOutcome<LoginData>> {
-  const reply = await sendRequest('POST', baseUrl, '/login.php', { ...body }, { timeoutMs: SHORT_CALL_TIMEOUT_MS, ...opts });
-  return readLoginReply(reply);
+/** One calendar entry, kept as the backend sent it; the card reads its text members. */
+export type NewsEvent = Record<string, unknown>;
+
+/** The "/get_news.php" reply: only status 200 is decoded; on success "data" must be a list. */
+export function readNewsReply(reply: HttpOutcome): BackendOutcome<NewsEvent[]> {
+  return readData(decodeEnvelope(reply, { successStatus: 200, decodeAnyStatus: false }), (r) => {
+    if (!Array.isArray(r.data)) throw new FormatError('"data" is not a list');
+    return r.data as NewsEvent[];
+  });
 }
 
 export interface RegisterRequest {
@@ -225,13 +227,9 @@ export interface RegisterRequest {
   leverage: number;
 }
 
-/** Opens an account; members go out in the order of `RegisterRequest`. Waits at most 8 s. */
-export async function postRegister(
-  baseUrl: string,
-  r: RegisterRequest,
-  opts: CallOptions = {},
-): Promise<BackendOutcome<RegisterData>> {
-  const body: JsonObject = {
+/** The "/register.php" body, members in the order of `RegisterRequest`. */
+export function registerBody(r: RegisterRequest): JsonObject {
+  return {
     name: r.name,
     mobile: r.mobile,
     email: r.email,
@@ -245,8 +243,6 @@ export async function postRegister(
     password: r.password,
     leverage: r.leverage,
   };
-  const reply = await sendRequest('POST', baseUrl, '/register.php', body, { timeoutMs: SHORT_CALL_TIMEOUT_MS, ...opts });
-  return readRegisterReply(reply);
 }
 
 export { isJsonObject };

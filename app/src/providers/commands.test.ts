@@ -25,6 +25,7 @@ describe('request bodies', () => {
       '{"user_id":7,"symbol_id":"XAUUSD","type":"sell_stop","volume":0.25,"stop_loss":2310,"take_profit":2280,"activation_price":2300.5}',
     ],
     ['closePosition', '/close_position.php', (p) => p.closePosition('42'), '{"position_id":42}'],
+    ['closePosition of part', '/close_position.php', (p) => p.closePosition('42', 0.4), '{"position_id":42,"volume":0.4}'],
     [
       'closePosition, an id beyond 2^53',
       '/close_position.php',
@@ -42,6 +43,12 @@ describe('request bodies', () => {
       '/modify_position.php',
       (p) => p.updatePosition('42', { stopLoss: 1.05, takeProfit: 1.2 }),
       '{"position_id":42,"stop_loss":1.05,"take_profit":1.2}',
+    ],
+    [
+      'updatePosition with a pending order\'s trigger',
+      '/modify_position.php',
+      (p) => p.updatePosition('42', { stopLoss: null, takeProfit: 1.2, activationPrice: 1.0925 }),
+      '{"position_id":42,"stop_loss":null,"take_profit":1.2,"activation_price":1.0925}',
     ],
     [
       'createAlert',
@@ -154,6 +161,45 @@ describe('outcomes', () => {
   });
 });
 
+describe('closePositions', () => {
+  test('one request per position, in order, each with its own key and no retry; one sync after; the reasons of refusals', async () => {
+    const f = await loadedFixture({
+      routes: (s) =>
+        s
+          .queue('/close_position.php', ok())
+          .queue('/close_position.php', { status: 409, body: { status: 'error', message: 'This position is already closed.' } })
+          .queue('/close_position.php', { status: 502, body: '<html>' })
+          .queue('/close_position.php', ok()),
+    });
+    const syncs = syncCount(f);
+    expect(await f.provider.closePositions(['1', '2', '3', '4'])).toEqual([
+      { positionId: '1', ok: true, reason: null },
+      { positionId: '2', ok: false, reason: 'This position is already closed.' },
+      { positionId: '3', ok: false, reason: expect.stringMatching(/^Connection error: /) },
+      { positionId: '4', ok: true, reason: null },
+    ]);
+    const sent = f.server.requestsTo('/close_position.php');
+    expect(sent.map((r) => r.body)).toEqual(['{"position_id":1}', '{"position_id":2}', '{"position_id":3}', '{"position_id":4}']);
+    expect(new Set(sent.map((r) => r.headers['x-idempotency-key'])).size).toBe(4);
+    expect(syncCount(f) - syncs).toBe(1);
+  });
+
+  test('nothing closed, no sync; a sign-out midway sends no more', async () => {
+    const f = await loadedFixture({ routes: (s) => s.on('/close_position.php', { status: 422, body: { status: 'error' } }) });
+    const syncs = syncCount(f);
+    expect((await f.provider.closePositions(['1'])).map((o) => o.ok)).toEqual([false]);
+    expect(syncCount(f)).toBe(syncs);
+
+    f.server.queue('/close_position.php', () => {
+      void f.provider.logout();
+      return ok();
+    });
+    const outcomes = await f.provider.closePositions(['5', '6']);
+    expect(outcomes[1]).toEqual({ positionId: '6', ok: false, reason: 'Signed out before it was sent.' });
+    expect(f.server.requestsTo('/close_position.php').map((r) => r.body)).not.toContain('{"position_id":6}');
+  });
+});
+
 describe('idempotency keys', () => {
   const commands: [string, (p: TradingProvider) => Promise<unknown>][] = [
     ['/open_position.php', (p) => p.openPosition('EURUSD', PositionType.buy, 1)],
@@ -241,10 +287,12 @@ describe('openPosition and lastError', () => {
     const f = await loadedFixture();
     const hang = f.server.hold();
     f.server.queue('/open_position.php', hang.step);
-    const opening = f.provider.openPosition('EURUSD', PositionType.buy, 1);
+    let settled = false;
+    const opening = f.provider.openPosition('EURUSD', PositionType.buy, 1).finally(() => (settled = true));
     await until(() => f.server.requestsTo('/open_position.php').length === 1);
     f.timers.advance(7_999);
     await settle();
+    expect(settled).toBe(false);
     f.timers.advance(1);
     expect(await opening).toBe(false);
     expect(f.provider.lastError).toMatch(/^Connection error: .*timed out/);

@@ -5,8 +5,8 @@
  * readers: nothing may throw out of the provider, a list is replaced whole or
  * not at all, and polling goes on.
  */
-import { eventText, readNewsReply } from '../screens/news_feed';
-import { readLoginReply, readRegisterReply } from './backend_client';
+import { eventText, newsOutcome } from '../screens/news_feed';
+import { readLoginReply, readNewsReply, readRegisterReply } from './backend_client';
 import { account, closeFixtures, emptyAlerts, loadedFixture, position, quote } from '../test_support/provider_fixture';
 import { settle, until } from '../test_support/scripted_backend';
 import { offlineProvider } from '../test_support/offline_provider';
@@ -147,7 +147,7 @@ describe('mutated sync replies', () => {
     f.server.on('/get_alerts.php', emptyAlerts);
     while (served <= bodies.length) {
       f.timers.advance(300);
-      await settle(2);
+      await settle();
     }
     await until(() => f.provider.positions.length === 2, 10000, 'a good reply applied');
     expect(f.provider.history.map((p) => p.id)).toEqual(['3', '4']);
@@ -193,7 +193,7 @@ describe('mutated login, registration and news replies', () => {
 
   test('news replies become events or a message, and every event card can read its members', () => {
     for (const body of mutatedBodies(5, 2000, news)) {
-      const outcome = readNewsReply(200, body);
+      const outcome = newsOutcome(readNewsReply({ kind: 'reply', status: 200, body }));
       if (outcome.kind === 'error') {
         expect(typeof outcome.message).toBe('string');
         continue;

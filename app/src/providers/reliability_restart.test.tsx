@@ -64,7 +64,7 @@ test('a server restart shows "Reconnecting…" and the app recovers at the first
     for (let i = 0; i < n; i++) {
       await act(async () => {
         f.timers.advance(300);
-        await settle(5);
+        await settle();
       });
     }
   };

@@ -81,6 +81,26 @@ describe('theme and watchlist', () => {
     expect(f.notifications()).toBe(2);
   });
 
+  test('one-click trading is on by default, stored when changed, and read back at the next start', async () => {
+    const f = await makeFixture();
+    await f.provider.ready;
+    expect(f.provider.isOneClickTrading).toBe(true);
+    await f.provider.setOneClickTrading(false);
+    expect(f.prefs.values.get('one_click_trading')).toBe(false);
+    expect(f.notifications()).toBe(2);
+
+    const restarted = await makeFixture({ prefs: { one_click_trading: false } });
+    await restarted.provider.ready;
+    expect(restarted.provider.isOneClickTrading).toBe(false);
+  });
+
+  test('an unreadable one-click flag keeps the default and the stored session still loads', async () => {
+    const f = await makeFixture({ session: true, prefs: { one_click_trading: 'yes' } });
+    await f.provider.ready;
+    expect(f.provider).toMatchObject({ isOneClickTrading: true, userId: 7, isInitialized: true });
+    expect(f.logger.withPrefix('Error initializing provider: ')).toHaveLength(0);
+  });
+
   test('the watchlist is stored, and after a restart the stored flag wins over "visible"', async () => {
     const f = await loadedFixture({ routes: (s) => s.on('/sync.php', syncReply({ quotes: [quote('EURUSD'), quote('GBPUSD')] })) });
     await f.provider.forceSync();
@@ -106,6 +126,36 @@ describe('theme and watchlist', () => {
       AUDUSD: true,
       GBPUSD: true,
     });
+  });
+
+  test('moving a symbol reorders the watchlist around hidden ones and the order survives a restart', async () => {
+    const quotes = ['EURUSD', 'GBPUSD', 'USDJPY', 'AUDUSD'].map((id) => quote(id, id === 'GBPUSD' ? { visible: false } : {}));
+    const f = await loadedFixture({ routes: (s) => s.on('/sync.php', syncReply({ quotes })) });
+    const p = f.provider;
+    const ids = () => p.symbols.map((s) => s.id);
+    // Places count among the visible symbols; out-of-range places are clamped.
+    p.moveSymbol('AUDUSD', 0);
+    expect(ids()).toEqual(['AUDUSD', 'EURUSD', 'USDJPY']);
+    p.moveSymbol('AUDUSD', 99);
+    expect(ids()).toEqual(['EURUSD', 'USDJPY', 'AUDUSD']);
+    p.moveSymbol('EURUSD', 1);
+    expect(ids()).toEqual(['USDJPY', 'EURUSD', 'AUDUSD']);
+    const before = f.notifications();
+    p.moveSymbol('USDJPY', 0);
+    p.moveSymbol('GBPUSD', 0);
+    p.moveSymbol('NOPE', 0);
+    expect(f.notifications()).toBe(before);
+    expect(JSON.parse(f.prefs.values.get('symbols_order') as string)).toEqual(['GBPUSD', 'USDJPY', 'EURUSD', 'AUDUSD']);
+
+    // The backend quotes them in its own order, with one symbol never arranged, one not quoted yet.
+    const restarted = await loadedFixture({
+      prefs: { symbols_order: JSON.stringify(['GBPUSD', 'USDJPY', 'EURUSD', 'AUDUSD']) },
+      routes: (s) => s.on('/sync.php', syncReply({ quotes: [quote('XAUUSD'), quote('EURUSD'), quote('AUDUSD'), quote('USDJPY')] })),
+    });
+    const r = restarted.provider;
+    expect(r.allSymbols.map((s) => s.id)).toEqual(['USDJPY', 'EURUSD', 'AUDUSD', 'XAUUSD']);
+    r.moveSymbol('XAUUSD', 0);
+    expect(JSON.parse(restarted.prefs.values.get('symbols_order') as string)).toEqual(['XAUUSD', 'USDJPY', 'EURUSD', 'AUDUSD', 'GBPUSD']);
   });
 
   test('toggling an unknown symbol changes nothing and writes nothing', async () => {
@@ -327,6 +377,29 @@ describe('background', () => {
     await until(() => applied >= 2, 10000, 'the resumed sync to land');
     f.timers.advance(300);
     await until(() => syncs() === start + 3);
+  });
+
+  test('with an active alert a slow poll keeps learning of fired alerts in the background, until none is left', async () => {
+    let alerts = [alert(1)];
+    const f = await loadedFixture({ routes: (s) => s.on('/get_alerts.php', () => ({ body: { status: 'success', data: alerts } })) });
+    const syncs = () => f.server.requestsTo('/sync.php').length;
+    const fired: number[] = [];
+    f.provider.onAlertTriggered.listen((a) => fired.push(a.id));
+    f.appState.emit('background');
+    const start = syncs();
+    f.timers.advance(9_999);
+    await settle();
+    expect(syncs()).toBe(start);
+    f.server.on('/sync.php', syncReply({ triggered_alerts: [{ id: 1, symbolId: 'EURUSD', type: 'above', targetPrice: 1.2 }] }));
+    alerts = [alert(1, { status: 'triggered' })];
+    f.timers.advance(1);
+    await until(() => fired.length === 1);
+    // The reloaded list holds no active alert: the slow poll stops.
+    await until(() => f.provider.alerts[0]?.status === 'triggered');
+    f.timers.advance(30_000);
+    await settle();
+    expect(syncs()).toBe(start + 1);
+    expect(f.timers.hasInterval).toBe(false);
   });
 
   test('a session loaded in the background starts polling only on return', async () => {

@@ -3,7 +3,7 @@ import { PositionType } from '../models/position';
 import { SymbolType } from '../models/symbol';
 import type { PriceAlert } from '../models/alert';
 import { account, closeFixtures, loadedFixture, position, quote, syncReply, type Fixture } from '../test_support/provider_fixture';
-import { until } from '../test_support/scripted_backend';
+import { settle, until } from '../test_support/scripted_backend';
 
 afterEach(closeFixtures);
 
@@ -43,6 +43,18 @@ describe('merging quotes', () => {
     });
     expect(f.provider.allSymbols[1]).toMatchObject({ type: SymbolType.crypto, visible: false, description: '' });
     expect(f.provider.symbols.map((s) => s.id)).toEqual(['EURUSD']);
+  });
+
+  test('the margin members follow every quote; unusable ones are dropped without costing the reply', async () => {
+    const f = await loadedFixture();
+    await play(f, syncReply({ quotes: [quote('USDJPY', { contract_size: 100000, quote_to_usd: 1 / 150 }), quote('EURUSD')] }));
+    const [jpy, eur] = f.provider.allSymbols;
+    expect(jpy).toMatchObject({ contractSize: 100000, quoteToUsd: 1 / 150 });
+    expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
+    await play(f, syncReply({ quotes: [quote('USDJPY', { contract_size: 100000, quote_to_usd: 1 / 151 }), quote('EURUSD', { contract_size: '1e5', quote_to_usd: -1 })] }));
+    expect(jpy.quoteToUsd).toBe(1 / 151);
+    expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
+    expect(syncErrors(f)).toEqual([]);
   });
 
   test('a repeated instrument in one reply updates the same symbol; the later element wins', async () => {
@@ -183,7 +195,7 @@ describe('triggered alerts', () => {
     f.provider.onAlertTriggered.listen((a) => heard.push(a));
     const alertLoads = f.server.requestsTo('/get_alerts.php').length;
     await play(f, syncReply({ triggered_alerts: [] }));
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(heard).toEqual([]);
     expect(f.server.requestsTo('/get_alerts.php')).toHaveLength(alertLoads);
   });

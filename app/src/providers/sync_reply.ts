@@ -70,8 +70,16 @@ export interface QuoteRead {
   change: number;
   changePct: number;
   digits: number;
+  /** The "margin" feature's own members; null when absent or unusable. */
+  contractSize: number | null;
+  quoteToUsd: number | null;
   /** Set only for an id not seen before (in the provider or earlier in this reply). */
   first: { name: string; type: SymbolType; visible: boolean; description: string } | null;
+}
+
+/** An extra of our own: a bad value costs the margin figure, never the reply. */
+function positiveOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** Reads "quotes"; `isKnown` tells which ids the provider already holds. */
@@ -90,6 +98,8 @@ export function readQuotes(value: unknown, isKnown: (id: string) => boolean): Qu
         change: optNumberValue(o.change, 'change') ?? 0,
         changePct: optNumberValue(o.change_pct, 'change_pct') ?? 0,
         digits: intValue(o.digits, 'digits'),
+        contractSize: positiveOrNull(o.contract_size),
+        quoteToUsd: positiveOrNull(o.quote_to_usd),
         first: null,
       };
       if (!seenHere.has(id) && !isKnown(id)) {

@@ -1,10 +1,11 @@
 import { LosslessNumber } from 'lossless-json';
-import { DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
+import { BACKGROUND_POLL_INTERVAL_MS, DEFAULT_CALL_TIMEOUT_MS, POLL_INTERVAL_MS, SHORT_CALL_TIMEOUT_MS, SYNC_ABANDON_MS } from '../config';
 import { TradingAccount } from '../models/account';
-import { alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
-import { FormatError, optText, type JsonObject } from '../models/json_read';
-import { parsePositionType, positionTypeText, type PositionType, type TradingPosition } from '../models/position';
-import { TradingSymbol, parseSymbolType, type SymbolType } from '../models/symbol';
+import { AlertStatus, alertTypeText, type AlertType, type PriceAlert } from '../models/alert';
+import { FormatError, optText, textOf, type JsonObject } from '../models/json_read';
+import { readMoneyMovements, type MoneyMovement } from '../models/money_movement';
+import { positionTypeText, type PositionType, type TradingPosition } from '../models/position';
+import { TradingSymbol } from '../models/symbol';
 import type { AppStateName } from '../platform/app_state_types';
 import type { Http } from '../platform/http';
 import type { Logger } from '../platform/logger';
@@ -17,11 +18,20 @@ import {
   decodeEnvelope,
   errorText,
   idempotencyHeaders,
-  parseObject,
+  readData,
+  readLoginReply,
+  readNewsReply,
+  readRegisterReply,
+  registerBody,
   sendRequest,
   userPath,
   type BackendOutcome,
   type HttpOutcome,
+  type LoginData,
+  type LoginRequest,
+  type NewsEvent,
+  type RegisterData,
+  type RegisterRequest,
   type ReplyRules,
 } from './backend_client';
 import { NO_FEATURES, readFeatures } from './features';
@@ -34,6 +44,16 @@ export const PREF_LOGIN_ID = 'login_id';
 export const PREF_USER_NAME = 'user_name';
 export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_SYMBOLS_VISIBILITY = 'symbols_visibility';
+export const PREF_ONE_CLICK_TRADING = 'one_click_trading';
+/** The watchlist's order as the user arranged it: a JSON list of symbol ids. */
+export const PREF_SYMBOLS_ORDER = 'symbols_order';
+/** Set once the user has been asked to allow notifications. */
+export const PREF_NOTIFICATIONS_ASKED = 'notifications_asked';
+/**
+ * The login id of the last sign-in. Unlike "login_id" it survives a sign-out,
+ * so the next login screen starts with it filled in.
+ */
+export const PREF_LAST_LOGIN_ID = 'last_login_id';
 /** Secure store key of the session token. */
 export const SECURE_SESSION_TOKEN = 'session_token';
 
@@ -47,16 +67,28 @@ export interface OpenPositionOptions {
 export interface PositionChanges {
   stopLoss?: number | null;
   takeProfit?: number | null;
+  /** A pending order's new trigger; sent only when given, to a backend offering "modify_pending". */
+  activationPrice?: number | null;
+}
+
+/** The outcome of closing one position of several: the backend's reason when it refused. */
+export interface CloseOutcome {
+  positionId: string;
+  ok: boolean;
+  reason: string | null;
 }
 
 export interface CallRules extends ReplyRules {
   /** Defaults to 30 s. */
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 interface CommandRules {
   /** 201 for the endpoints that create something, 200 otherwise. */
   successStatus: number;
+  /** What brings the local state up to date after a success: a sync, the alert list, or nothing. */
+  followUp: (() => Promise<void>) | null;
   /** The body carries "user_id", so a session is needed. */
   needsUser?: boolean;
   /** Read the body only at the success status (the funds endpoints); otherwise at any status. */
@@ -71,19 +103,7 @@ interface CommandRules {
 
 const MISSING_SESSION = 'User session or API configuration missing.';
 const UNKNOWN_REFUSAL = 'Unknown server error.';
-
-/**
- * The "message" of a reply at another status than the endpoint's, read only
- * for the user's sake: a body that is not JSON (a proxy's error page) gives none.
- */
-function refusalMessage(body: string): string | null {
-  try {
-    const data = parseObject(body, 'plain');
-    return typeof data.message === 'string' && data.message !== '' ? data.message : null;
-  } catch {
-    return null;
-  }
-}
+const NO_BACKEND = 'No backend address configured';
 
 interface SyncInFlight {
   controller: AbortController;
@@ -112,6 +132,8 @@ export class TradingProvider {
   syncTimer: TimerHandle | null = null;
   isInitialized = false;
   isDarkMode = true;
+  /** The chart's BUY and SELL send at once; when off they ask first. */
+  isOneClickTrading = true;
   userId: number | null = null;
   apiBaseUrl: string | null = null;
   lastError: string | null = null;
@@ -124,6 +146,13 @@ export class TradingProvider {
    * ("candles": bars for the built-in chart). Screens ask this, never the backend's address.
    */
   features: ReadonlySet<string> = NO_FEATURES;
+  /**
+   * Deposits and withdrawals, oldest first, as "/balance_history.php" last gave them;
+   * loaded only from a backend with the "balance_history" feature, by `loadMoneyMovements`.
+   */
+  moneyMovements: MoneyMovement[] = [];
+  /** The sync's "balance_rev": it moves whenever the money movements change. */
+  balanceRev: string | null = null;
 
   readonly alertEvents: AlertChannel;
   /** The collaborators this provider was built with (screens reuse its store and HTTP). */
@@ -151,12 +180,20 @@ export class TradingProvider {
    */
   private _historyRev: string | null = null;
   private _syncInFlight: SyncInFlight | null = null;
+  /** The "balance_rev" the list in `moneyMovements` was read at. */
+  private _movementsRev: string | null = null;
+  private _movementsLoad: Promise<void> | null = null;
   private _syncQueued: Promise<void> | null = null;
   private _symbolIndex = new Map<string, TradingSymbol>();
   /** Watchlist flags from the previous run, applied when a symbol first appears. */
   private _storedVisibility = new Map<string, boolean>();
+  /** Each symbol's place in the order the user arranged, also from earlier runs. */
+  private _storedOrder = new Map<string, number>();
   private _inBackground = false;
   private _pollingPaused = false;
+  /** The slow poll that learns of fired alerts while the app is in the background. */
+  private _backgroundTimer: TimerHandle | null = null;
+  private _notificationsAsked = false;
   private _unsubscribeAppState: () => void;
 
   constructor(services: PlatformServices) {
@@ -245,7 +282,10 @@ export class TradingProvider {
     try {
       const prefs = this.preferences;
       this.isDarkMode = (await prefs.getBool(PREF_IS_DARK_MODE)) ?? true;
+      await this._readOneClickTrading();
       await this._readStoredVisibility();
+      await this._readStoredOrder();
+      this._notificationsAsked = (await prefs.getBool(PREF_NOTIFICATIONS_ASKED)) ?? false;
       const userId = await prefs.getInt(PREF_USER_ID);
       const loginId = await prefs.getString(PREF_LOGIN_ID);
       const userName = await prefs.getString(PREF_USER_NAME);
@@ -261,6 +301,15 @@ export class TradingProvider {
       this.logger.log(`Error initializing provider: ${errorText(e)}`);
       this.isInitialized = true;
       this.notifyListeners();
+    }
+  }
+
+  private async _readOneClickTrading(): Promise<void> {
+    try {
+      this.isOneClickTrading = (await this.preferences.getBool(PREF_ONE_CLICK_TRADING)) ?? true;
+    } catch (e) {
+      // A value this build cannot read leaves trading as it is by default, and the session still loads.
+      this.logger.log(`Error reading one-click trading: ${errorText(e)}`);
     }
   }
 
@@ -288,11 +337,40 @@ export class TradingProvider {
     }
   }
 
+  private async _readStoredOrder(): Promise<void> {
+    try {
+      const text = await this.preferences.getString(PREF_SYMBOLS_ORDER);
+      if (text === null) return;
+      const ids: unknown = JSON.parse(text);
+      if (!Array.isArray(ids)) return;
+      for (const id of ids) if (typeof id === 'string' && !this._storedOrder.has(id)) this._storedOrder.set(id, this._storedOrder.size);
+    } catch (e) {
+      this.logger.log(`Error reading watchlist order: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * A symbol seen for the first time goes where the user last placed it: before the first
+   * known symbol placed after it. Symbols never arranged keep their order of first
+   * appearance, after the arranged ones.
+   */
+  private _addSymbol(symbol: TradingSymbol): void {
+    const rank = this._storedOrder.get(symbol.id);
+    const at = rank === undefined ? -1 : this.allSymbols.findIndex((s) => (this._storedOrder.get(s.id) ?? Infinity) > rank);
+    if (at < 0) this.allSymbols.push(symbol);
+    else this.allSymbols.splice(at, 0, symbol);
+    this._symbolIndex.set(symbol.id, symbol);
+  }
+
   /** Drops every reply still on its way and stops the polling of the old session. */
   private _changeSession(): number {
     this._epoch++;
     this._historyRev = null;
     this.features = NO_FEATURES;
+    this.moneyMovements = [];
+    this.balanceRev = null;
+    this._movementsRev = null;
+    this._movementsLoad = null;
     this._syncInFlight?.controller.abort();
     this._syncInFlight = null;
     this._syncQueued = null;
@@ -332,6 +410,7 @@ export class TradingProvider {
     this.storedAccount = null;
     this.positions = [];
     this.history = [];
+    this.moneyMovements = [];
     this._sessionToken = null;
     if (revokeToken && token !== null && baseUrl !== null) {
       // Not waited for; a backend without this endpoint (404) or offline is fine.
@@ -383,12 +462,41 @@ export class TradingProvider {
       this.timers.clearInterval(this.syncTimer);
       this.syncTimer = null;
     }
+    this._stopBackgroundPoll();
+  }
+
+  private _hasActiveAlert(): boolean {
+    return this.alerts.some((a) => a.status === AlertStatus.active);
+  }
+
+  /**
+   * In the background the quotes are not needed, but an active alert may fire: a slow poll
+   * keeps learning of fired alerts (so the device can notify) for as long as the platform
+   * lets the app run, and only while there is an alert to wait for.
+   */
+  private _updateBackgroundPoll(): void {
+    const wanted = this._inBackground && this._pollingPaused && this.userId !== null && this._hasActiveAlert();
+    if (!wanted) {
+      this._stopBackgroundPoll();
+    } else if (this._backgroundTimer === null) {
+      this._backgroundTimer = this.timers.setInterval(() => {
+        if (this.userId !== null && this._syncInFlight === null) void this._syncAll();
+      }, BACKGROUND_POLL_INTERVAL_MS);
+    }
+  }
+
+  private _stopBackgroundPoll(): void {
+    if (this._backgroundTimer !== null) {
+      this.timers.clearInterval(this._backgroundTimer);
+      this._backgroundTimer = null;
+    }
   }
 
   _startSyncTimer(): void {
     this._cancelTimer();
     if (this._inBackground) {
       this._pollingPaused = true;
+      this._updateBackgroundPoll();
       return;
     }
     this.syncTimer = this.timers.setInterval(() => {
@@ -404,10 +512,12 @@ export class TradingProvider {
       if (this.syncTimer !== null) {
         this._cancelTimer();
         this._pollingPaused = true;
+        this._updateBackgroundPoll();
       }
     } else if (state === 'active') {
       if (!this._inBackground) return;
       this._inBackground = false;
+      this._stopBackgroundPoll();
       if (this._pollingPaused && this.userId !== null) {
         this._pollingPaused = false;
         void this._syncAll();
@@ -495,6 +605,8 @@ export class TradingProvider {
           known.ask = q.ask;
           known.change = q.change;
           known.changePct = q.changePct;
+          known.contractSize = q.contractSize;
+          known.quoteToUsd = q.quoteToUsd;
         } else if (q.first !== null) {
           const symbol = new TradingSymbol({
             id: q.id,
@@ -507,9 +619,10 @@ export class TradingProvider {
             digits: q.digits,
             visible: this._storedVisibility.get(q.id) ?? q.first.visible,
             description: q.first.description,
+            contractSize: q.contractSize,
+            quoteToUsd: q.quoteToUsd,
           });
-          this.allSymbols.push(symbol);
-          this._symbolIndex.set(q.id, symbol);
+          this._addSymbol(symbol);
         }
       }
     }
@@ -519,6 +632,7 @@ export class TradingProvider {
       this.history = readPositions(body.history, true);
       this._historyRev = typeof body.history_rev === 'string' && body.history_rev !== '' ? body.history_rev : null;
     }
+    if (body.balance_rev != null) this.balanceRev = textOf(body.balance_rev);
     if (body.triggered_alerts != null) {
       const fired = readTriggeredAlerts(body.triggered_alerts);
       for (const alert of fired) this.alertEvents.add(alert);
@@ -539,16 +653,68 @@ export class TradingProvider {
     try {
       const reply = await this._send('GET', baseUrl, userPath('/get_alerts.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
       if (epoch !== this._epoch || seq < this._appliedAlertSeq) return;
-      if (reply.kind === 'failure') throw new Error(reply.error);
-      if (reply.status !== 200) return;
-      const body = parseObject(reply.body, 'lossless');
-      if (body.status !== 'success') return;
-      const alerts = readAlertList(body.data);
+      const outcome = readData(decodeEnvelope(reply, { decodeAnyStatus: false, numbers: 'lossless' }), (r) => readAlertList(r.data));
+      if (outcome.kind === 'failure') throw new Error(outcome.error);
+      if (outcome.kind === 'refusal') return;
+      const alerts = outcome.data;
       this._appliedAlertSeq = seq;
       this.alerts = alerts;
+      this._updateBackgroundPoll();
       this.notifyListeners();
     } catch (e) {
       this.logger.log(`Failed to fetch alerts: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Loads the money movements when the backend offers them and the sync's revision has
+   * moved since the list was read (the History tab calls it when it shows and when the
+   * revision moves). A call while a load runs shares it; a revision that moved meanwhile
+   * is loaded after it.
+   */
+  loadMoneyMovements(): Promise<void> {
+    if (this._movementsLoad !== null) return this._movementsLoad;
+    if (!this._movementsStale()) return Promise.resolve();
+    const epoch = this._epoch;
+    const load = (async () => {
+      for (let round = 0; round < 3 && epoch === this._epoch && this._movementsStale(); round++) {
+        if (!(await this._fetchMoneyMovements(epoch))) break;
+      }
+    })();
+    this._movementsLoad = load;
+    void load.finally(() => {
+      if (this._movementsLoad === load) this._movementsLoad = null;
+    });
+    return load;
+  }
+
+  private _movementsStale(): boolean {
+    if (!this.features.has('balance_history') || this.userId === null) return false;
+    return this._movementsRev === null || this._movementsRev !== this.balanceRev;
+  }
+
+  /** False when the load failed (logged); the list then stays as it was. */
+  private async _fetchMoneyMovements(epoch: number): Promise<boolean> {
+    const baseUrl = this.apiBaseUrl;
+    const userId = this.userId;
+    if (baseUrl === null || userId === null) return false;
+    try {
+      const reply = await this._send('GET', baseUrl, userPath('/balance_history.php', userId), null, DEFAULT_CALL_TIMEOUT_MS);
+      if (epoch !== this._epoch) return false;
+      const outcome = readData(decodeEnvelope(reply, { decodeAnyStatus: false }), (r) => ({
+        movements: readMoneyMovements(r.data),
+        rev: r.balance_rev != null ? textOf(r.balance_rev) : this.balanceRev,
+      }));
+      if (outcome.kind === 'failure') throw new Error(outcome.error);
+      if (outcome.kind === 'refusal') throw new Error(outcome.message ?? UNKNOWN_REFUSAL);
+      this.moneyMovements = outcome.data.movements;
+      this._movementsRev = outcome.data.rev;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      // The next showing of the tab or move of the revision tries again.
+      this.logger.log(`Failed to fetch balance history: ${errorText(e)}`);
+      return false;
     }
   }
 
@@ -561,6 +727,17 @@ export class TradingProvider {
       await this.preferences.setBool(PREF_IS_DARK_MODE, this.isDarkMode);
     } catch (e) {
       this.logger.log(`Error saving theme: ${errorText(e)}`);
+    }
+  }
+
+  async setOneClickTrading(on: boolean): Promise<void> {
+    if (this.isOneClickTrading === on) return;
+    this.isOneClickTrading = on;
+    this.notifyListeners();
+    try {
+      await this.preferences.setBool(PREF_ONE_CLICK_TRADING, on);
+    } catch (e) {
+      this.logger.log(`Error saving one-click trading: ${errorText(e)}`);
     }
   }
 
@@ -579,12 +756,43 @@ export class TradingProvider {
     this.notifyListeners();
   }
 
-  _parseSymbolType(text: unknown): SymbolType {
-    return parseSymbolType(text);
+  /**
+   * Asks the user to allow the device's notifications, the first time only (also across
+   * runs). Call it straight from the user's tap: browsers ask only in answer to one.
+   */
+  askNotificationPermissionOnce(): void {
+    const notifier = this.services.notifier;
+    if (notifier === undefined || this._notificationsAsked) return;
+    this._notificationsAsked = true;
+    void notifier.requestPermission();
+    this.preferences
+      .setBool(PREF_NOTIFICATIONS_ASKED, true)
+      .catch((e: unknown) => this.logger.log(`Error saving notification choice: ${errorText(e)}`));
   }
 
-  _parsePositionType(text: unknown): PositionType {
-    return parsePositionType(text);
+  /**
+   * Moves a watchlist symbol to the given place among the visible symbols (clamped to the
+   * list) and keeps the new order for the next run. Hidden symbols keep their places.
+   */
+  moveSymbol(symbolId: string, toIndex: number): void {
+    const visible = this.symbols;
+    const from = visible.findIndex((s) => s.id === symbolId);
+    if (from < 0) return;
+    const to = Math.max(0, Math.min(visible.length - 1, Math.round(toIndex)));
+    if (to === from) return;
+    const symbol = visible[from];
+    const target = visible[to];
+    this.allSymbols.splice(this.allSymbols.indexOf(symbol), 1);
+    const at = this.allSymbols.indexOf(target);
+    this.allSymbols.splice(to > from ? at + 1 : at, 0, symbol);
+    const order = this.allSymbols.map((s) => s.id);
+    // Symbols not quoted yet in this run keep their place after the others.
+    for (const id of this._storedOrder.keys()) if (!this._symbolIndex.has(id)) order.push(id);
+    this._storedOrder = new Map(order.map((id, i) => [id, i]));
+    this.preferences
+      .setString(PREF_SYMBOLS_ORDER, JSON.stringify(order))
+      .catch((e: unknown) => this.logger.log(`Error saving watchlist order: ${errorText(e)}`));
+    this.notifyListeners();
   }
 
   // ---- backend calls ----
@@ -604,29 +812,76 @@ export class TradingProvider {
   }
 
   /**
-   * A call of the screens' own (calendar, password) in the session's envelope:
-   * the session's base URL and token, a 30 s default limit, and sign-out on 401.
+   * A call in the session's envelope: the session's base URL (or the one
+   * given, before a session exists) and token, a 30 s default limit, and
+   * sign-out on a 401 to a call of the loaded session.
    */
   async callBackend(
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | null,
     rules: CallRules = {},
+    baseUrl: string | null = this.apiBaseUrl,
   ): Promise<BackendOutcome<JsonObject>> {
-    const baseUrl = this.apiBaseUrl;
-    if (baseUrl === null) return { kind: 'failure', error: 'No backend address configured' };
-    const reply = await this._send(method, baseUrl, path, body, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
+    if (baseUrl === null) return { kind: 'failure', error: NO_BACKEND };
+    const reply = await this._send(method, baseUrl, path, body, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, rules.headers);
     return decodeEnvelope(reply, rules);
   }
 
   /**
-   * One command request: a POST carrying a fresh idempotency key. Gives the
-   * reply object on success; otherwise keeps the reason in `lastError` (the
-   * backend's "message", or a fixed text) and gives null. Never throws.
+   * Signs in on `baseUrl`: on success stores the session keys, keeps the
+   * token and loads the session before it returns. Waits at most 8 s for the reply.
+   */
+  async signIn(baseUrl: string, request: LoginRequest): Promise<BackendOutcome<LoginData>> {
+    const reply = await this._send('POST', baseUrl, '/login.php', { ...request }, SHORT_CALL_TIMEOUT_MS);
+    const outcome = readLoginReply(reply);
+    if (outcome.kind !== 'success') return outcome;
+    const data = outcome.data;
+    try {
+      await this.preferences.setInt(PREF_USER_ID, data.id);
+      await this.preferences.setString(PREF_LOGIN_ID, data.loginId);
+      await this.preferences.setString(PREF_USER_NAME, data.name);
+      await this.preferences.setString(PREF_LAST_LOGIN_ID, data.loginId);
+    } catch (e) {
+      return { kind: 'failure', error: errorText(e) };
+    }
+    await this.setSessionToken(data.token);
+    await this.loadUserSession(data.id, baseUrl);
+    return outcome;
+  }
+
+  /** Opens an account on `baseUrl`; nothing is stored, the user signs in next. Waits at most 8 s. */
+  async register(baseUrl: string, request: RegisterRequest): Promise<BackendOutcome<RegisterData>> {
+    return readRegisterReply(await this._send('POST', baseUrl, '/register.php', registerBody(request), SHORT_CALL_TIMEOUT_MS));
+  }
+
+  /** Replaces the session's password; a refusal carries the backend's "message". Waits at most 8 s. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<BackendOutcome<JsonObject>> {
+    if (this.userId === null) return { kind: 'failure', error: MISSING_SESSION };
+    return this.callBackend(
+      'POST',
+      '/change_password.php',
+      { user_id: this.userId, current_password: currentPassword, new_password: newPassword },
+      { successStatus: 200, timeoutMs: SHORT_CALL_TIMEOUT_MS },
+    );
+  }
+
+  /** The economic calendar of the session's backend. */
+  async fetchNews(): Promise<BackendOutcome<NewsEvent[]>> {
+    const baseUrl = this.apiBaseUrl;
+    if (baseUrl === null) return { kind: 'failure', error: NO_BACKEND };
+    return readNewsReply(await this._send('GET', baseUrl, '/get_news.php', null, DEFAULT_CALL_TIMEOUT_MS));
+  }
+
+  /**
+   * One command: a POST carrying a fresh idempotency key, then, on success,
+   * its follow-up. Gives the reply object on success; otherwise keeps the
+   * reason in `lastError` (the backend's "message", or a fixed text) and gives
+   * null. Never throws.
    */
   private async _command(
     path: string,
-    body: (baseUrl: string, userId: number | null) => JsonObject,
+    body: (userId: number | null) => JsonObject,
     rules: CommandRules,
   ): Promise<JsonObject | null> {
     this.lastError = null;
@@ -637,104 +892,131 @@ export class TradingProvider {
     }
     let request: JsonObject;
     try {
-      request = body(baseUrl, this.userId);
+      request = body(this.userId);
     } catch (e) {
       // Nothing is sent for a request that cannot be written (a position id that is not an integer).
       this.lastError = errorText(e);
       this.logger.log(`${rules.logPrefix}${errorText(e)}`);
       return null;
     }
-    try {
-      const reply = await this._send('POST', baseUrl, path, request, rules.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, idempotencyHeaders());
-      if (reply.kind === 'failure') throw new Error(reply.error);
-      if (rules.decodeOnlyAtSuccess && reply.status !== rules.successStatus) {
-        this.lastError = refusalMessage(reply.body) ?? UNKNOWN_REFUSAL;
-        return null;
-      }
-      const data = parseObject(reply.body, 'plain');
-      if (reply.status === rules.successStatus && data.status === 'success') return data;
-      this.lastError = optText(data, 'message') ?? UNKNOWN_REFUSAL;
-      if (rules.refusalLogPrefix) this.logger.log(`${rules.refusalLogPrefix}${this.lastError}`);
-      return null;
-    } catch (e) {
-      this.lastError = `Connection error: ${errorText(e)}`;
-      this.logger.log(`${rules.logPrefix}${errorText(e)}`);
+    const outcome = await this.callBackend('POST', path, request, {
+      successStatus: rules.successStatus,
+      decodeAnyStatus: !rules.decodeOnlyAtSuccess,
+      timeoutMs: rules.timeoutMs,
+      headers: idempotencyHeaders(),
+    }, baseUrl);
+    if (outcome.kind === 'failure') {
+      this.lastError = `Connection error: ${outcome.error}`;
+      this.logger.log(`${rules.logPrefix}${outcome.error}`);
       return null;
     }
+    if (outcome.kind === 'refusal') {
+      this.lastError = outcome.message ?? UNKNOWN_REFUSAL;
+      if (rules.refusalLogPrefix) this.logger.log(`${rules.refusalLogPrefix}${this.lastError}`);
+      return null;
+    }
+    if (rules.followUp !== null) await rules.followUp();
+    return outcome.data;
   }
+
+  private readonly _followSync = () => this._syncAll();
+  private readonly _followAlerts = () => this.fetchAlerts();
 
   // ---- commands ----
 
   async openPosition(symbolId: string, type: PositionType, volume: number, opts: OpenPositionOptions = {}): Promise<boolean> {
-    const data = await this._command(
-      '/open_position.php',
-      (_base, userId) => ({
-        user_id: userId,
-        symbol_id: symbolId,
-        type: positionTypeText(type),
-        volume,
-        stop_loss: opts.sl ?? null,
-        take_profit: opts.tp ?? null,
-        activation_price: opts.activationPrice ?? null,
-      }),
-      {
-        successStatus: 201,
-        needsUser: true,
-        timeoutMs: SHORT_CALL_TIMEOUT_MS,
-        logPrefix: 'Failed to open position: ',
-        refusalLogPrefix: 'Open position API error: ',
-      },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+    const body = (userId: number | null) => ({
+      user_id: userId,
+      symbol_id: symbolId,
+      type: positionTypeText(type),
+      volume,
+      stop_loss: opts.sl ?? null,
+      take_profit: opts.tp ?? null,
+      activation_price: opts.activationPrice ?? null,
+    });
+    const reply = await this._command('/open_position.php', body, {
+      successStatus: 201,
+      followUp: this._followSync,
+      needsUser: true,
+      timeoutMs: SHORT_CALL_TIMEOUT_MS,
+      logPrefix: 'Failed to open position: ',
+      refusalLogPrefix: 'Open position API error: ',
+    });
+    return reply !== null;
   }
 
-  /** True once the backend has closed it (and a synchronisation has run); `lastError` says why not. */
-  async closePosition(positionId: string): Promise<boolean> {
-    const data = await this._command('/close_position.php', () => ({ position_id: positionIdNumber(positionId) }), {
+  /**
+   * True once the backend has closed it (and a synchronisation has run); `lastError` says why not.
+   * With a volume, only that many lots are closed ("partial_close"); without one the request
+   * is the plain close every backend takes.
+   */
+  async closePosition(positionId: string, volume: number | null = null): Promise<boolean> {
+    return this._closeRequest(positionId, volume, this._followSync);
+  }
+
+  /**
+   * Closes the positions one after another, each its own request with its own
+   * idempotency key, none retried; one synchronisation follows. Stops at a
+   * sign-out: what was not sent is reported as such.
+   */
+  async closePositions(positionIds: readonly string[]): Promise<CloseOutcome[]> {
+    const epoch = this._epoch;
+    const outcomes: CloseOutcome[] = [];
+    for (const positionId of positionIds) {
+      if (epoch !== this._epoch) {
+        outcomes.push({ positionId, ok: false, reason: 'Signed out before it was sent.' });
+        continue;
+      }
+      const ok = await this._closeRequest(positionId, null, null);
+      outcomes.push({ positionId, ok, reason: ok ? null : this.lastError });
+    }
+    if (outcomes.some((o) => o.ok) && epoch === this._epoch) await this._syncAll();
+    return outcomes;
+  }
+
+  private async _closeRequest(positionId: string, volume: number | null, followUp: (() => Promise<void>) | null): Promise<boolean> {
+    const body = () => (volume === null ? { position_id: positionIdNumber(positionId) } : { position_id: positionIdNumber(positionId), volume });
+    const reply = await this._command('/close_position.php', body, {
       successStatus: 200,
+      followUp,
       logPrefix: 'Failed to close position: ',
     });
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+    return reply !== null;
   }
 
   async updatePosition(positionId: string, changes: PositionChanges): Promise<boolean> {
-    const data = await this._command(
-      '/modify_position.php',
-      () => ({
-        position_id: positionIdNumber(positionId),
-        stop_loss: changes.stopLoss ?? null,
-        take_profit: changes.takeProfit ?? null,
-      }),
-      { successStatus: 200, logPrefix: 'Failed to modify position: ' },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+    const body = () => ({
+      position_id: positionIdNumber(positionId),
+      stop_loss: changes.stopLoss ?? null,
+      take_profit: changes.takeProfit ?? null,
+      ...(changes.activationPrice != null ? { activation_price: changes.activationPrice } : {}),
+    });
+    const reply = await this._command('/modify_position.php', body, {
+      successStatus: 200,
+      followUp: this._followSync,
+      logPrefix: 'Failed to modify position: ',
+    });
+    return reply !== null;
   }
 
   async createAlert(symbolId: string, type: AlertType, targetPrice: number): Promise<boolean> {
-    const data = await this._command(
-      '/create_alert.php',
-      (_base, userId) => ({ user_id: userId, symbol_id: symbolId, type: alertTypeText(type), target_price: targetPrice }),
-      { successStatus: 201, needsUser: true, logPrefix: 'Failed to create alert: ' },
-    );
-    if (data === null) return false;
-    await this.fetchAlerts();
-    return true;
+    const body = (userId: number | null) => ({ user_id: userId, symbol_id: symbolId, type: alertTypeText(type), target_price: targetPrice });
+    const reply = await this._command('/create_alert.php', body, {
+      successStatus: 201,
+      followUp: this._followAlerts,
+      needsUser: true,
+      logPrefix: 'Failed to create alert: ',
+    });
+    return reply !== null;
   }
 
   async cancelAlert(alertId: number): Promise<boolean> {
-    const data = await this._command('/cancel_alert.php', () => ({ alert_id: alertId }), {
+    const reply = await this._command('/cancel_alert.php', () => ({ alert_id: alertId }), {
       successStatus: 200,
+      followUp: this._followAlerts,
       logPrefix: 'Failed to cancel alert: ',
     });
-    if (data === null) return false;
-    await this.fetchAlerts();
-    return true;
+    return reply !== null;
   }
 
   async addFunds(paymentMethod: string, details: string, amount: number): Promise<boolean> {
@@ -745,36 +1027,33 @@ export class TradingProvider {
     return this._fundsRequest('/request_withdrawal.php', 'Error requesting withdrawal: ', paymentMethod, details, amount);
   }
 
-  private async _fundsRequest(
-    path: string,
-    logPrefix: string,
-    paymentMethod: string,
-    details: string,
-    amount: number,
-  ): Promise<boolean> {
-    const data = await this._command(
-      path,
-      (_base, userId) => ({ user_id: userId, amount, payment_method: paymentMethod, details }),
-      { successStatus: 200, needsUser: true, decodeOnlyAtSuccess: true, logPrefix },
-    );
-    if (data === null) return false;
-    await this._syncAll();
-    return true;
+  private async _fundsRequest(path: string, logPrefix: string, paymentMethod: string, details: string, amount: number): Promise<boolean> {
+    const body = (userId: number | null) => ({ user_id: userId, amount, payment_method: paymentMethod, details });
+    const reply = await this._command(path, body, {
+      successStatus: 200,
+      followUp: this._followSync,
+      needsUser: true,
+      decodeOnlyAtSuccess: true,
+      logPrefix,
+    });
+    return reply !== null;
   }
 
   async initiateGatewayPayment(amount: number): Promise<string | null> {
-    const data = await this._command('/create_gateway_order.php', (_base, userId) => ({ user_id: userId, amount }), {
+    const logPrefix = 'Error initiating gateway payment: ';
+    const reply = await this._command('/create_gateway_order.php', (userId) => ({ user_id: userId, amount }), {
       successStatus: 200,
+      followUp: null,
       needsUser: true,
       decodeOnlyAtSuccess: true,
-      logPrefix: 'Error initiating gateway payment: ',
+      logPrefix,
     });
-    if (data === null) return null;
+    if (reply === null) return null;
     try {
-      return optText(data, 'payment_url');
+      return optText(reply, 'payment_url');
     } catch (e) {
       this.lastError = `Connection error: ${errorText(e)}`;
-      this.logger.log(`Error initiating gateway payment: ${errorText(e)}`);
+      this.logger.log(`${logPrefix}${errorText(e)}`);
       return null;
     }
   }

@@ -11,7 +11,7 @@ import { completePage } from '../ui/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
 import { fundsState } from '../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, useAccountBackend } from '../test_support/render_app';
 import type { RootStackParamList } from './routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
@@ -277,7 +277,7 @@ describe('AddFundsScreen', () => {
       await openScreen(ALL_ACTIVE);
       pressTwiceInOneFrame(screen.getByRole('button', { name: 'PROCEED TO DEPOSIT' }));
       expect(await screen.findByText('Checkout at http://gateway.test/checkout/9')).toBeTruthy();
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await settleInAct();
       expect(backend.posts('/create_gateway_order.php')).toHaveLength(1);
       expect(screen.getAllByText('Checkout at http://gateway.test/checkout/9')).toHaveLength(1);
     });

@@ -8,14 +8,15 @@ import { clipboard } from '../platform/clipboard';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
-import { toFixed } from '../ui/format';
+import { fixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { pushForResult } from '../ui/page_results';
 import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { AMBER, _buildDepositMethods, type DepositMethod } from './deposit_methods';
 import { readAmount, readsAsAmount } from './funds_amount';
-import { AmountField, BoxField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton, withOpacity } from './funds_widgets';
+import { withOpacity } from '../ui/trading_style';
+import { AmountField, BoxField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton } from './funds_widgets';
 import { useIsMounted } from './use_is_mounted';
 
 const _presetAmounts = [50, 100, 500, 1000, 5000] as const;
@@ -67,7 +68,7 @@ export function AddFundsScreen() {
   if (!methods.some((m) => m.id === _selectedMethodId.current)) _selectedMethodId.current = methods[0].id;
   const chosen = methods.find((m) => m.id === _selectedMethodId.current) ?? methods[0];
   const amount = readAmount(amountText);
-  const rupees = toFixed(amount * account.usdToInrRate, 2);
+  const rupees = fixed(amount * account.usdToInrRate, 2);
 
   const _onMethodTap = (id: string) => {
     _selectedMethodId.current = id;
@@ -76,7 +77,7 @@ export function AddFundsScreen() {
     redraw((n) => n + 1);
   };
 
-  const _onPresetTap = (preset: number) => setAmountText(toFixed(preset, 2));
+  const _onPresetTap = (preset: number) => setAmountText(fixed(preset, 2));
 
   const _onReferenceChanged = (text: string) =>
     setReferenceText(chosen.type === 'upi' ? text.replace(/[^0-9]/g, '') : text);
@@ -88,8 +89,8 @@ export function AddFundsScreen() {
 
   const _showSuccessDialog = async (depositAmount: number, instant: boolean) => {
     const message = instant
-      ? `Your deposit of $${toFixed(depositAmount, 2)} has been processed successfully. Your account balance has been updated instantly.`
-      : `Your deposit request of $${toFixed(depositAmount, 2)} has been submitted for verification. Balance will be updated upon admin approval.`;
+      ? `Your deposit of $${fixed(depositAmount, 2)} has been processed successfully. Your account balance has been updated instantly.`
+      : `Your deposit request of $${fixed(depositAmount, 2)} has been submitted for verification. Balance will be updated upon admin approval.`;
     await showDialog<void>({
       dismissable: false,
       render: (close) => (
@@ -164,7 +165,7 @@ export function AddFundsScreen() {
                 style={[styles.chip, { backgroundColor: withOpacity(AppColors.accentBlue, 0.1), borderColor: colors.border }]}
                 textStyle={[styles.chipText, { color: tones.blue }]}
               >
-                {`+$${toFixed(preset, 0)}`}
+                {`+$${fixed(preset, 0)}`}
               </Chip>
             ))}
           </ScrollView>

@@ -1,18 +1,29 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AlertType, type PriceAlert } from '../models/alert';
 import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
+import { DialogCloseAction } from '../ui/message_dialog';
 import { MONOSPACE } from '../ui/trading_style';
 
 interface DialogColors {
   surface: string;
   text: string;
   textSecondary: string;
+}
+
+/** The device notification for an alert that fired while the app was out of sight. */
+export function triggeredAlertNotification(alert: PriceAlert): { title: string; body: string; tag: string } {
+  const condition = alert.type === AlertType.above ? 'Price Above' : 'Price Below';
+  return {
+    title: 'Alert Triggered',
+    body: `${alert.symbolName} reached your target price! ${condition} ${fixed(alert.targetPrice, 5)}`,
+    tag: `alert-${alert.id}`,
+  };
 }
 
 /** One "Alert Triggered" dialog; several stack in arrival order, the last on top. */
@@ -37,11 +48,7 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
             <Text style={[styles.bold, styles.mono, { color: colors.text }]}>{fixed(alert.targetPrice, 5)}</Text>
           </View>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button labelStyle={styles.bold} onPress={() => close()}>
-            OK
-          </Button>
-        </Dialog.Actions>
+        <DialogCloseAction bold onPress={() => close()} />
       </>
     ),
   });

@@ -5,7 +5,9 @@ import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { MemoryPreferenceStore } from '../platform/memory_stores';
+import { MemoryNotifier } from '../platform/notifier_types';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
@@ -19,10 +21,9 @@ beforeEach(async () => {
   backend.reply('/create_alert.php', created);
 });
 
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-async function showAlerts() {
-  provider = await backend.signedInProvider();
+async function showAlerts(prefs?: MemoryPreferenceStore, notifier?: MemoryNotifier) {
+  provider = await backend.signedInProvider(undefined, prefs, notifier);
   renderPages({ provider, pages: { Alerts: AlertsScreen } });
   await act(async () => {});
 }
@@ -34,8 +35,32 @@ function priceInput() {
 async function create(price?: string) {
   if (price !== undefined) fireEvent.changeText(priceInput(), price);
   fireEvent.press(screen.getByLabelText('CREATE ALERT'));
-  await pause(30);
+  await settleInAct();
 }
+
+describe('notification permission', () => {
+  test('asked once, at the first alert created, and never again, also after a restart', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const notifier = new MemoryNotifier();
+    await showAlerts(prefs, notifier);
+    // Neither opening the screen nor an invalid price asks.
+    await create('abc');
+    expect(notifier.permissionRequests).toBe(0);
+    const createdCount = (n: number) => waitFor(() => expect(backend.posted('/create_alert.php')).toHaveLength(n));
+    await create('1.2');
+    await createdCount(1);
+    expect(notifier.permissionRequests).toBe(1);
+    await create('1.3');
+    await createdCount(2);
+    expect(notifier.permissionRequests).toBe(1);
+
+    screen.unmount();
+    await showAlerts(prefs, notifier);
+    await create('1.4');
+    await createdCount(3);
+    expect(notifier.permissionRequests).toBe(1);
+  });
+});
 
 describe('creation form', () => {
   test('opens on the first symbol with its bid; choosing another symbol replaces the price', async () => {

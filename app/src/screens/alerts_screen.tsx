@@ -83,6 +83,8 @@ export function AlertsScreen() {
       return;
     }
     const symbolId = selectedSymbolId;
+    // Asked now, within the tap, so alerts can reach the user when the app is out of sight.
+    p.askNotificationPermissionOnce();
     requests.run(async () => {
       const ok = await p.createAlert(symbolId, condition, price);
       if (!isMounted.current) return;

@@ -6,7 +6,7 @@ import { FakeBiometrics } from '../platform/biometrics_types';
 import { ENABLE_PROMPT, PREF_BIOMETRIC_LOGIN_ID, RELOCK_AFTER_MS } from '../providers/biometric_lock';
 import { shellState } from '../test_support/account_backend';
 import { makeProvider, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
-import { until } from '../test_support/scripted_backend';
+import { settle, until } from '../test_support/scripted_backend';
 
 jest.mock('./quotes_screen', () => require('../test_support/stubs').stubScreen('QuotesScreen'));
 jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
@@ -86,7 +86,7 @@ describe('settings switch', () => {
   async function flip(on: boolean) {
     await act(async () => {
       fireEvent(screen.getByLabelText('Unlock with biometrics'), 'valueChange', on);
-      await new Promise((r) => setTimeout(r, 60));
+      await settle();
     });
   }
 

@@ -93,12 +93,15 @@ describe('ChangePasswordScreen', () => {
     openScreen();
     jest.useFakeTimers();
     try {
+      const sentAt = Date.now();
       fill('old-pass', 'new-pass', 'new-pass');
       await waitFor(() => expect(backend.posts('/change_password.php')).toHaveLength(1), { timeout: 2000, interval: 20 });
       expect(screen.getByTestId('submit-spinner')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(7900));
+      // waitFor moves the fake clock too: go on to 1 ms before the limit.
+      await act(async () => jest.advanceTimersByTime(7_999 - (Date.now() - sentAt)));
       expect(screen.queryByText('Connection error: ', { exact: false })).toBeNull();
-      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByTestId('submit-spinner')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
       expect(screen.getByText('Connection error: ', { exact: false })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Update Password' })).not.toBeDisabled();
     } finally {

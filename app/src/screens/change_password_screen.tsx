@@ -3,8 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { SHORT_CALL_TIMEOUT_MS } from '../config';
-import { postJson } from '../providers/backend_client';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -60,16 +58,7 @@ export function ChangePasswordScreen() {
     if (found.current || found.next || found.confirm) return;
 
     setIsLoading(true);
-    const baseUrl = provider.apiBaseUrl;
-    const outcome =
-      baseUrl === null || provider.userId === null
-        ? ({ kind: 'failure', error: 'No session' } as const)
-        : await postJson(
-            baseUrl,
-            '/change_password.php',
-            { user_id: provider.userId, current_password: currentPassword, new_password: newPassword },
-            { http: provider.http, token: provider.sessionToken, timeoutMs: SHORT_CALL_TIMEOUT_MS, successStatus: 200 },
-          );
+    const outcome = await provider.changePassword(currentPassword, newPassword);
     // The messages go through the app-wide host, so they show even if the page was left meanwhile.
     if (outcome.kind === 'success') {
       _showSuccessSnackBar();

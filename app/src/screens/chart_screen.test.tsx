@@ -7,10 +7,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, signalTones } from '../theme/theme_colors';
+import { openDialogCount } from '../ui/dialog_host';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
@@ -114,6 +115,35 @@ describe('choice of symbol', () => {
   });
 });
 
+describe('symbol search', () => {
+  test('typing narrows the picker by id, name or description; Enter takes the first match', async () => {
+    backend.quotes = [
+      quoteJson('EURUSD', 1.08, 1.0802, 5, { description: 'Euro vs US Dollar' }),
+      quoteJson('XAUUSD', 2345.1, 2345.45, 2, { name: 'Gold', description: 'Gold Spot' }),
+      quoteJson('USDJPY', 150.2, 150.22, 3, { description: 'US Dollar vs Yen' }),
+    ];
+    await showChart();
+    fireEvent.press(symbolPicker());
+    const search = screen.getByLabelText('Search symbols');
+    const items = () => screen.queryAllByRole('menuitem').map((m) => String(m.props.accessibilityLabel ?? ''));
+    const names = () => screen.queryAllByRole('menuitem').map((m) => within(m).getByText(/./).props.children as string);
+    expect(names()).toEqual(['EURUSD', 'Gold', 'USDJPY']);
+    fireEvent.changeText(search, ' Dollar');
+    expect(names()).toEqual(['EURUSD', 'USDJPY']);
+    fireEvent.changeText(search, 'xau');
+    expect(names()).toEqual(['Gold']);
+    fireEvent.changeText(search, 'nothing like it');
+    expect(items()).toEqual([]);
+    expect(screen.getByText('No matching symbols')).toBeOnTheScreen();
+    fireEvent.changeText(search, 'yen');
+    fireEvent(search, 'submitEditing');
+    await act(async () => {});
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(shownSymbol()).toBe('USDJPY');
+    expect(chartSymbol()).toBe('FX:USDJPY');
+  });
+});
+
 describe('timeframe', () => {
   test('choosing H1 loads a new page with interval 60 on the same symbol', async () => {
     await showChart('USDJPY');
@@ -187,7 +217,7 @@ describe('lot size', () => {
       { text: reason, color: AppColors.red },
     ]);
     expect(backgroundOf(screen.getByText(reason))).toBe(AppColors.red);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -202,7 +232,7 @@ describe('lot size', () => {
     fireEvent.press(buy);
     // ...but the order is judged by what the field held when the press began.
     expect(snackRequests()).toEqual([{ text: 'Enter a lot size first', color: AppColors.red }]);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toEqual([]);
   });
 
@@ -282,7 +312,7 @@ describe('quick trade', () => {
     expect(screen.getByRole('button', { name: /^BUY/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /^SELL/ })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(backend.posted('/open_position.php')).toHaveLength(1);
 
     held.release();
@@ -302,8 +332,65 @@ describe('quick trade', () => {
     fireEvent.press(screen.getByText('Hand over GBPUSD'));
     held.release();
     await waitFor(() => expect(backend.server.requestsTo('/sync.php').length).toBeGreaterThan(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await settleInAct();
     expect(snackRequests().map((r) => r.text)).toEqual(['Executing Buy Order...']);
+  });
+});
+
+describe('margin on the quick-trade bar', () => {
+  test('shows what an order needs and refuses one that does not fit, sending nothing', async () => {
+    backend.features = ['margin'];
+    backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { contract_size: 100000, quote_to_usd: 1 })];
+    await showChart();
+    const costLine = () => screen.getByTestId('order-cost');
+    expect(costLine()).toHaveTextContent('Margin 217.12 USD · Free after 782.88 USD');
+    fireEvent.changeText(lotInput(), '4.61');
+    const short = 'Not enough free margin: needs 1000.92 USD, 1000.00 USD free';
+    expect(costLine()).toHaveTextContent(short);
+    fireEvent.press(screen.getByRole('button', { name: /^BUY/ }));
+    expect(backgroundOf(screen.getAllByText(short).at(-1)!)).toBe(AppColors.red);
+    // 4.61 lots sold at the bid need 1000.72 USD: refused as well.
+    fireEvent.press(screen.getByRole('button', { name: /^SELL/ }));
+    await settleInAct();
+    expect(backend.posted('/open_position.php')).toEqual([]);
+    expect(snackRequests().map((r) => r.text)).toEqual([short, 'Not enough free margin: needs 1000.74 USD, 1000.00 USD free']);
+  });
+
+  test('is absent without the feature', async () => {
+    backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { contract_size: 100000, quote_to_usd: 1 })];
+    await showChart();
+    expect(screen.queryByTestId('order-cost')).toBeNull();
+  });
+});
+
+describe('one-click trading off', () => {
+  const bar = (side: 'BUY' | 'SELL') => screen.getByRole('button', { name: new RegExp(`^${side}`) });
+
+  test('BUY asks with side, lots, symbol and price; one tap on its Buy places one order', async () => {
+    await showChart();
+    await act(() => provider!.setOneClickTrading(false));
+    pressTwiceInOneFrame(bar('BUY'));
+    expect(await screen.findByText('Confirm Buy Order')).toBeTruthy();
+    expect(openDialogCount()).toBe(1);
+    expect(screen.getByTestId('quick-trade-confirmation')).toHaveTextContent('BUY 1.00 lots of EURUSD at 1.08560');
+    expect(backend.posted('/open_position.php')).toEqual([]);
+
+    pressTwiceInOneFrame(screen.getByRole('button', { name: 'Buy' }));
+    expect(await screen.findByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeTruthy();
+    expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ type: 'buy', volume: 1, symbol_id: 'EURUSD' })]);
+  });
+
+  test('Cancel sends nothing and frees the bar; the confirmation shows the bid for SELL', async () => {
+    await showChart();
+    await act(() => provider!.setOneClickTrading(false));
+    fireEvent.press(bar('SELL'));
+    expect(await screen.findByTestId('quick-trade-confirmation')).toHaveTextContent('SELL 1.00 lots of EURUSD at 1.08540');
+    expect(bar('BUY')).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(bar('BUY')).toBeEnabled());
+    expect(openDialogCount()).toBe(0);
+    expect(backend.posted('/open_position.php')).toEqual([]);
+    expect(snackRequests()).toEqual([]);
   });
 });
 

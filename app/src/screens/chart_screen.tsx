@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useContext, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -10,19 +10,23 @@ import { PositionType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
-import { DropDown, type DropDownItem } from '../ui/drop_down';
-import { isGain, plainNumber, roundLots, signedFixed, toFixed } from '../ui/format';
+import { DropDown, type DropDownItem, type DropDownSearch } from '../ui/drop_down';
+import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
 import { positionSideLabel } from '../ui/position_labels';
 import { showRefusal } from '../ui/refusal_snack';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { symbolMatches } from '../ui/symbol_filter';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { CandleChart } from '../widgets/candle_chart';
 import { CANDLE_TIMEFRAMES } from '../widgets/candle_feed';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
 import { TradingViewChartWidget } from '../widgets/tradingview_base';
-import { listedSymbol } from './listed_symbol';
+import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
+import { marketCost, orderCost, shortfallText } from './order_cost';
+import { OrderCostLine } from './order_cost_line';
+import { confirmQuickTrade } from './quick_trade_confirmation';
 import { useIsMounted } from './use_is_mounted';
 
 // Plates behind the timeframe picker and the lot size steps: this screen's own shades.
@@ -68,9 +72,11 @@ export function panelDecimals(symbolId: string): number {
 export interface ChartScreenProps {
   /** The instrument the home handed over; the home keys the screen by it. */
   initialSymbolId?: string | null;
+  /** Beside the watchlist the layout owns the symbol; this screen's picker changes it there. */
+  symbolChoice?: SymbolChoice;
 }
 
-export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
+export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps) {
   const provider = useTradingWhileShown();
   const colors = useThemeColors();
   const tones = useSignalTones();
@@ -81,12 +87,14 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   const isDark = provider.isDarkMode;
   const plate = isDark ? PLATE_COLORS.dark : PLATE_COLORS.light;
 
-  const [storedSymbolId, setSelectedSymbolId] = useState(initialSymbolId ?? 'EURUSD');
+  const [ownSymbolId, setOwnSymbolId] = useState(initialSymbolId ?? 'EURUSD');
+  const storedSymbolId = symbolChoice?.id ?? ownSymbolId;
+  const setSelectedSymbolId = symbolChoice?.choose ?? setOwnSymbolId;
   const [chosenTimeframe, setSelectedTimeframe] = useState('M5');
   const candlesOn = provider.features.has('candles');
   // A timeframe only the built-in chart has gives way to M5 when the backend stops offering bars.
   const _selectedTimeframe = candlesOn || WIDGET_TIMEFRAME_CODES.includes(chosenTimeframe) ? chosenTimeframe : 'M5';
-  const [lotText, setLotText] = useState(toFixed(1.0, 2));
+  const [lotText, setLotText] = useState(fixed(1.0, 2));
   const _lotSize = useRef(1.0);
   // The lot text as it was when the finger went down on BUY or SELL: on the web the
   // press first takes focus from the input, whose tidying would otherwise turn an
@@ -96,16 +104,16 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
 
   // A symbol that left the watchlist gives way to the first visible one, within this build.
   const symbols = provider.symbols;
-  const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, setSelectedSymbolId);
+  const { id: _selectedSymbolId, symbol: barSymbol } = listedSymbol(symbols, storedSymbolId, symbolChoice ? keepChoice : setOwnSymbolId);
 
   // Handlers read the latest bar symbol at press time, so they can stay stable across ticks.
-  const barRef = useRef({ id: barSymbol.id, name: barSymbol.name });
-  barRef.current = { id: barSymbol.id, name: barSymbol.name };
+  const barRef = useRef(barSymbol);
+  barRef.current = barSymbol;
 
   const _adjustLotSize = useCallback((step: number) => {
     pressedLotText.current = null;
     _lotSize.current = clampLot(_lotSize.current + step);
-    setLotText(toFixed(_lotSize.current, 2));
+    setLotText(fixed(_lotSize.current, 2));
   }, []);
 
   const onLotTextChange = useCallback((text: string) => {
@@ -120,7 +128,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   lotTextRef.current = lotText;
   const onLotBlur = useCallback(() => {
     _lotSize.current = clampLot(readDecimal(lotTextRef.current) ?? 1.0);
-    setLotText(toFixed(_lotSize.current, 2));
+    setLotText(fixed(_lotSize.current, 2));
   }, []);
 
   const onTradePressIn = useCallback(() => {
@@ -141,8 +149,19 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       }
       const { lots } = reading;
       const side = type === PositionType.buy ? 'Buy' : 'Sell';
-      const { id, name } = barRef.current;
+      const symbol = barRef.current;
+      const { id, name } = symbol;
+      const cost = orderCost({ features: provider.features, account: provider.account, symbol, lots }, type);
+      if (cost !== null && !cost.fits) {
+        showRefusal(shortfallText(cost), null);
+        return;
+      }
+      // The guard covers the confirmation too: one tap gives at most one order.
       trades.run(async () => {
+        if (!provider.isOneClickTrading) {
+          const confirmed = await confirmQuickTrade(provider, symbol, side, lots);
+          if (!confirmed || !isMounted.current) return;
+        }
         showSnackBar({ text: `Executing ${side} Order...`, durationMs: EXECUTING_MS });
         const ok = await provider.openPosition(id, type, lots);
         if (!isMounted.current) return;
@@ -178,6 +197,19 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
   );
 
   const symbolItems = symbols.map((s) => ({ value: s.id, label: s.name }));
+  const shownLots = lotsToTrade(lotText);
+  const cost = 'lots' in shownLots ? marketCost({ features: provider.features, account: provider.account, symbol: barSymbol, lots: shownLots.lots }) : null;
+  const symbolSearch = useMemo<DropDownSearch<string>>(
+    () => ({
+      label: 'Search symbols',
+      emptyText: 'No matching symbols',
+      matches: (item, text) => {
+        const symbol = provider.allSymbols.find((s) => s.id === item.value);
+        return symbol !== undefined && symbolMatches(symbol, text);
+      },
+    }),
+    [provider],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -189,6 +221,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
             value={_selectedSymbolId}
             onChange={setSelectedSymbolId}
             disabled={symbolItems.length === 0}
+            search={symbolSearch}
             textColor={colors.text}
             menuColor={colors.surface}
             textStyle={styles.symbolText}
@@ -207,12 +240,15 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
           style={[styles.bareField, styles.timeframePlate, { backgroundColor: plate }]}
           icon={null}
         />
-        <IconButton
-          icon="plus-box"
-          iconColor={AppColors.green}
-          accessibilityLabel="New Order"
-          onPress={() => navigation.navigate('NewOrder', { initialSymbolId: _selectedSymbolId })}
-        />
+        {/* Beside the watchlist the order panel is already on screen. */}
+        {symbolChoice ? null : (
+          <IconButton
+            icon="plus-box"
+            iconColor={AppColors.green}
+            accessibilityLabel="New Order"
+            onPress={() => navigation.navigate('NewOrder', { initialSymbolId: _selectedSymbolId })}
+          />
+        )}
       </Appbar.Header>
 
       <View style={styles.chart}>
@@ -241,6 +277,7 @@ export function ChartScreen({ initialSymbolId }: ChartScreenProps) {
       />
 
       <View style={[styles.hudStrip, { backgroundColor: colors.surface, paddingBottom: 8 + bottomInset }]}>
+        <OrderCostLine cost={cost} />
         <QuickTradeBar
           bid={barSymbol.bid}
           ask={barSymbol.ask}
@@ -281,7 +318,7 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
     <View style={[styles.hud, { borderColor: colors.border, backgroundColor: colors.surface }]}>
       <TradeButton
         label="SELL"
-        price={toFixed(props.bid, props.digits)}
+        price={fixed(props.bid, props.digits)}
         color={AppColors.red}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -304,7 +341,7 @@ const QuickTradeBar = memo(function QuickTradeBar(props: {
       </View>
       <TradeButton
         label="BUY"
-        price={toFixed(props.ask, props.digits)}
+        price={fixed(props.ask, props.digits)}
         color={AppColors.accentBlue}
         disabled={props.trading}
         onPressIn={props.onTradePressIn}
@@ -422,7 +459,7 @@ const PositionRow = memo(function PositionRow(props: {
   const colors = useThemeColors();
   const tones = useSignalTones();
   const side = positionSideLabel(props.type, tones);
-  const price = (value: number | null) => (value === null ? '-' : toFixed(value, props.decimals));
+  const price = (value: number | null) => (value === null ? '-' : fixed(value, props.decimals));
   const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
   const profitColor = isGain(props.profit) ? tones.green : tones.red;
   return (
@@ -435,7 +472,7 @@ const PositionRow = memo(function PositionRow(props: {
             where there is not: a phone's row is too narrow for both, and a cut-off stop loss is no use. */}
         <View style={styles.rowMainLine}>
           <Text style={[styles.rowMain, { color: colors.text }]}>
-            {`${toFixed(props.volume, 2)} Lots @ ${toFixed(props.openPrice, props.decimals)}`}
+            {`${fixed(props.volume, 2)} Lots @ ${fixed(props.openPrice, props.decimals)}`}
           </Text>
           {hasLevels ? (
             <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
@@ -444,7 +481,7 @@ const PositionRow = memo(function PositionRow(props: {
           ) : null}
         </View>
         <Text style={[styles.rowSmall, { color: colors.textSecondary }]}>
-          {`Current: ${toFixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
+          {`Current: ${fixed(props.currentPrice, props.decimals)} (Ticket: #${props.ticket})`}
         </Text>
       </View>
       <Text style={[styles.profit, { color: profitColor }]}>{`${signedFixed(props.profit, 2)} USD`}</Text>

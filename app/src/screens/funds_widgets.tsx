@@ -14,12 +14,6 @@ export const UPI_ICON: IconName = 'cellphone-nfc';
 /** Shared by "Net Banking" and the bank withdrawal. */
 export const BANK_ICON: IconName = 'bank';
 
-/** A '#RRGGBB' colour at the given opacity (0 to 1), as '#RRGGBBAA'. */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(Math.max(0, Math.min(1, opacity)) * 255);
-  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
-}
-
 /** App bar of a full page opened from a tab; `back` false for the tab itself. */
 export function PageAppBar({ title, back = true, weight = 'bold' }: { title: string; back?: boolean; weight?: 'bold' | '600' }) {
   const navigation = useNavigation();

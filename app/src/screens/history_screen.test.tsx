@@ -1,4 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+
+import { textExport } from '../platform/text_export';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones } from '../theme/theme_colors';
@@ -8,6 +11,7 @@ import { renderPages, useAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
+jest.mock('../platform/text_export', () => ({ textExport: { save: jest.fn(async () => true) } }));
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -80,4 +84,103 @@ test('a trade closed elsewhere shows up after the sync that reports it', async (
   await act(() => provider!.forceSync());
   expect(screen.getByText('Ticket: #9')).toBeTruthy();
   expect(screen.getByText('1')).toBeTruthy();
+});
+
+describe('periods, money movements and the export', () => {
+  // Local midnight of the day the test runs: always today, never ahead of the clock.
+  const today = `${format(new Date(), 'yyyy-MM-dd')} 00:00:00`;
+  let movements: Record<string, unknown>[];
+
+  beforeEach(() => {
+    (textExport.save as jest.Mock).mockClear();
+    movements = [
+      { id: 'request-1', time: '2024-03-07T09:00:00Z', kind: 'withdrawal', amount: 250, method: 'upi', status: 'pending' },
+      { id: 'gateway-1', time: today, kind: 'deposit', amount: 500, method: 'Fast Add', status: 'approved' },
+    ];
+    backend.reply('/balance_history.php', () => ({ body: { status: 'success', balance_rev: backend.balanceRev, data: movements } }));
+    backend.history = [closed({ ticket: 1, id: '1', profit: 12.5 }), closed({ ticket: 2, id: '2', profit: -3, closeTime: today })];
+  });
+
+  const fetches = () => backend.server.requestsTo('/balance_history.php').length;
+  // Waits for the screen to ask, then for that load to land (a call while one runs shares it).
+  const movementsLoaded = async (count: number) => {
+    await waitFor(() => expect(fetches()).toBe(count));
+    await act(() => provider!.loadMoneyMovements());
+  };
+
+  test('from a backend with balance_history: movements listed among the trades; the summary follows the period', async () => {
+    backend.features = ['balance_history'];
+    backend.balanceRev = 4;
+    await showHistory();
+    await movementsLoaded(1);
+    expect(fetches()).toBe(1);
+    expect(screen.getByText('CLOSED TRADES AND FUNDS')).toBeTruthy();
+    expect(screen.getByText('+500.00')).toHaveStyle({ color: TONES.green });
+    expect(screen.getByText('-250.00')).toHaveStyle({ color: TONES.red });
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByText('500.00 USD')).toBeTruthy(); // deposits: the approved one only
+    expect(screen.getByText('0.00 USD')).toBeTruthy(); // withdrawals: the pending one has not moved money
+    expect(screen.getByText('+9.50 USD')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Today'));
+    expect(screen.getByText('-3.00 USD')).toHaveStyle({ color: TONES.red });
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.queryByText('Ticket: #1')).toBeNull();
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.getByText('+500.00')).toBeTruthy();
+  });
+
+  test('fetched again only when the sync says the movements changed', async () => {
+    backend.features = ['balance_history'];
+    backend.balanceRev = 1;
+    await showHistory();
+    await movementsLoaded(1);
+    await act(() => provider!.forceSync());
+    await act(() => provider!.forceSync());
+    expect(fetches()).toBe(1);
+
+    movements.push({ id: 'request-2', time: today, kind: 'withdrawal', amount: 40, method: 'bank', status: 'approved' });
+    backend.balanceRev = 2;
+    await act(() => provider!.forceSync());
+    await movementsLoaded(2);
+    expect(fetches()).toBe(2);
+    expect(screen.getByText('-40.00')).toBeTruthy();
+    expect(screen.getByText('40.00 USD')).toBeTruthy();
+  });
+
+  test('a backend without the feature is never asked, and the screen shows no funds lines', async () => {
+    await showHistory();
+    await act(() => provider!.forceSync());
+    expect(fetches()).toBe(0);
+    expect(screen.queryByText('Deposits:')).toBeNull();
+    expect(screen.getByText('CLOSED TRADES')).toBeTruthy();
+  });
+
+  test('the export holds the shown period under a file name that says which; an empty period says there is nothing', async () => {
+    backend.features = ['balance_history'];
+    backend.balanceRev = 1;
+    await showHistory();
+    await movementsLoaded(1);
+    fireEvent.press(screen.getByText('Today'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Share CSV')));
+    expect(textExport.save).toHaveBeenCalledTimes(1);
+    const [name, csv, type] = (textExport.save as jest.Mock).mock.calls[0] as [string, string, string];
+    expect(name).toBe(`pelmora-history-today-${format(new Date(), 'yyyy-MM-dd')}.csv`);
+    expect(type).toBe('text/csv;charset=utf-8');
+    const lines = csv.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/,Trade,2,EURUSD,buy,.*,-3\.00,,,$/);
+    expect(lines[2]).toMatch(/,Deposit,.*,500\.00,Fast Add,Approved$/);
+
+    backend.history = [closed({ ticket: 1, id: '1', profit: 12.5 })];
+    movements = [];
+    backend.balanceRev = 2;
+    await act(() => provider!.forceSync());
+    await movementsLoaded(2);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share CSV')));
+    expect(screen.getByText('Nothing to export in this period.')).toBeTruthy();
+    expect(screen.getByText('Nothing in this period.')).toBeTruthy();
+    expect(textExport.save).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,8 +1,8 @@
 import React, { useMemo } from 'react';
-import { ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { AppColors, darkTheme } from '../theme/theme_colors';
+import { AppColors, darkTheme, useThemeColors } from '../theme/theme_colors';
 import { dobPickerDates } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
 
@@ -55,6 +55,58 @@ export function DobPicker({ visible, onDismiss, onPick }: DobPickerProps) {
           if (date) onPick(date);
           else onDismiss();
         }}
+      />
+    </ThemeProvider>
+  );
+}
+
+export interface RangePickerProps {
+  visible: boolean;
+  onDismiss: () => void;
+  /** The days picked; `to` is missing when only one day was tapped. */
+  onPick: (from: Date | undefined, to: Date | undefined) => void;
+  from?: Date;
+  to?: Date;
+}
+
+/** A range of days up to today, in the app's own theme (the History tab's custom period). */
+export function RangePicker({ visible, onDismiss, onPick, from, to }: RangePickerProps) {
+  const appTheme = useTheme();
+  const colors = useThemeColors();
+  const theme = useMemo<MD3Theme>(
+    () => ({
+      ...appTheme,
+      colors: {
+        ...appTheme.colors,
+        primary: AppColors.accentBlue,
+        onPrimary: AppColors.white,
+        primaryContainer: AppColors.accentBlue,
+        onPrimaryContainer: AppColors.white,
+        surface: colors.surface,
+        onSurface: colors.text,
+        onSurfaceVariant: colors.textSecondary,
+        background: colors.background,
+        elevation: { ...appTheme.colors.elevation, level3: colors.surface },
+      },
+    }),
+    [appTheme, colors],
+  );
+  // Taken at each opening, so "today" is the day it opens.
+  const today = useMemo(() => (visible ? new Date() : null), [visible]);
+  if (!today) return null;
+  return (
+    <ThemeProvider theme={theme}>
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible
+        label="Select period"
+        startDate={from}
+        endDate={to}
+        validRange={{ endDate: today }}
+        endYear={today.getFullYear()}
+        onDismiss={onDismiss}
+        onConfirm={({ startDate, endDate }) => onPick(startDate, endDate)}
       />
     </ThemeProvider>
   );

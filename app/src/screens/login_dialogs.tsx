@@ -1,51 +1,28 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
-
 import { signalTones } from '../theme/theme_colors';
-import { showDialog } from '../ui/dialog_host';
+import { showMessageDialog } from '../ui/message_dialog';
 import { accountCreatedText } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
 
 export function showLoginErrorDialog(message: string): Promise<void | undefined> {
-  return showDialog<void>({
-    style: styles.dialog,
-    render: (close) => (
-      <>
-        <Dialog.Title style={{ color: LOGIN_COLORS.error }}>Error</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: LOGIN_COLORS.label }}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={LOGIN_COLORS.focus} onPress={() => close()}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
+  return showMessageDialog({
+    surface: LOGIN_COLORS.card,
+    title: 'Error',
+    titleColor: LOGIN_COLORS.error,
+    message,
+    messageColor: LOGIN_COLORS.label,
+    buttonColor: LOGIN_COLORS.focus,
   });
 }
 
 export function showAccountCreatedDialog(loginId: string): Promise<void | undefined> {
-  return showDialog<void>({
-    style: styles.dialog,
-    render: (close) => (
-      <>
-        <Dialog.Title style={{ color: signalTones({ dark: true }).green }}>Account Created!</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ color: LOGIN_COLORS.text }}>{accountCreatedText(loginId)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={LOGIN_COLORS.focus} labelStyle={styles.bold} onPress={() => close()}>
-            LOG IN NOW
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
+  return showMessageDialog({
+    surface: LOGIN_COLORS.card,
+    title: 'Account Created!',
+    titleColor: signalTones({ dark: true }).green,
+    message: accountCreatedText(loginId),
+    messageColor: LOGIN_COLORS.text,
+    button: 'LOG IN NOW',
+    boldButton: true,
+    buttonColor: LOGIN_COLORS.focus,
   });
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: LOGIN_COLORS.card },
-  bold: { fontWeight: 'bold' },
-});

@@ -5,12 +5,6 @@ import { PHONE_DEFAULT_API_BASE_URL } from '../config';
 import type { LoginRequest, RegisterRequest } from '../providers/backend_client';
 
 /**
- * The login id of the last sign-in. Unlike "login_id" it survives a sign-out,
- * so the next login screen starts with it filled in.
- */
-export const PREF_LAST_LOGIN_ID = 'last_login_id';
-
-/**
  * The small line under the form that names the backend, or null when it goes
  * without saying: shown when the app would talk to the built-in default
  * (a build without a configured backend), and when a base URL saved by an

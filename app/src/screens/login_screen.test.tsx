@@ -5,6 +5,7 @@ import { PHONE_DEFAULT_API_BASE_URL } from '../config';
 import { backendNotice, dobPickerDates, dobText } from './login_form';
 import { shellState } from '../test_support/account_backend';
 import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { settle } from '../test_support/scripted_backend';
 
 jest.mock('./quotes_screen', () => require('../test_support/stubs').stubScreen('QuotesScreen'));
 jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
@@ -58,7 +59,7 @@ function fillRegistration(over: Record<string, string> = {}) {
 async function pickDefaultBirthDate() {
   fireEvent.press(screen.getByTestId('dob-field'));
   fireEvent.press(await screen.findByText('Save'));
-  await settleInAct(0);
+  await settleInAct();
 }
 
 describe('validation', () => {
@@ -150,7 +151,7 @@ describe('signing in', () => {
     expect(t.prefs.writes).toEqual(['set api_base_url']);
     expect(screen.getByTestId('field-loginId').props.value).toBe('700123');
     fireEvent.press(screen.getByText('OK'));
-    await settleInAct(0);
+    await settleInAct();
     expect(screen.queryByText('Error')).toBeNull();
   });
 
@@ -181,12 +182,12 @@ describe('signing in', () => {
     type('password', 'pw');
     await press('SIGN IN');
     await screen.findByText('QuotesScreen {}');
-    await settleInAct(0);
+    await settleInAct();
 
     await act(() => t.provider.logout());
     expect(await screen.findByText('Login to Account')).toBeOnTheScreen();
     expect(t.prefs.values.has('login_id')).toBe(false);
-    await settleInAct(0);
+    await settleInAct();
     expect(screen.getByTestId('field-loginId').props.value).toBe('700123');
     expect(screen.getByTestId('field-password').props.value).toBe('');
   });
@@ -229,7 +230,7 @@ describe('opening an account', () => {
     expect(screen.getByTestId('field-loginId').props.value).toBe('700555');
     expect(screen.getByTestId('field-password').props.value).toBe('');
     fireEvent.press(screen.getByText('LOG IN NOW'));
-    await settleInAct(0);
+    await settleInAct();
     expect(screen.queryByText('Account Created!')).toBeNull();
     expect(t.provider.userId).toBeNull();
     expect(t.prefs.writes).toEqual(['set api_base_url']);
@@ -290,7 +291,7 @@ test('an expired session opens the login screen with its explanation', async () 
   await screen.findByText('QuotesScreen {}');
   await act(async () => {
     t.timers.advance(300);
-    await new Promise((r) => setTimeout(r, 60));
+    await settle();
   });
   expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeOnTheScreen();
   expect(screen.getByText('Login to Account')).toBeOnTheScreen();

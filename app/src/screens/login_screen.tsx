@@ -18,10 +18,11 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { builtInApiBaseUrl } from '../config';
-import { postLogin, postRegister } from '../providers/backend_client';
 import { useTradingProvider } from '../providers/trading_context';
+import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../providers/trading_provider';
 import { AppColors } from '../theme/theme_colors';
 import { DropDown } from '../ui/drop_down';
+import { PAGE_COLUMN_MAX_WIDTH } from '../ui/page_column';
 import { LOGIN_COLORS } from './login_colors';
 import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
@@ -31,7 +32,6 @@ import {
   LEVERAGE_CHOICES,
   LOGIN_FAILED_TEXT,
   REGISTRATION_FAILED_TEXT,
-  PREF_LAST_LOGIN_ID,
   SESSION_EXPIRED_TEXT,
   backendNotice,
   connectionErrorText,
@@ -81,7 +81,7 @@ export function LoginScreen() {
     isMounted.current = true;
     const prefs = provider.preferences;
     prefs
-      .getString('api_base_url')
+      .getString(PREF_API_BASE_URL)
       .then((stored) => {
         if (!isMounted.current) return;
         setNotice(backendNotice(builtInApiBaseUrl(), stored));
@@ -114,24 +114,16 @@ export function LoginScreen() {
     sending.current = true;
     setIsLoading(true);
     const url = baseUrl.current.trim();
-    const prefs = provider.preferences;
-    prefs
-      .setString('api_base_url', url)
+    provider.preferences
+      .setString(PREF_API_BASE_URL, url)
       .then(() => {
         if (isMounted.current) baseUrl.current = url;
       })
       .catch(() => undefined);
     try {
       if (isLogin) {
-        const outcome = await postLogin(url, loginRequest(fields), { http: provider.http });
+        const outcome = await provider.signIn(url, loginRequest(fields));
         if (outcome.kind === 'success') {
-          const data = outcome.data;
-          await prefs.setInt('user_id', data.id);
-          await prefs.setString('login_id', data.loginId);
-          await prefs.setString('user_name', data.name);
-          await prefs.setString(PREF_LAST_LOGIN_ID, data.loginId);
-          await provider.setSessionToken(data.token);
-          await provider.loadUserSession(data.id, url);
           // As the root's first screen this page is gone by now; as a page of its own
           // (after signing out) it hands over to the home.
           if (isMounted.current && route.name === 'Login') navigation.dispatch(StackActions.replace('Home'));
@@ -141,7 +133,7 @@ export function LoginScreen() {
           void showLoginErrorDialog(connectionErrorText(outcome.error));
         }
       } else {
-        const outcome = await postRegister(url, registerRequest(fields, leverage), { http: provider.http });
+        const outcome = await provider.register(url, registerRequest(fields, leverage));
         if (outcome.kind === 'success') {
           if (isMounted.current) {
             setIsLogin(true);
@@ -155,8 +147,6 @@ export function LoginScreen() {
           void showLoginErrorDialog(connectionErrorText(outcome.error));
         }
       }
-    } catch (e) {
-      void showLoginErrorDialog(connectionErrorText(e instanceof Error ? e.message : String(e)));
     } finally {
       sending.current = false;
       if (isMounted.current) setIsLoading(false);
@@ -339,7 +329,8 @@ function FormField({ name, label, value, error, onField, input, onSubmit }: Form
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: LOGIN_COLORS.background },
-  content: { paddingHorizontal: 24, flexGrow: 1, justifyContent: 'center' },
+  // On a wide window the form keeps a phone's width, in the middle.
+  content: { paddingHorizontal: 24, flexGrow: 1, justifyContent: 'center', width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 72, height: 72, borderRadius: 16 },
   badge: {

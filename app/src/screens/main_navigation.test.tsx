@@ -5,6 +5,7 @@ import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
 import { shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
 import { signalTones } from '../theme/theme_colors';
+import { settle } from '../test_support/scripted_backend';
 
 jest.mock('./quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
 jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
@@ -23,14 +24,14 @@ async function openHome(): Promise<TestProvider> {
   renderApp(t.provider);
   await screen.findByText('chart EURUSD');
   // Lets the home subscribe to alerts after its first frame.
-  await settleInAct(0);
+  await settleInAct();
   return t;
 }
 
 /** Presses what shows this text and lets the tab switch finish. */
 async function press(text: string) {
   fireEvent.press(screen.getByText(text));
-  await settleInAct(10);
+  await settleInAct();
 }
 
 function colorOf(text: string): string | undefined {
@@ -92,10 +93,30 @@ describe('triggered alerts', () => {
 
     const oks = screen.getAllByText('OK');
     fireEvent.press(oks[oks.length - 1]);
-    await settleInAct(0);
+    await settleInAct();
     expect(screen.getAllByText('Alert Triggered')).toHaveLength(1);
     expect(screen.getByText('EUR/USD reached your target price!')).toBeOnTheScreen();
     expect(screen.queryByText('GBPUSD reached your target price!')).toBeNull();
+  });
+
+  test('out of sight, each alert also gives one device notification; in sight, only the dialog', async () => {
+    const t = await openHome();
+    backend.trigger({ id: 1, symbolId: 'EURUSD', symbolName: 'EUR/USD', type: 'above', targetPrice: 1.2 });
+    await advance(t, 300);
+    expect(await screen.findAllByText('Alert Triggered')).toHaveLength(1);
+    expect(t.notifier.shown).toEqual([]);
+
+    t.notifier.background = true;
+    backend.trigger(
+      { id: 2, symbolId: 'GBPUSD', type: 'below', targetPrice: 1.26543 },
+      { id: 3, symbolId: 'EURUSD', type: 'above', targetPrice: 1.1 },
+    );
+    await advance(t, 300);
+    expect(await screen.findAllByText('Alert Triggered')).toHaveLength(3);
+    expect(t.notifier.shown).toEqual([
+      { title: 'Alert Triggered', body: 'GBPUSD reached your target price! Price Below 1.26543', tag: 'alert-2' },
+      { title: 'Alert Triggered', body: 'EURUSD reached your target price! Price Above 1.10000', tag: 'alert-3' },
+    ]);
   });
 
   test('after signing out no alert dialog appears', async () => {
@@ -115,7 +136,7 @@ describe('triggered alerts', () => {
           triggeredAt: null,
         }),
       );
-      await new Promise((r) => setTimeout(r, 10));
+      await settle();
     });
     expect(screen.queryByText('Alert Triggered')).toBeNull();
   });

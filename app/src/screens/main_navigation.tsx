@@ -8,14 +8,14 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { useTradingProvider } from '../providers/trading_context';
 import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { scaledFont } from '../ui/text_scale';
-import { inertUnlessFocusedLayout } from '../ui/inert_unless_focused';
+import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
-import { showTriggeredAlertDialog } from './alert_triggered_dialog';
+import { showTriggeredAlertDialog, triggeredAlertNotification } from './alert_triggered_dialog';
 import { ChartScreen } from './chart_screen';
 import { HistoryScreen } from './history_screen';
 import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
 import { NewsScreen } from './news_screen';
-import { QuotesScreen } from './quotes_screen';
+import { QuotesTab } from './quotes_tab';
 import { ReconnectingStrip, useStalePrices } from './reconnecting_strip';
 import { SettingsScreen } from './settings_screen';
 import { TAB_ICONS } from './tab_icons';
@@ -31,6 +31,9 @@ export type HomeTabParamList = {
 };
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+// Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
+const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
 
 /** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
@@ -56,7 +59,10 @@ export function MainNavigation() {
   colorsRef.current = colors;
 
   useEffect(() => {
+    const notifier = provider.services.notifier;
     const subscription = provider.onAlertTriggered.listen((alert) => {
+      // Out of sight the device tells the user too; the dialog waits for their return.
+      if (notifier?.inBackground()) void notifier.show(triggeredAlertNotification(alert));
       void showTriggeredAlertDialog(alert, colorsRef.current);
     });
     return () => subscription.cancel();
@@ -74,7 +80,7 @@ export function MainNavigation() {
         <Tab.Navigator
           initialRouteName="Quotes"
           // The other tabs stay mounted underneath: out of reach of keys, clicks and screen readers.
-          screenLayout={inertUnlessFocusedLayout}
+          screenLayout={tabLayout}
           layout={({ children, navigation }) => (
             <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
               {children}
@@ -104,7 +110,7 @@ export function MainNavigation() {
             ),
           })}
         >
-          <Tab.Screen name="Quotes" component={QuotesScreen} />
+          <Tab.Screen name="Quotes" component={QuotesTab} />
           <Tab.Screen name="Charts">
             {() => <ChartScreen key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId} />}
           </Tab.Screen>

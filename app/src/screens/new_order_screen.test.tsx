@@ -6,9 +6,9 @@ import { Button } from 'react-native';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
-import { NewOrderScreen, adjustedVolume } from './new_order_screen';
+import { NewOrderScreen, VOLUME_MISSING_TEXT, VOLUME_RANGE_TEXT, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
@@ -47,7 +47,6 @@ function textIn(node: RenderedNode & { children?: unknown[] }): string {
   return (node.children ?? []).map((c) => (typeof c === 'string' ? c : textIn(c as RenderedNode))).join('');
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 // One tap, as soon as the screen shows: the list is there at once.
 async function chooseType(label: string) {
@@ -55,6 +54,9 @@ async function chooseType(label: string) {
   fireEvent.press(screen.getByRole('menuitem', { name: label }));
   await act(async () => {});
 }
+
+const volumeBox = () => screen.getByTestId('volume');
+const shownVolume = () => volumeBox().props.value as string;
 
 function lastOrder(): Record<string, unknown> {
   return backend.posted('/open_position.php').at(-1) as Record<string, unknown>;
@@ -76,10 +78,10 @@ test.each([
 
 test('the volume is sent rounded to two decimals', async () => {
   await openOrderScreen();
-  expect(textIn(screen.getByTestId('volume'))).toBe('1.00');
+  expect(shownVolume()).toBe('1.00');
   press('-0.1', 3);
   press('+0.01');
-  expect(textIn(screen.getByTestId('volume'))).toBe('0.71');
+  expect(shownVolume()).toBe('0.71');
   press('BUY');
   await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
   expect(lastOrder().volume).toBe(0.71);
@@ -89,7 +91,105 @@ test('the minus buttons stop at 0.01', async () => {
   await openOrderScreen();
   press('-0.1', 12);
   press('-0.01');
-  expect(textIn(screen.getByTestId('volume'))).toBe('0.01');
+  expect(shownVolume()).toBe('0.01');
+});
+
+describe('typed volume', () => {
+  test.each([
+    ['0.5', 0.5],
+    [' 2.345 ', 2.35],
+    ['100', 100],
+    ['0.01', 0.01],
+  ])('%p is sent as %p lots', async (typed, lots) => {
+    await openOrderScreen();
+    fireEvent.changeText(volumeBox(), typed);
+    expect(screen.queryByTestId('volume-message')).toBeNull();
+    press('BUY');
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+    expect(lastOrder().volume).toBe(lots);
+  });
+
+  test.each([
+    ['', VOLUME_MISSING_TEXT],
+    ['abc', VOLUME_MISSING_TEXT],
+    ['1,5', VOLUME_MISSING_TEXT],
+    ['0', 'Lot volume must be greater than 0.'],
+    ['0.004', 'Lot volume must be greater than 0.'],
+    ['100.01', VOLUME_RANGE_TEXT],
+    ['250', VOLUME_RANGE_TEXT],
+  ])('%p is explained beside the box and on pressing, and nothing is sent', async (typed, message) => {
+    await openOrderScreen();
+    fireEvent.changeText(volumeBox(), typed);
+    expect(textIn(screen.getByTestId('volume-message'))).toBe(message);
+    press('SELL');
+    await settleInAct();
+    expect(backend.posted('/open_position.php')).toEqual([]);
+    expect(screen.getAllByText(message)).toHaveLength(2);
+  });
+
+  test('leaving the box puts the volume on the grid; the steps go on from what was typed, back into range', async () => {
+    await openOrderScreen();
+    fireEvent.changeText(volumeBox(), '2.345');
+    fireEvent(volumeBox(), 'blur');
+    expect(shownVolume()).toBe('2.35');
+    press('+0.1');
+    expect(shownVolume()).toBe('2.45');
+    fireEvent.changeText(volumeBox(), '250');
+    fireEvent(volumeBox(), 'blur');
+    expect(shownVolume()).toBe('250.00');
+    press('-0.01');
+    expect(shownVolume()).toBe('100.00');
+    fireEvent.changeText(volumeBox(), 'abc');
+    press('+0.01');
+    expect(shownVolume()).toBe('100.00');
+  });
+});
+
+describe('margin before sending', () => {
+  // 1 lot of EURUSD at 1.0856 on 1:500 needs 217.12 USD; the account has 1000 USD free.
+  const marginQuotes = () => [quoteJson('EURUSD', 1.0854, 1.0856, 5, { contract_size: 100000, quote_to_usd: 1 })];
+  const costLine = () => textIn(screen.getByTestId('order-cost'));
+
+  test('shows the margin and what stays free, and refuses plainly an order that does not fit', async () => {
+    backend.features = ['margin'];
+    backend.quotes = marginQuotes();
+    await openOrderScreen();
+    expect(costLine()).toBe('Margin 217.12 USD · Free after 782.88 USD');
+    fireEvent.changeText(volumeBox(), '5');
+    // The buy at the ask needs the most; the line shows that one.
+    const short = 'Not enough free margin: needs 1085.60 USD, 1000.00 USD free';
+    expect(costLine()).toBe(short);
+    expect(screen.getByTestId('order-cost')).toHaveStyle({ color: TONES.red });
+    // Each side is checked at its own price.
+    press('SELL');
+    const sellShort = await screen.findByText('Not enough free margin: needs 1085.40 USD, 1000.00 USD free');
+    expect(backgroundOf(sellShort)).toBe(AppColors.red);
+    press('BUY');
+    await settleInAct();
+    expect(backend.posted('/open_position.php')).toEqual([]);
+  });
+
+  test('a pending order is reckoned at its target; a margin equal to the free margin still goes out', async () => {
+    backend.features = ['margin'];
+    backend.quotes = marginQuotes();
+    await openOrderScreen();
+    fireEvent.changeText(volumeBox(), '5');
+    await chooseType('Buy Limit');
+    fireEvent.changeText(screen.getByLabelText('Target Price'), '1.0');
+    expect(costLine()).toBe('Margin 1000.00 USD · Free after 0.00 USD');
+    press('PLACE PENDING ORDER');
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+    expect(lastOrder()).toMatchObject({ type: 'buy_limit', volume: 5, activation_price: 1 });
+  });
+
+  test('without the feature there is no cost line and the backend decides', async () => {
+    backend.quotes = marginQuotes();
+    await openOrderScreen();
+    fireEvent.changeText(volumeBox(), '5');
+    expect(screen.queryByTestId('order-cost')).toBeNull();
+    press('BUY');
+    await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
+  });
 });
 
 test('a market buy sends the typed levels, unreadable ones as null, and returns with the success text', async () => {
@@ -136,7 +236,7 @@ test.each([
   await openOrderScreen();
   pressTwiceInOneFrame(screen.getByText(labels[0]), screen.getByText(labels[1]));
   await waitFor(() => expect(backend.posted('/open_position.php')).toHaveLength(1));
-  await pause(50);
+  await settleInAct();
   expect(backend.posted('/open_position.php')).toHaveLength(1);
   held.release();
   expect(await screen.findByText('Order Rejected')).toBeTruthy();

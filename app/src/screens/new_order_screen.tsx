@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PositionType } from '../models/position';
@@ -10,16 +10,19 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, ThemeColors, signalTones, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
-import { showDialog } from '../ui/dialog_host';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { fixed, roundLots } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
+import { showRefusal } from '../ui/refusal_snack';
+import { showMessageDialog } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { useLargeText } from '../ui/text_scale';
+import { scaledFont, useLargeText } from '../ui/text_scale';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
-import { listedSymbol } from './listed_symbol';
+import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
+import { marketCost, orderCost, shortfallText, type CostInputs } from './order_cost';
+import { OrderCostLine } from './order_cost_line';
 import { useIsMounted } from './use_is_mounted';
 
 export const MIN_VOLUME = 0.01;
@@ -42,6 +45,23 @@ const TYPE_ITEMS: readonly DropDownItem<PendingType | null>[] = [
   { value: PositionType.sellStop, label: 'Sell Stop' },
 ];
 
+export const VOLUME_MISSING_TEXT = 'Enter a volume from 0.01 to 100 lots.';
+export const VOLUME_RANGE_TEXT = 'Volume must be from 0.01 to 100 lots.';
+const VOLUME_NOT_POSITIVE_TEXT = 'Lot volume must be greater than 0.';
+
+/**
+ * The volume typed in the box, on the 0.01-lot grid; text that gives no volume
+ * within the tradable range is refused with the reason, never clamped behind the user's back.
+ */
+export function readVolume(text: string): { lots: number } | { refusal: string } {
+  const value = readDecimal(text);
+  if (value === null) return { refusal: VOLUME_MISSING_TEXT };
+  const lots = roundLots(value);
+  if (lots <= 0) return { refusal: VOLUME_NOT_POSITIVE_TEXT };
+  if (lots > MAX_VOLUME) return { refusal: VOLUME_RANGE_TEXT };
+  return { lots };
+}
+
 /** The volume after one step: on the 0.01-lot grid and within the tradable range. */
 export function adjustedVolume(volume: number, step: number): number {
   return Math.min(MAX_VOLUME, Math.max(MIN_VOLUME, roundLots(volume + step)));
@@ -52,7 +72,16 @@ function successText(type: PositionType, targetPrice: number | null): string {
   return `Pending ${PENDING_NAMES[type as PendingType]} order placed successfully.`;
 }
 
-export function NewOrderScreen() {
+export interface NewOrderScreenProps {
+  /**
+   * Set when the screen is a panel beside the watchlist rather than a page: the layout
+   * owns the symbol, there is no way back, and a placed order leaves the panel ready
+   * for the next one.
+   */
+  symbolChoice?: SymbolChoice;
+}
+
+export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
   const provider = useTrading();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
@@ -62,8 +91,12 @@ export function NewOrderScreen() {
   const large = useLargeText();
   const insets = useSafeAreaInsets();
 
-  const [selectedSymbolId, setSelectedSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
-  const [volume, setVolume] = useState(1.0);
+  const [ownSymbolId, setOwnSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
+  const selectedSymbolId = symbolChoice?.id ?? ownSymbolId;
+  const setSelectedSymbolId = symbolChoice?.choose ?? setOwnSymbolId;
+  const [volumeText, setVolumeText] = useState(fixed(1.0, 2));
+  // Steps start from the last readable volume while the box holds something else.
+  const lastVolume = useRef(1.0);
   const [orderType, setOrderType] = useState<PendingType | null>(null);
   const [stopLossText, setStopLossText] = useState('');
   const [takeProfitText, setTakeProfitText] = useState('');
@@ -75,18 +108,33 @@ export function NewOrderScreen() {
 
   // Fix-up during the render: a symbol no longer on the watchlist gives way to the first one.
   const symbols = provider.symbols;
-  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, setSelectedSymbolId);
+  const { id: _selectedSymbolId, symbol } = listedSymbol(symbols, selectedSymbolId, symbolChoice ? keepChoice : setOwnSymbolId);
   const pending = orderType !== null;
+  const volumeReading = readVolume(volumeText);
+  const costInputs = (lots: number): CostInputs => ({ features: provider.features, account: provider.account, symbol, lots });
+  const typedTarget = readDecimal(targetPriceText);
+  const shownCost =
+    'refusal' in volumeReading
+      ? null
+      : pending
+        ? orderCost(costInputs(volumeReading.lots), orderType, typedTarget !== null && typedTarget > 0 ? typedTarget : null)
+        : marketCost(costInputs(volumeReading.lots));
 
   const _executeOrder = async (p: TradingProvider, type: PositionType, targetPrice: number | null) => {
     const sl = readDecimal(stopLossText);
     const tp = readDecimal(takeProfitText);
-    if (volume <= 0) {
-      showSnackBar({ text: 'Lot volume must be greater than 0.', color: AppColors.red });
+    if ('refusal' in volumeReading) {
+      showSnackBar({ text: volumeReading.refusal, color: AppColors.red });
+      return;
+    }
+    const lots = volumeReading.lots;
+    const cost = orderCost(costInputs(lots), type, targetPrice);
+    if (cost !== null && !cost.fits) {
+      showRefusal(shortfallText(cost), null);
       return;
     }
     setExecuting(true);
-    const ok = await p.openPosition(_selectedSymbolId, type, roundLots(volume), {
+    const ok = await p.openPosition(_selectedSymbolId, type, lots, {
       sl,
       tp,
       activationPrice: targetPrice,
@@ -96,34 +144,46 @@ export function NewOrderScreen() {
     setExecuting(false);
     if (ok) {
       showSnackBar({ text: successText(type, targetPrice), color: AppColors.green });
-      navigation.goBack();
+      if (!symbolChoice) {
+        navigation.goBack();
+        return;
+      }
+      // The panel stays: levels typed for this order must not ride along with the next.
+      setStopLossText('');
+      setTakeProfitText('');
+      setTargetPriceText('');
     } else {
       _showRejection(p.lastError);
     }
   };
 
   const _showRejection = (reason: string | null) => {
-    void showDialog({
-      style: { backgroundColor: ThemeColors.surface({ dark: provider.isDarkMode }) },
-      render: (close) => (
-        <>
-          <Dialog.Title style={{ color: signalTones({ dark: provider.isDarkMode }).red }}>Order Rejected</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: colors.textSecondary }}>
-              {`Reason: ${reason ?? 'Unknown server response.'}`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => close()}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </>
-      ),
+    void showMessageDialog({
+      surface: ThemeColors.surface({ dark: provider.isDarkMode }),
+      title: 'Order Rejected',
+      titleColor: signalTones({ dark: provider.isDarkMode }).red,
+      message: `Reason: ${reason ?? 'Unknown server response.'}`,
+      messageColor: colors.textSecondary,
     });
   };
 
-  const _adjustVolume = (step: number) => setVolume((v) => adjustedVolume(v, step));
+  const _adjustVolume = (step: number) => {
+    const next = adjustedVolume(readDecimal(volumeText) ?? lastVolume.current, step);
+    lastVolume.current = next;
+    setVolumeText(fixed(next, 2));
+  };
+
+  const _onVolumeText = (text: string) => {
+    setVolumeText(text);
+    const value = readDecimal(text);
+    if (value !== null) lastVolume.current = value;
+  };
+
+  // Leaving the box shows the volume on the grid it will go out on; out-of-range text stays, with its message.
+  const _onVolumeBlur = () => {
+    const value = readDecimal(volumeText);
+    if (value !== null) setVolumeText(fixed(roundLots(value), 2));
+  };
 
   const _submit = (type: PositionType, targetPrice: number | null) => {
     orders.run(() => _executeOrder(provider, type, targetPrice));
@@ -145,7 +205,9 @@ export function NewOrderScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
-        <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        {symbolChoice ? null : (
+          <Appbar.Action icon="arrow-left" color={colors.text} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        )}
         <Appbar.Content title="New Order" titleStyle={{ color: colors.text }} />
       </Appbar.Header>
 
@@ -188,6 +250,11 @@ export function NewOrderScreen() {
           {_buildVolumeButton('+0.01', 0.01, AppColors.green, tones.green, 0.08)}
           {_buildVolumeButton('+0.1', 0.1, AppColors.green, tones.green, 0.15)}
         </View>
+        {'refusal' in volumeReading ? (
+          <Text style={[styles.volumeMessage, { color: tones.red }]} testID="volume-message" accessibilityLiveRegion="polite">
+            {volumeReading.refusal}
+          </Text>
+        ) : null}
       </View>
 
       <View style={[styles.priceBlock, { backgroundColor: withOpacity(colors.surface, 0.5) }]}>
@@ -235,39 +302,37 @@ export function NewOrderScreen() {
         />
       </ScrollView>
 
-      <View
-        style={[
-          styles.bottomBar,
-          { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom },
-        ]}
-      >
-        {pending ? (
-          <OrderButton
-            title="PLACE PENDING ORDER"
-            subtitle="Place Limit / Stop Order"
-            color={AppColors.accentBlue}
-            disabled={busy}
-            onPress={_placePending}
-          />
-        ) : (
-          <>
+      <View style={[styles.bottomArea, { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: 12 + insets.bottom }]}>
+        <OrderCostLine cost={shownCost} />
+        <View style={styles.bottomBar}>
+          {pending ? (
             <OrderButton
-              title="SELL"
-              subtitle="by Market"
-              color={AppColors.red}
-              disabled={busy}
-              onPress={() => _submit(PositionType.sell, null)}
-            />
-            <View style={styles.bottomGap} />
-            <OrderButton
-              title="BUY"
-              subtitle="by Market"
+              title="PLACE PENDING ORDER"
+              subtitle="Place Limit / Stop Order"
               color={AppColors.accentBlue}
               disabled={busy}
-              onPress={() => _submit(PositionType.buy, null)}
+              onPress={_placePending}
             />
-          </>
-        )}
+          ) : (
+            <>
+              <OrderButton
+                title="SELL"
+                subtitle="by Market"
+                color={AppColors.red}
+                disabled={busy}
+                onPress={() => _submit(PositionType.sell, null)}
+              />
+              <View style={styles.bottomGap} />
+              <OrderButton
+                title="BUY"
+                subtitle="by Market"
+                color={AppColors.accentBlue}
+                disabled={busy}
+                onPress={() => _submit(PositionType.buy, null)}
+              />
+            </>
+          )}
+        </View>
       </View>
 
       {executing ? (
@@ -282,10 +347,18 @@ export function NewOrderScreen() {
 
   function _buildVolumeBox() {
     return (
-      <View style={[styles.volumeBox, { borderColor: colors.border }]}>
-        <Text style={[styles.volumeText, { color: colors.text }]} testID="volume">
-          {fixed(volume, 2)}
-        </Text>
+      <View style={[styles.volumeBox, { borderColor: 'refusal' in volumeReading ? AppColors.red : colors.border }]}>
+        <TextInput
+          testID="volume"
+          accessibilityLabel="Volume (lots)"
+          value={volumeText}
+          onChangeText={_onVolumeText}
+          onBlur={_onVolumeBlur}
+          keyboardType="decimal-pad"
+          selectTextOnFocus
+          numberOfLines={1}
+          style={[styles.volumeText, { color: colors.text }]}
+        />
       </View>
     );
   }
@@ -386,8 +459,10 @@ const styles = StyleSheet.create({
   volumeButton: { borderRadius: 8, paddingHorizontal: 6, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
   volumeAlone: { marginBottom: 8 },
-  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, minWidth: 80 },
-  volumeText: { fontSize: 24, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center' },
+  // The typed figure does not size its box: the box follows the text size instead.
+  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 4, paddingVertical: 6, width: scaledFont(88) },
+  volumeText: { fontSize: 22, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center', paddingVertical: 0, minWidth: 0 },
+  volumeMessage: { fontSize: 12, marginTop: 8, textAlign: 'center' },
   priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
   priceSeparator: { width: 1 },
   livePrice: { flex: 1, alignItems: 'center', gap: 4 },
@@ -402,7 +477,8 @@ const styles = StyleSheet.create({
   // The underline shows focus; no browser focus ring on top of it.
   input: { flex: 3, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
   inputAlone: { fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
-  bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
+  bottomArea: { paddingTop: 8, borderTopWidth: 1 },
+  bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
   bottomGap: { width: 12 },
   orderButton: { flex: 1, borderRadius: 10 },
   orderButtonInner: { alignItems: 'center', paddingVertical: 10 },

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
-import { eventText, fetchNewsFeed, type NewsEvent } from './news_feed';
+import { eventText, newsOutcome, type NewsEvent } from './news_feed';
 import { TAB_ICONS } from './tab_icons';
 
 const IMPACT_TONES: Readonly<Record<string, keyof SignalTones>> = {
@@ -38,7 +38,7 @@ export function NewsScreen() {
     }
     setIsLoading(true);
     setErrorMessage(null);
-    const outcome = await fetchNewsFeed(baseUrl, provider.http);
+    const outcome = newsOutcome(await provider.fetchNews());
     if (!isMounted.current) return;
     // Earlier events stay on failure; the error view hides them until the next success.
     if (outcome.kind === 'events') setEvents(outcome.events);

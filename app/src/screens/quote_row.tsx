@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
@@ -70,7 +70,16 @@ export interface QuoteRowProps {
   textColor: string;
   secondaryColor: string;
   onPress: (symbolId: string) => void;
+  /** Starts dragging the row to another place. */
+  onLongPress?: (symbolId: string) => void;
+  /** "Move up" (-1) or "Move down" (+1), from a screen reader's actions. */
+  onMoveStep?: (symbolId: string, step: -1 | 1) => void;
 }
+
+const MOVE_ACTIONS = [
+  { name: 'moveUp', label: 'Move up' },
+  { name: 'moveDown', label: 'Move down' },
+] as const;
 
 /**
  * One watchlist row. The row itself draws only when its mode or colours change;
@@ -79,11 +88,19 @@ export interface QuoteRowProps {
  * the pieces whose text changed.
  */
 export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
-  const { symbol, shown, showDetails, textColor, secondaryColor, onPress } = props;
+  const { symbol, shown, showDetails, textColor, secondaryColor, onPress, onLongPress, onMoveStep } = props;
   const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
   // Large text leaves no room beside the name: the prices take a line of their own.
   const large = useLargeText();
+  const longPress = useCallback(() => onLongPress?.(id), [onLongPress, id]);
+  const action = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'moveUp') onMoveStep?.(id, -1);
+      else if (event.nativeEvent.actionName === 'moveDown') onMoveStep?.(id, 1);
+    },
+    [onMoveStep, id],
+  );
   // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
   const label = useProviderValue(
     () =>
@@ -99,7 +116,15 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     shown,
   );
   return (
-    <RowPressable onPress={press} label={label} feedbackColor={textColor} stacked={large}>
+    <RowPressable
+      onPress={press}
+      onLongPress={onLongPress ? longPress : undefined}
+      accessibilityActions={onMoveStep ? MOVE_ACTIONS : undefined}
+      onAccessibilityAction={onMoveStep ? action : undefined}
+      label={label}
+      feedbackColor={textColor}
+      stacked={large}
+    >
       <View style={large ? styles.leftAlone : styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>

@@ -35,7 +35,7 @@ test('a tick re-renders only the rows whose figures changed', async () => {
   const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByText('151.245');
-  await settleInAct(0);
+  await settleInAct();
 
   // Same figures: the provider notifies, no row draws again.
   mockRenders.length = 0;

@@ -26,7 +26,7 @@ async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvid
   const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByLabelText('Add Symbol');
-  await settleInAct(0);
+  await settleInAct();
   return t;
 }
 
@@ -40,7 +40,7 @@ function colorOf(node: { props: { style?: unknown } }): string | undefined {
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await settleInAct(10);
+  await settleInAct();
 }
 
 async function press(text: string) {
@@ -123,7 +123,7 @@ describe('watchlist', () => {
     await openQuotes(hiddenOnes);
     await tap(screen.getByLabelText('Add Symbol'));
     await tap(await screen.findByLabelText('Add BTCUSD'));
-    await settleInAct(10);
+    await settleInAct();
     expect(screen.queryByText('Add Symbol', { exact: true })).toBeNull();
     expect(screen.getByLabelText(rowName('BTCUSD'))).toBeOnTheScreen();
     expect(screen.queryByLabelText(rowName('EURUSD'))).toBeNull();
@@ -131,6 +131,29 @@ describe('watchlist', () => {
     await tap(screen.getByLabelText('Add Symbol'));
     expect(await screen.findByLabelText('Add EURUSD')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Add BTCUSD')).toBeNull();
+  });
+
+  test('the add dialog narrows to the symbols whose id, name or description holds the typed text', async () => {
+    await openQuotes([
+      ...hiddenOnes,
+      quoteJson('XAUUSD', 2345.1, 2345.45, 2, { visible: false, name: 'Gold', description: 'Gold vs US Dollar' }),
+    ]);
+    await tap(screen.getByLabelText('Add Symbol'));
+    const search = await screen.findByLabelText('Search symbols');
+    const listed = () => screen.queryAllByLabelText(/^Add (?!Symbol$)/).map((b) => String(b.props.accessibilityLabel));
+    for (const [typed, expected] of [
+      ['  us dollar ', ['Add EURUSD', 'Add Gold']],
+      ['xau', ['Add Gold']],
+      ['GOLD', ['Add Gold']],
+      ['btc', ['Add BTCUSD']],
+      ['', ['Add EURUSD', 'Add BTCUSD', 'Add Gold']],
+    ] as const) {
+      fireEvent.changeText(search, typed);
+      expect(listed()).toEqual(expected);
+    }
+    fireEvent.changeText(search, 'doge');
+    expect(listed()).toEqual([]);
+    expect(screen.getByText('No matching symbols')).toBeOnTheScreen();
   });
 
   test('with nothing hidden the dialog says so and offers only Close', async () => {
@@ -172,6 +195,33 @@ describe('symbol action sheet', () => {
     await press('GBPUSD');
     await press('Chart');
     expect(screen.getByText(/^Chart of GBPUSD #/)).toBeOnTheScreen();
+  });
+
+  test('Move Up and Move Down reorder the watchlist; the ends offer only the way that is open', async () => {
+    const t = await openQuotes([...quotes, quoteJson('USDJPY', 150.1, 150.12, 3)]);
+    await press('EURUSD');
+    expect(screen.queryByText('Move Up')).toBeNull();
+    await press('Move Down');
+    expect(t.provider.symbols.map((s) => s.id)).toEqual(['GBPUSD', 'EURUSD.x', 'USDJPY']);
+    await press('USDJPY');
+    expect(screen.queryByText('Move Down')).toBeNull();
+    await press('Move Up');
+    expect(t.provider.symbols.map((s) => s.id)).toEqual(['GBPUSD', 'USDJPY', 'EURUSD.x']);
+    // The rows follow the new order.
+    const names = screen.getAllByLabelText(/ bid /).map((b) => String(b.props.accessibilityLabel).split(' ')[0]);
+    expect(names).toEqual(['GBPUSD', 'USDJPY', 'EURUSD']);
+  });
+
+  test('a screen reader moves a row with its Move up / Move down actions', async () => {
+    const t = await openQuotes(quotes);
+    const eur = screen.getByLabelText(rowName('EURUSD'));
+    expect(eur.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['Move up', 'Move down']);
+    fireEvent(eur, 'accessibilityAction', { nativeEvent: { actionName: 'moveDown' } });
+    await settleInAct();
+    expect(t.provider.symbols.map((s) => s.id)).toEqual(['GBPUSD', 'EURUSD.x']);
+    // Already last: nothing moves.
+    fireEvent(screen.getByLabelText(rowName('EURUSD')), 'accessibilityAction', { nativeEvent: { actionName: 'moveDown' } });
+    expect(t.provider.symbols.map((s) => s.id)).toEqual(['GBPUSD', 'EURUSD.x']);
   });
 
   test('the alerts button opens the alerts page', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -9,11 +9,17 @@ import type { TradingSymbol } from '../models/symbol';
 import { useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
+import { DialogCloseAction } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { filterSymbols } from '../ui/symbol_filter';
+import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
+import { visibleIds, type SymbolChoice } from './listed_symbol';
 import { QuoteRow } from './quote_row';
+import { DraggableRow, WatchlistDrag } from './watchlist_drag';
 import type { RootStackParamList } from './routes';
 import { TAB_ICONS, type IconName } from './tab_icons';
 
@@ -26,15 +32,16 @@ const INITIAL_ROWS = 14;
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
-/** The visible symbols' ids in order, as one text that changes only with the list. */
-function visibleIds(provider: TradingProvider): string {
-  let ids = '';
-  for (const s of provider.allSymbols) if (s.visible) ids += `${s.id}\n`;
-  return ids;
+export interface QuotesScreenProps {
+  /**
+   * Beside the chart and order panels: a row press chooses the symbol shown there, and
+   * the symbol's actions sit behind a button at the row's end.
+   */
+  selection?: SymbolChoice;
 }
 
 /** The watchlist tab: live bid and ask of every visible symbol. */
-export function QuotesScreen() {
+export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
   const provider = useTradingProvider();
   const shown = useIsFocused();
   const navigation = useNavigation<RootNavigation>();
@@ -47,28 +54,63 @@ export function QuotesScreen() {
   const watchlist = useProviderValue(visibleIds, shown);
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
 
-  const onRowPress = useCallback(
+  // While a row is held for dragging the list stays still under it.
+  const [dragHeld, setDragHeld] = useState(false);
+  const drag = useMemo(() => new WatchlistDrag(setDragHeld), []);
+  const onMove = useCallback((symbolId: string, toIndex: number) => provider.moveSymbol(symbolId, toIndex), [provider]);
+  const onMoveStep = useCallback(
+    (symbolId: string, step: -1 | 1) => {
+      const at = provider.symbols.findIndex((s) => s.id === symbolId);
+      if (at >= 0) provider.moveSymbol(symbolId, at + step);
+    },
+    [provider],
+  );
+
+  const showActions = useCallback(
     (symbolId: string) => {
       const symbol = provider.allSymbols.find((s) => s.id === symbolId);
-      if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface);
+      if (symbol) _showSymbolActionsBottomSheet(symbol, provider, navigation, home, colors.surface, onMoveStep);
     },
-    [provider, navigation, home, colors.surface],
+    [provider, navigation, home, colors.surface, onMoveStep],
   );
+  const choose = selection?.choose;
+  const onRowPress = choose ?? showActions;
 
   const toggleDetails = useCallback(() => setShowDetails((v) => !v), []);
   const openAlerts = useCallback(() => navigation.navigate('Alerts'), [navigation]);
   const openAddSymbol = useCallback(() => _showAddSymbolDialog(provider, colors.surface), [provider, colors.surface]);
 
-  const _buildQuoteRow = ({ item }: { item: TradingSymbol }) => (
-    <QuoteRow
-      symbol={item}
-      shown={shown}
-      showDetails={showDetails}
-      textColor={colors.text}
-      secondaryColor={colors.textSecondary}
-      onPress={onRowPress}
-    />
-  );
+  const _buildQuoteRow = ({ item, index }: { item: TradingSymbol; index: number }) => {
+    const row = (
+      <QuoteRow
+        symbol={item}
+        shown={shown}
+        showDetails={showDetails}
+        textColor={colors.text}
+        secondaryColor={colors.textSecondary}
+        onPress={onRowPress}
+        onLongPress={drag.arm}
+        onMoveStep={onMoveStep}
+      />
+    );
+    const selectable = !selection ? (
+      row
+    ) : (
+      <SelectableRow
+        name={item.name}
+        selected={item.id === selection.id}
+        onActions={() => showActions(item.id)}
+        iconColor={colors.textSecondary}
+      >
+        {row}
+      </SelectableRow>
+    );
+    return (
+      <DraggableRow id={item.id} index={index} drag={drag} onMove={onMove} surface={colors.surface} handleColor={colors.textSecondary}>
+        {selectable}
+      </DraggableRow>
+    );
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -89,7 +131,8 @@ export function QuotesScreen() {
           data={symbols}
           keyExtractor={(s) => s.id}
           renderItem={_buildQuoteRow}
-          extraData={shown}
+          extraData={selection ? `${shown}:${selection.id}` : shown}
+          scrollEnabled={!dragHeld}
           ItemSeparatorComponent={QuoteDivider}
           // Every tick moves every price: only the rows in the window are mounted
           // and follow the ticks; a row scrolled in mounts with the current figures.
@@ -134,13 +177,38 @@ const QuotesHeader = React.memo(function QuotesHeader({
   );
 });
 
+/** A watchlist row beside the panels: marked while its symbol is the one shown, its actions at the end. */
+function SelectableRow({
+  name,
+  selected,
+  onActions,
+  iconColor,
+  children,
+}: {
+  name: string;
+  selected: boolean;
+  onActions: () => void;
+  iconColor: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <View
+      style={[styles.selectable, selected ? styles.selected : null]}
+      testID={selected ? 'selected-quote-row' : undefined}
+    >
+      <View style={styles.selectableRow}>{children}</View>
+      <IconButton icon="dots-vertical" iconColor={iconColor} size={20} onPress={onActions} accessibilityLabel={`${name} actions`} />
+    </View>
+  );
+}
+
 // A memoized component of its own, so separators are not redrawn at every tick.
 const QuoteDivider = React.memo(function QuoteDivider() {
   const colors = useThemeColors();
   return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
 });
 
-type SheetChoice = 'order' | 'chart' | 'hide';
+type SheetChoice = 'order' | 'chart' | 'up' | 'down' | 'hide';
 
 /** The actions of one symbol. The sheet keeps the symbol it was opened with. */
 function _showSymbolActionsBottomSheet(
@@ -149,37 +217,46 @@ function _showSymbolActionsBottomSheet(
   navigation: RootNavigation,
   home: MainNavigationState | null,
   surface: string,
+  moveStep: (symbolId: string, step: -1 | 1) => void,
 ): void {
   const { id, name } = symbol;
+  const visible = provider.symbols;
+  const at = visible.findIndex((s) => s.id === id);
   void showBottomSheet<SheetChoice>({
     style: { backgroundColor: surface },
     render: (close) => (
-      <SymbolActionSheet name={name} onHide={() => void provider.toggleSymbolVisibility(id)} onChoose={close} />
+      <SymbolActionSheet
+        name={name}
+        canMoveUp={at > 0}
+        canMoveDown={at >= 0 && at < visible.length - 1}
+        onHide={() => void provider.toggleSymbolVisibility(id)}
+        onChoose={close}
+      />
     ),
   }).then((choice) => {
     if (choice === 'order') navigation.navigate('NewOrder', { initialSymbolId: id });
     else if (choice === 'chart') home?.switchTab(id);
+    else if (choice === 'up' || choice === 'down') moveStep(id, choice === 'up' ? -1 : 1);
   });
 }
 
 function SymbolActionSheet({
   name,
+  canMoveUp,
+  canMoveDown,
   onHide,
   onChoose,
 }: {
   name: string;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
   onHide: () => void;
   onChoose: (choice?: SheetChoice) => void;
 }) {
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   const entry = (label: string, icon: IconName, iconColor: string, titleColor: string, onPress: () => void) => (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.entry}>
-        <MaterialIcons name={icon} size={24} color={iconColor} />
-        <Text style={[styles.entryTitle, { color: titleColor }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
+    <ActionSheetRow icon={icon} iconColor={iconColor} title={label} titleColor={titleColor} onPress={onPress} spacing={24} />
   );
   return (
     <View style={{ paddingBottom: insets.bottom }}>
@@ -187,6 +264,8 @@ function SymbolActionSheet({
       <View style={[styles.sheetDivider, { backgroundColor: colors.divider }]} />
       {entry('New Order', 'add-circle-outline', AppColors.accentBlue, colors.text, () => onChoose('order'))}
       {entry('Chart', TAB_ICONS.Charts, AppColors.accentBlue, colors.text, () => onChoose('chart'))}
+      {canMoveUp ? entry('Move Up', 'arrow-upward', AppColors.accentBlue, colors.text, () => onChoose('up')) : null}
+      {canMoveDown ? entry('Move Down', 'arrow-downward', AppColors.accentBlue, colors.text, () => onChoose('down')) : null}
       {entry('Hide Symbol', 'visibility-off', AppColors.red, colors.text, () => {
         onHide();
         onChoose('hide');
@@ -226,6 +305,8 @@ function AddSymbolDialog({
 }) {
   const colors = useThemeColors();
   const { height } = useWindowDimensions();
+  const [query, setQuery] = useState('');
+  const matching = filterSymbols(hidden, query);
   return (
     <>
       <Dialog.Title style={[styles.bold, { color: colors.text }]}>Add Symbol</Dialog.Title>
@@ -235,8 +316,21 @@ function AddSymbolDialog({
         </Dialog.Content>
       ) : (
         <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
-          <ScrollView>
-            {hidden.map((s) => (
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            accessibilityLabel="Search symbols"
+            placeholder="Search symbols"
+            placeholderTextColor={colors.textSecondary}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={[styles.search, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }]}
+          />
+          {matching.length === 0 ? (
+            <Text style={[styles.noMatch, { color: colors.textSecondary }]}>No matching symbols</Text>
+          ) : null}
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {matching.map((s) => (
               // A plain row: a list item without an action of its own is marked disabled,
               // and assistive technology then reads its plus button as disabled too.
               <View key={s.id} style={styles.hiddenSymbol}>
@@ -254,11 +348,7 @@ function AddSymbolDialog({
           </ScrollView>
         </Dialog.ScrollArea>
       )}
-      <Dialog.Actions>
-        <Button onPress={onClose}>
-          Close
-        </Button>
-      </Dialog.Actions>
+      <DialogCloseAction label="Close" onPress={onClose} />
     </>
   );
 }
@@ -269,6 +359,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 15 },
   divider: { height: 1 },
+  selectable: { flexDirection: 'row', alignItems: 'center', borderLeftWidth: 3, borderLeftColor: 'transparent' },
+  selected: { borderLeftColor: AppColors.accentBlue, backgroundColor: withOpacity(AppColors.accentBlue, 0.12) },
+  selectableRow: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14, gap: 24 },
   entryTitle: { fontSize: 16 },
   sheetHeader: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 16 },
@@ -277,4 +370,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   hiddenSymbol: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingVertical: 8 },
   hiddenSymbolTexts: { flex: 1 },
+  search: { marginHorizontal: 24, marginVertical: 8, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, borderWidth: 1, borderRadius: 8, fontSize: 16 },
+  noMatch: { paddingHorizontal: 24, paddingVertical: 12 },
 });

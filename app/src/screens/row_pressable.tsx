@@ -1,5 +1,13 @@
 import React, { type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type PressableStateCallbackType,
+} from 'react-native';
 
 // The ripple's strength in Material 3: the content colour at 12% while pressed, half that on hover.
 const PRESSED_OPACITY = 0.12;
@@ -18,12 +26,18 @@ function rippleColor(color: string): string {
  */
 export function RowPressable({
   onPress,
+  onLongPress,
+  accessibilityActions,
+  onAccessibilityAction,
   label,
   feedbackColor,
   stacked = false,
   children,
 }: {
   onPress: () => void;
+  onLongPress?: () => void;
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   label: string;
   /** The row's content colour, which tints it while pressed. */
   feedbackColor: string;
@@ -35,6 +49,9 @@ export function RowPressable({
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
       accessibilityRole="button"
       accessibilityLabel={label}
       android_ripple={android ? { color: rippleColor(feedbackColor) } : undefined}

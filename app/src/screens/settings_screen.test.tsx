@@ -109,6 +109,17 @@ describe('SettingsScreen', () => {
     expect(prefs.writes.filter((w) => w === 'set is_dark_mode')).toHaveLength(2);
   });
 
+  it('turns one-click trading off through the provider, on by default, and stores it', async () => {
+    await openSettings();
+    const prefs = provider.preferences as MemoryPreferenceStore;
+    expect(screen.getByLabelText('One-click trading').props.value).toBe(true);
+    expect(screen.getByText('Chart BUY and SELL send at once')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('One-click trading'), 'valueChange', false));
+    expect(screen.getByText('Chart BUY and SELL ask before sending')).toBeTruthy();
+    expect(provider.isOneClickTrading).toBe(false);
+    expect(prefs.values.get('one_click_trading')).toBe(false);
+  });
+
   it('signs out to a login page that is the only page left', async () => {
     const { navigationRef } = await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));

@@ -6,11 +6,12 @@ import { Switch } from 'react-native-paper';
 
 import { launcher } from '../platform/launcher';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
-import { toFixed } from '../ui/format';
+import { fixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { useBiometricSetting } from './biometric_unlock';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
-import { PageAppBar, withOpacity, type IconName } from './funds_widgets';
+import { withOpacity } from '../ui/trading_style';
+import { PageAppBar, type IconName } from './funds_widgets';
 import type { RootStackParamList } from './routes';
 import { useIsMounted } from './use_is_mounted';
 
@@ -92,9 +93,9 @@ export function SettingsScreen() {
             </View>
           </View>
           <InfoTile label="Login ID" value={account.login} />
-          <InfoTile label="Leverage" value={`1:${toFixed(account.leverage, 0)}`} />
+          <InfoTile label="Leverage" value={`1:${fixed(account.leverage, 0)}`} />
           <InfoTile label="Currency" value="USD" />
-          <InfoTile label="Balance" value={`${toFixed(account.balance, 2)} ${account.currency}`} isMonospace />
+          <InfoTile label="Balance" value={`${fixed(account.balance, 2)} ${account.currency}`} isMonospace />
         </View>
 
         <SectionHeader title="SETTINGS & ACTIONS" />
@@ -110,6 +111,21 @@ export function SettingsScreen() {
                 color={AppColors.accentBlue}
                 onValueChange={() => void provider.toggleTheme()}
                 accessibilityLabel="Dark mode"
+              />
+            }
+          />
+          <Divider />
+          <SettingsRow
+            icon="gesture-tap"
+            iconColor={AppColors.accentBlue}
+            title="One-click trading"
+            subtitle={provider.isOneClickTrading ? 'Chart BUY and SELL send at once' : 'Chart BUY and SELL ask before sending'}
+            trailing={
+              <Switch
+                value={provider.isOneClickTrading}
+                color={AppColors.accentBlue}
+                onValueChange={(on) => void provider.setOneClickTrading(on)}
+                accessibilityLabel="One-click trading"
               />
             }
           />

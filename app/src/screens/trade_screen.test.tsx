@@ -4,10 +4,11 @@ import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { signalTones } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradeScreen } from './trade_screen';
 import { accountJson, positionJson } from '../test_support/account_backend';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { openDialogCount } from '../ui/dialog_host';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
@@ -119,4 +120,91 @@ test('the new order button opens the order screen for the first position, and ro
   expect(screen.getByText('-4.50 USD')).toHaveStyle({ color: TONES.red });
   fireEvent.press(screen.getByLabelText('New Order'));
   await waitFor(() => expect(screen.getByText('NewOrder for USDJPY')).toBeTruthy());
+});
+
+describe('closing several positions from the Trade menu', () => {
+  const closedIds = () => backend.posted('/close_position.php').map((b) => (b as { position_id: number }).position_id);
+
+  // A gain, a loss, a position at exactly zero and a pending order.
+  function fourPositions() {
+    backend.positions = [
+      positionJson({ ticket: 81, id: '81', profit: 5 }),
+      positionJson({ ticket: 82, id: '82', profit: -3, symbolId: 'USDJPY' }),
+      positionJson({ ticket: 83, id: '83', profit: 0 }),
+      positionJson({ ticket: 84, id: '84', type: 'buy_limit', profit: 0 }),
+    ];
+    backend.reply('/close_position.php', (req) => {
+      const id = String(JSON.parse(req.body).position_id);
+      backend.positions = backend.positions!.filter((p) => p.id !== id);
+      return { body: { status: 'success' } };
+    });
+  }
+
+  async function chooseFromMenu(entry: string) {
+    fireEvent.press(screen.getByLabelText('Trade menu'));
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText(entry));
+    await act(async () => {});
+  }
+
+  test.each([
+    ['Close all positions', 'Close 3 open positions at the current market price? Each is closed on its own; any that fail stay open.', 'Close 3 Positions', [81, 82, 83], 'Closed 3 of 3 positions.'],
+    ['Close profitable positions', 'Close 1 profitable position at the current market price? Each is closed on its own; any that fail stay open.', 'Close 1 Position', [81], 'Closed 1 of 1 position.'],
+    ['Close losing positions', 'Close 1 losing position at the current market price? Each is closed on its own; any that fail stay open.', 'Close 1 Position', [82], 'Closed 1 of 1 position.'],
+  ])('%s: one confirmation naming the count, then each closed in turn and one summary', async (entry, question, button, ids, summary) => {
+    fourPositions();
+    await showTrade();
+    await chooseFromMenu(entry);
+    expect(screen.getByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(backgroundOf(await screen.findByText(summary))).toBe(AppColors.green);
+    expect(closedIds()).toEqual(ids);
+    expect(screen.getByText('t: #84')).toBeTruthy();
+    expect(openDialogCount()).toBe(0);
+  });
+
+  test('failures are listed with their reasons and the positions stay', async () => {
+    fourPositions();
+    backend.server.queue('/close_position.php', { body: { status: 'success' } });
+    backend.server.queue('/close_position.php', { status: 422, body: { status: 'error', message: 'Market is closed' } });
+    await showTrade();
+    await chooseFromMenu('Close all positions');
+    fireEvent.press(screen.getByRole('button', { name: 'Close 3 Positions' }));
+    expect(await screen.findByText('Closed 2 of 3 positions')).toBeTruthy();
+    expect(screen.getByText('#82 USDJPY: Market is closed')).toBeTruthy();
+    expect(closedIds()).toEqual([81, 82, 83]);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(async () => {});
+    expect(openDialogCount()).toBe(0);
+    expect(screen.getByText('t: #82')).toBeTruthy();
+  });
+
+  test('an entry with nothing to close is disabled; "Cancel" sends nothing', async () => {
+    backend.positions = [positionJson({ ticket: 91, id: '91', profit: 2 }), positionJson({ ticket: 92, id: '92', type: 'sell_stop' })];
+    await showTrade();
+    fireEvent.press(screen.getByLabelText('Trade menu'));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Close losing positions' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Close profitable positions' })).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    await act(async () => {});
+    expect(openDialogCount()).toBe(0);
+    expect(backend.posted('/close_position.php')).toEqual([]);
+  });
+
+  test('a run cannot start twice: the confirmation and the menu wait until it is over', async () => {
+    fourPositions();
+    const held = backend.server.hold({ body: { status: 'success' } });
+    backend.server.queue('/close_position.php', held.step);
+    await showTrade();
+    await chooseFromMenu('Close profitable positions');
+    pressTwiceInOneFrame(screen.getByRole('button', { name: 'Close 1 Position' }));
+    await waitFor(() => expect(closedIds()).toEqual([81]));
+    expect(screen.getByRole('button', { name: 'Close 1 Position' })).toBeDisabled();
+    expect(screen.getByLabelText('Trade menu')).toBeDisabled();
+    held.release();
+    expect(await screen.findByText('Closed 1 of 1 position.')).toBeTruthy();
+    expect(closedIds()).toEqual([81]);
+    expect(screen.getByLabelText('Trade menu')).toBeEnabled();
+  });
 });

@@ -12,9 +12,14 @@ import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import { useLargeText } from '../ui/text_scale';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
+import { useInFlight } from '../ui/in_flight';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
+import { showClosePositionsMenu } from '../widgets/close_positions_menu';
+import { useWideLayout } from '../ui/wide_layout';
 import { showPositionActions } from '../widgets/position_actions';
 import { useMainNavigation } from './main_navigation_context';
+import { AccountStrip } from './account_strip';
+import { PositionsTable } from './positions_table';
 
 /** Equity at or below this share of the balance puts the account near stop out. */
 const SHORTFALL_EQUITY_SHARE = 0.2;
@@ -40,6 +45,9 @@ export function TradeScreen() {
   const colors = useThemeColors();
   const tones = useSignalTones();
   const large = useLargeText();
+  // One close-several run at a time.
+  const closingMany = useInFlight();
+  const wide = useWideLayout();
 
   const account = provider.account;
   const positions = provider.positions;
@@ -71,29 +79,39 @@ export function TradeScreen() {
           accessibilityLabel="New Order"
           onPress={_openNewOrder}
         />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.text} />}
+          accessibilityLabel="Trade menu"
+          disabled={closingMany.isBusy()}
+          onPress={() => showClosePositionsMenu(provider, closingMany)}
+        />
       </Appbar.Header>
 
       {showsMarginShortfall(account, positions.length) ? (
         <MarginShortfallWarning textColor={colors.text} onAddFunds={() => navigation.navigate('AddFunds')} />
       ) : null}
 
-      <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
-        <View style={styles.headerRow}>
-          <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={large ? 4 : 2}>
-            {`${account.name} (${account.login})`}
-          </Text>
-          <Text style={[styles.totalProfit, { color: profitColor }]}>
-            {`${signedFixed(totalProfit, 2)} ${account.currency}`}
-          </Text>
+      {wide ? (
+        <AccountStrip account={account} totalProfit={totalProfit} level={level} />
+      ) : (
+        <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
+          <View style={styles.headerRow}>
+            <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={large ? 4 : 2}>
+              {`${account.name} (${account.login})`}
+            </Text>
+            <Text style={[styles.totalProfit, { color: profitColor }]}>
+              {`${signedFixed(totalProfit, 2)} ${account.currency}`}
+            </Text>
+          </View>
+          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+          {_buildMetricRow('Balance:', 'Equity:', account.balance, account.equity)}
+          {_buildMetricRow('Margin:', 'Free Margin:', account.margin, account.freeMargin)}
+          <View style={styles.levelRow}>
+            <Text style={{ color: colors.textSecondary }}>Margin Level (%):</Text>
+            <Text style={[styles.levelText, { color: level.color }]}>{level.text}</Text>
+          </View>
         </View>
-        <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-        {_buildMetricRow('Balance:', 'Equity:', account.balance, account.equity)}
-        {_buildMetricRow('Margin:', 'Free Margin:', account.margin, account.freeMargin)}
-        <View style={styles.levelRow}>
-          <Text style={{ color: colors.textSecondary }}>Margin Level (%):</Text>
-          <Text style={[styles.levelText, { color: level.color }]}>{level.text}</Text>
-        </View>
-      </View>
+      )}
 
       <View style={[styles.strip, { backgroundColor: colors.background }]}>
         <Text style={[styles.stripHeading, { color: colors.textSecondary }]}>POSITIONS</Text>
@@ -103,6 +121,8 @@ export function TradeScreen() {
         <View style={styles.empty}>
           <Text style={{ color: colors.textSecondary }}>No open positions.</Text>
         </View>
+      ) : wide ? (
+        <PositionsTable provider={provider} positions={positions} mainNavigation={mainNavigation} />
       ) : (
         <FlatList
           style={styles.list}
@@ -158,7 +178,7 @@ function MarginShortfallWarning({ textColor, onAddFunds }: { textColor: string; 
       <MaterialIcons name="warning" size={24} color={AppColors.red} />
       <View style={styles.warningTexts}>
         <Text style={[styles.warningHeading, { color: tones.red }]}>Margin Shortfall Warning!</Text>
-        <Text style={[styles.warningLine, { color: withOpacity(textColor, 0.8) }]}>
+        <Text style={[styles.warningLine, { color: textColor }]}>
           Your loss has reached 80% of your balance. Add funds to avoid automatic stop out.
         </Text>
       </View>

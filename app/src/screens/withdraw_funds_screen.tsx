@@ -6,8 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
-import { toFixed } from '../ui/format';
+import { fixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
+import { withOpacity } from '../ui/trading_style';
 import { showRefusal } from '../ui/refusal_snack';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { readAmount } from './funds_amount';
@@ -22,7 +23,6 @@ import {
   ResultDialogBody,
   SubmitButton,
   UPI_ICON,
-  withOpacity,
   type IconName,
 } from './funds_widgets';
 
@@ -73,7 +73,7 @@ export function WithdrawFundsScreen() {
           icon="clock-check-outline"
           circleColor={AppColors.orange}
           title="Request Submitted"
-          message={`Your withdrawal request of $${toFixed(amount, 2)} has been submitted and is pending review by the broker.`}
+          message={`Your withdrawal request of $${fixed(amount, 2)} has been submitted and is pending review by the broker.`}
           buttonLabel="Return to Settings"
           onPress={() => close()}
         />
@@ -90,7 +90,7 @@ export function WithdrawFundsScreen() {
     const details = _selectedMethodId === 'bank' ? bankDetailsText(current) : upiIdText.trim();
     const refuse = (text: string) => showSnackBar({ text, color: AppColors.red });
     if (amount <= 0) return refuse('Please enter a valid withdrawal amount.');
-    if (amount > current.balance) return refuse(`Insufficient balance. Max withdrawable: $${toFixed(current.balance, 2)}`);
+    if (amount > current.balance) return refuse(`Insufficient balance. Max withdrawable: $${fixed(current.balance, 2)}`);
     if (_selectedMethodId === 'upi' && details === '') return refuse('Please enter your UPI ID.');
 
     const method = _selectedMethodId;
@@ -110,7 +110,7 @@ export function WithdrawFundsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.balanceCard}>
           <Text style={[styles.balanceLabel, { color: colors.textSecondary }]}>Withdrawable Balance:</Text>
-          <Text style={[styles.balanceValue, { color: colors.text }]}>${toFixed(account.balance, 2)} USD</Text>
+          <Text style={[styles.balanceValue, { color: colors.text }]}>${fixed(account.balance, 2)} USD</Text>
         </Card>
 
         <Card>

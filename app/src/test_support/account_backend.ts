@@ -7,6 +7,7 @@ import { ManualAppState } from '../platform/app_state_types';
 import { FakeTimers } from '../platform/fake_timers';
 import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import type { Notifier } from '../platform/notifier_types';
 import { TradingProvider } from '../providers/trading_provider';
 import { ScriptedServer, nodeHttp, type RecordedRequest, type Step } from './scripted_backend';
 
@@ -123,6 +124,8 @@ export class AccountBackend implements AccountState {
   syncStatus = 200;
   /** The sync replies' "features" (left out while undefined). */
   features?: string[];
+  /** The sync replies' "balance_rev" (left out while undefined). */
+  balanceRev?: number;
   private _triggered: Json[] = [];
   private _server: ScriptedServer | null = null;
   private _providers: TradingProvider[] = [];
@@ -136,7 +139,7 @@ export class AccountBackend implements AccountState {
 
   /** Starts a fresh server, with the state back where it began. */
   async start(): Promise<this> {
-    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined, features: undefined }, this._initial());
+    Object.assign(this, { quotes: undefined, positions: undefined, history: undefined, features: undefined, balanceRev: undefined }, this._initial());
     this.syncStatus = 200;
     this._triggered = [];
     const server = await ScriptedServer.start();
@@ -153,6 +156,7 @@ export class AccountBackend implements AccountState {
           history: this.history,
           triggered_alerts: triggered.length > 0 ? triggered : undefined,
           features: this.features,
+          balance_rev: this.balanceRev,
         },
       };
     });
@@ -191,10 +195,11 @@ export class AccountBackend implements AccountState {
   }
 
   /** A provider with no session; it polls only when told. */
-  async guestProvider(): Promise<TradingProvider> {
+  async guestProvider(preferences: MemoryPreferenceStore = new MemoryPreferenceStore(), notifier?: Notifier): Promise<TradingProvider> {
     const provider = new TradingProvider({
+      notifier,
       http: nodeHttp(),
-      preferences: new MemoryPreferenceStore(),
+      preferences,
       secureStore: new MemorySecureStore(),
       timers: new FakeTimers(),
       logger: new MemoryLogger(),
@@ -206,8 +211,8 @@ export class AccountBackend implements AccountState {
   }
 
   /** A provider signed in as user 7 (with `token`, when given), with one synchronisation applied. */
-  async signedInProvider(token?: string): Promise<TradingProvider> {
-    const provider = await this.guestProvider();
+  async signedInProvider(token?: string, preferences?: MemoryPreferenceStore, notifier?: Notifier): Promise<TradingProvider> {
+    const provider = await this.guestProvider(preferences, notifier);
     if (token !== undefined) await provider.setSessionToken(token);
     await provider.loadUserSession(7, this.baseUrl);
     return provider;

@@ -15,6 +15,7 @@ import { ManualAppState } from '../platform/app_state_types';
 import { FakeTimers } from '../platform/fake_timers';
 import { MemoryLogger } from '../platform/logger';
 import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { MemoryNotifier } from '../platform/notifier_types';
 import type { PreferenceStore } from '../platform/preference_store';
 import { TradingContextProvider } from '../providers/trading_context';
 import { TradingProvider } from '../providers/trading_provider';
@@ -24,7 +25,7 @@ import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { DialogHost, closeAllDialogs } from '../ui/dialog_host';
 import { SnackBarHost, clearSnackBars } from '../ui/snack_bar_host';
 import { AccountBackend, type AccountState } from './account_backend';
-import { nodeHttp } from './scripted_backend';
+import { nodeHttp, settle } from './scripted_backend';
 
 type PageName = keyof RootStackParamList;
 
@@ -99,21 +100,26 @@ export interface TestProvider {
   timers: FakeTimers;
   prefs: MemoryPreferenceStore;
   secure: MemorySecureStore;
+  appState: ManualAppState;
+  notifier: MemoryNotifier;
 }
 
 /** A real provider on hand-driven timers; it polls only when the test advances them. */
 export function makeProvider(prefs: MemoryPreferenceStore = new MemoryPreferenceStore(), store?: PreferenceStore): TestProvider {
   const timers = new FakeTimers();
   const secure = new MemorySecureStore();
+  const appState = new ManualAppState();
+  const notifier = new MemoryNotifier();
   const provider = new TradingProvider({
     http: nodeHttp(),
     preferences: store ?? prefs,
     secureStore: secure,
     timers,
     logger: new MemoryLogger(),
-    appState: new ManualAppState(),
+    appState,
+    notifier,
   });
-  return { provider, timers, prefs, secure };
+  return { provider, timers, prefs, secure, appState, notifier };
 }
 
 /** Preferences of a stored, complete session of user 7 on `baseUrl`. */
@@ -122,17 +128,17 @@ export function storedSessionPrefs(baseUrl: string): MemoryPreferenceStore {
 }
 
 /** Moves the provider's clock by `ms` and lets every request it started come back. */
-export async function advance(t: TestProvider, ms: number, settleMs = 60): Promise<void> {
+export async function advance(t: TestProvider, ms: number): Promise<void> {
   await act(async () => {
     t.timers.advance(ms);
-    await new Promise((r) => setTimeout(r, settleMs));
+    await settle();
   });
 }
 
-/** Lets real time pass inside act (replies arriving, effects running). */
-export async function settleInAct(ms = 60): Promise<void> {
+/** Inside act, waits until the replies under way have been handled and their effects have run. */
+export async function settleInAct(): Promise<void> {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
+    await settle();
   });
 }
 

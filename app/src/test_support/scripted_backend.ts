@@ -32,6 +32,12 @@ export type Step = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Pr
 
 export const BASE_PATH = '/api/v1';
 
+/** Requests of `nodeHttp` clients still waiting for their reply, in this test file. */
+let openRequests = 0;
+/** Requests a scripted server is holding back on purpose (`hold`). */
+let parkedRequests = 0;
+const gates = new WeakSet<Promise<ScriptedReply>>();
+
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private _queues = new Map<string, Step[]>();
@@ -80,6 +86,7 @@ export class ScriptedServer {
       release = done;
       this._held.add(done);
     });
+    gates.add(gate);
     return { step: () => gate, release };
   }
 
@@ -107,6 +114,23 @@ export class ScriptedServer {
     });
   }
 
+  /** Counts a request as held back while it waits at a `hold` gate and its client is still there. */
+  private async _park(reply: ScriptedReply | Promise<ScriptedReply>, res: ServerResponse): Promise<ScriptedReply> {
+    if (!(reply instanceof Promise) || !gates.has(reply)) return reply;
+    let parked = true;
+    parkedRequests++;
+    const unpark = () => {
+      if (parked) parkedRequests--;
+      parked = false;
+    };
+    res.once('close', unpark);
+    try {
+      return await reply;
+    } finally {
+      unpark();
+    }
+  }
+
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -124,7 +148,7 @@ export class ScriptedServer {
     const script = path.split('?')[0];
     const step = this._queues.get(script)?.shift() ?? this._defaults.get(script);
     let reply: ScriptedReply = { status: 404, body: 'Not Found' };
-    if (step !== undefined) reply = typeof step === 'function' ? await step(recorded) : step;
+    if (step !== undefined) reply = typeof step === 'function' ? await this._park(step(recorded), res) : step;
     if (reply.delayMs) await this._delay(reply.delayMs);
     if (res.destroyed) return;
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
@@ -142,9 +166,24 @@ export async function until(check: () => boolean, ms = 10000, what = 'condition'
   }
 }
 
-/** Lets pending replies and microtasks run for a moment of real time. */
-export function settle(ms = 30): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
+/**
+ * Waits until every request under way has had its reply handled: none is left
+ * in flight except those a server holds back on purpose, and a few turns of the
+ * event loop have passed without a new one starting.
+ */
+export async function settle(ms = 10000): Promise<void> {
+  const start = Date.now();
+  let quiet = 0;
+  while (quiet < 3) {
+    await new Promise((r) => setImmediate(r));
+    if (openRequests > parkedRequests) {
+      quiet = 0;
+      if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${openRequests - parkedRequests} replies`);
+      await new Promise((r) => setTimeout(r, 1));
+    } else {
+      quiet++;
+    }
+  }
 }
 
 /**
@@ -158,9 +197,11 @@ export function nodeHttp(timers: Timers = realTimers): Http {
     request(req: HttpRequest): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
         let settled = false;
+        openRequests++;
         const finish = (fn: () => void) => {
           if (settled) return;
           settled = true;
+          openRequests--;
           if (timer !== null) timers.clearTimeout(timer);
           req.signal?.removeEventListener('abort', onAbort);
           fn();

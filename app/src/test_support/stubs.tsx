@@ -68,7 +68,10 @@ export function signOutSettingsStub() {
 /** A screen like stubScreen's, plus a button that opens the given page of the root stack. */
 export function pageOpeningStub(name: string, page: string) {
   const { Button } = require('react-native') as typeof import('react-native');
-  function Stub({ navigation }: { navigation: { navigate: (route: string) => void } }) {
+  const { useNavigation } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  function Stub() {
+    // From the hook: a tab's screen may sit inside a layout of the tab's own.
+    const navigation = useNavigation<{ navigate: (route: string) => void }>();
     return (
       <>
         <Text>{`${name} {}`}</Text>

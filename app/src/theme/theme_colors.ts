@@ -17,7 +17,8 @@ export const AppColors = {
   black: '#000000',
 } as const;
 
-interface Palette {
+/** The six palette lookups of a theme. */
+export interface Palette {
   background: string;
   surface: string;
   text: string;
@@ -87,7 +88,7 @@ export function useSignalTones(): SignalTones {
 }
 
 // A theme part way through the animated change carries its own, blended palette.
-function paletteOf(theme: ThemeLike): Palette {
+export function paletteOf(theme: ThemeLike): Palette {
   return theme.palette ?? (theme.dark ? darkPalette : lightPalette);
 }
 
@@ -163,13 +164,6 @@ export const lightTheme: MD3Theme = {
     onBackground: AppColors.black,
   },
 };
-
-/** App bar look of each theme: background, icons and title. */
-export function appBarColors(theme: ThemeLike) {
-  return theme.dark
-    ? { background: darkPalette.surface, foreground: AppColors.white }
-    : { background: lightPalette.surface, foreground: AppColors.black };
-}
 
 export function navigationThemeOf(dark: boolean): NavigationTheme {
   const base = dark ? NavigationDark : NavigationLight;

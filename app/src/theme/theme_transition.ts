@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { ThemeColors, darkTheme, lightTheme, navigationThemeOf } from './theme_colors';
+import { darkTheme, lightTheme, navigationThemeOf, paletteOf, type Palette } from './theme_colors';
 
 export const THEME_CHANGE_MS = 200;
 
@@ -46,28 +46,8 @@ function lerpColors<T extends object>(from: T, to: T, t: number): T {
   return out as T;
 }
 
-/** The six palette lookups of a theme, carried along so the palette fades with the theme. */
-export interface PaletteColors {
-  background: string;
-  surface: string;
-  text: string;
-  textSecondary: string;
-  border: string;
-  divider: string;
-}
-
-export type AppTheme = MD3Theme & { palette?: PaletteColors };
-
-function paletteOf(theme: { dark: boolean }): PaletteColors {
-  return {
-    background: ThemeColors.background(theme),
-    surface: ThemeColors.surface(theme),
-    text: ThemeColors.text(theme),
-    textSecondary: ThemeColors.textSecondary(theme),
-    border: ThemeColors.border(theme),
-    divider: ThemeColors.divider(theme),
-  };
-}
+/** The palette is carried along so it fades with the theme. */
+export type AppTheme = MD3Theme & { palette?: Palette };
 
 export interface Themes {
   paper: AppTheme;
@@ -82,7 +62,7 @@ export function themesFor(dark: boolean): Themes {
 export function lerpThemes(from: Themes, to: Themes, t: number): Themes {
   if (t >= 1) return to;
   const dark = t < 0.5 ? from.paper.dark : to.paper.dark;
-  const fromPalette = from.paper.palette ?? paletteOf(from.paper);
+  const fromPalette = paletteOf(from.paper);
   const toPalette = paletteOf(to.paper);
   return {
     paper: {

@@ -28,9 +28,10 @@ export function DialogFocus({ onEscape }: { onEscape: () => void }) {
       e.preventDefault();
       escape.current();
     };
-    box.addEventListener('keydown', onKey);
+    // Capturing: a text field in the dialog keeps its keys from bubbling.
+    box.addEventListener('keydown', onKey, true);
     return () => {
-      box.removeEventListener('keydown', onKey);
+      box.removeEventListener('keydown', onKey, true);
       if (before && before.isConnected) before.focus();
     };
   }, []);

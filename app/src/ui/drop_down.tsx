@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
   useWindowDimensions,
   type StyleProp,
@@ -15,9 +16,20 @@ import {
 import { Portal, Surface, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { scaledFont } from './text_scale';
+
 export interface DropDownItem<T> {
   value: T;
   label: string;
+}
+
+/** A search field over the list: typing narrows it to the items that match. */
+export interface DropDownSearch<T> {
+  /** The field's accessible name and placeholder. */
+  label: string;
+  matches: (item: DropDownItem<T>, text: string) => boolean;
+  /** Shown in place of the list when nothing matches. */
+  emptyText: string;
 }
 
 interface DropDownProps<T> {
@@ -36,6 +48,7 @@ interface DropDownProps<T> {
   disabled?: boolean;
   /** Replaces the drop-down arrow; null shows no icon. */
   icon?: ReactNode | null;
+  search?: DropDownSearch<T>;
 }
 
 export interface AnchorRect {
@@ -45,7 +58,8 @@ export interface AnchorRect {
   height: number;
 }
 
-export const MENU_ITEM_HEIGHT = 48;
+// Rows grow with the browser's text size, so the menu's placement keeps matching what is drawn.
+export const MENU_ITEM_HEIGHT = scaledFont(48);
 const MENU_PADDING = 8;
 const SCREEN_EDGE = 8;
 
@@ -131,6 +145,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
           anchor={anchor}
           textColor={props.textColor}
           menuColor={props.menuColor}
+          search={props.search}
           onDismiss={_close}
           onChoose={(value) => {
             _close();
@@ -148,6 +163,7 @@ interface DropDownMenuProps<T> {
   anchor: AnchorRect | null;
   textColor?: string;
   menuColor?: string;
+  search?: DropDownSearch<T>;
   onDismiss: () => void;
   onChoose: (value: T) => void;
 }
@@ -161,11 +177,14 @@ function DropDownMenu<T>(props: DropDownMenuProps<T>) {
 }
 
 // Rendered inside the portal, so its effect runs once the items are really there.
-function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss, onChoose }: DropDownMenuProps<T>) {
+function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, onDismiss, onChoose }: DropDownMenuProps<T>) {
   const window = useWindowDimensions();
   const itemRefs = useRef<(View | null)[]>([]);
+  const searchRef = useRef<TextInput>(null);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  const [query, setQuery] = useState('');
+  const shownItems = search ? items.filter((item) => search.matches(item, query)) : items;
   const selectedIndex = Math.max(0, items.findIndex((item) => item.value === value));
 
   useEffect(() => {
@@ -176,10 +195,12 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss
       });
       return () => back.remove();
     }
-    // Keyboard users land on the chosen item, move with the arrows (Tab stays in the list,
-    // the page behind is covered) and leave with Escape; Enter chooses.
-    const nodes = () => itemRefs.current.filter(Boolean) as unknown as HTMLElement[];
-    nodes()[selectedIndex]?.focus?.();
+    // Keyboard users land on the search field, else on the chosen item, move with the
+    // arrows (Tab stays in the list, the page behind is covered) and leave with Escape;
+    // Enter chooses.
+    const nodes = () => [searchRef.current, ...itemRefs.current].filter(Boolean) as unknown as HTMLElement[];
+    if (searchRef.current) searchRef.current.focus();
+    else nodes()[selectedIndex]?.focus?.();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         dismissRef.current();
@@ -192,8 +213,9 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss
       const at = list.indexOf(document.activeElement as HTMLElement);
       list[(at + step + list.length) % list.length]?.focus?.();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capturing: a text field keeps its keys from bubbling, and the search field is one.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
     // Once, when the list opens: focus goes to the item chosen then.
   }, []);
 
@@ -205,10 +227,31 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, onDismiss
         role="menu"
         accessibilityViewIsModal
         testID="drop-down-menu"
-        style={[styles.menu, menuPlacement(anchor, items.length, window), menuColor ? { backgroundColor: menuColor } : null]}
+        // Placed for the whole list (and the field), so it stays put while the list narrows.
+        style={[styles.menu, menuPlacement(anchor, items.length + (search ? 1 : 0), window), menuColor ? { backgroundColor: menuColor } : null]}
       >
+        {search ? (
+          <TextInput
+            ref={searchRef}
+            value={query}
+            onChangeText={setQuery}
+            onSubmitEditing={() => {
+              if (shownItems.length > 0) onChoose(shownItems[0].value);
+            }}
+            accessibilityLabel={search.label}
+            placeholder={search.label}
+            placeholderTextColor={textColor}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            style={[styles.search, textColor ? { color: textColor, borderColor: textColor } : null]}
+          />
+        ) : null}
+        {search && shownItems.length === 0 ? (
+          <Text style={[styles.empty, textColor ? { color: textColor } : null]}>{search.emptyText}</Text>
+        ) : null}
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {items.map((item, index) => {
+          {shownItems.map((item, index) => {
             const isSelected = item.value === value;
             return (
               <TouchableRipple
@@ -244,5 +287,7 @@ const styles = StyleSheet.create({
   list: { paddingVertical: MENU_PADDING },
   item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, minWidth: 112 },
   itemText: { fontSize: 16 },
+  search: { height: MENU_ITEM_HEIGHT, marginHorizontal: 8, marginTop: MENU_PADDING, paddingHorizontal: 8, fontSize: 16, borderBottomWidth: 1 },
+  empty: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 16 },
   selectedText: { fontWeight: 'bold' },
 });

@@ -13,8 +13,6 @@ export function fixed(value: number, decimals: number): string {
   return text;
 }
 
-export const toFixed = fixed;
-
 /**
  * A volume on the 0.01-lot grid: rounded half away from zero to two decimals,
  * by its decimal reading (1.005 gives 1.01), so that sums of steps such as

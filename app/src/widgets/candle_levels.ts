@@ -1,6 +1,6 @@
 import { PositionType, isPendingType, type TradingPosition } from '../models/position';
 import { AppColors } from '../theme/theme_colors';
-import { toFixed } from '../ui/format';
+import { fixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import type { PriceLevel } from './candle_chart_page';
 
@@ -16,7 +16,7 @@ export function positionLevels(positions: readonly TradingPosition[], symbolId: 
   const whose = (ticket: number) => (mine.length > 1 ? ` #${ticket}` : '');
   for (const p of mine) {
     const side = positionSideLabel(p.type);
-    const volume = toFixed(p.volume, 2);
+    const volume = fixed(p.volume, 2);
     if (isPendingType(p.type)) {
       levels.push({ price: p.activationPrice ?? p.openPrice, color: side.color, title: `${side.badge} ${volume}`, dashed: true });
     } else {

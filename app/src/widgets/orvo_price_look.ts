@@ -1,6 +1,9 @@
-import { Platform, StyleSheet } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-import { AppColors, signalTones } from '../theme/theme_colors';
+import { AppColors, ThemeColors, signalTones } from '../theme/theme_colors';
+import { MONOSPACE } from '../ui/trading_style';
 
 /** What the phone and the browser price views share: colours, timing, layout. */
 
@@ -44,12 +47,42 @@ function withAlpha(color: string, alpha: string): string {
 
 export const FLASH_MS = 350;
 
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
 export function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string, theme: { dark: boolean }): string {
   if (!useSideColors) return neutral;
   const tones = signalTones(theme);
   return isAsk ? tones.blue : tones.red;
+}
+
+/** The resting pips colour in the calling view's theme. */
+export function useRestingPips(isAsk: boolean, useSideColors: boolean): string {
+  const theme = useTheme();
+  return restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme), theme);
+}
+
+/** The digit colours of the calling view's theme. */
+export function usePriceLook(): PriceLook {
+  return priceLook(useTheme());
+}
+
+export interface PriceTick {
+  /** The direction of the latest change, or rest before the first. */
+  flash: Flash;
+  /** Counts the changes: each one restarts the flash. */
+  seq: number;
+}
+
+/**
+ * The tick comparison of a price view. It runs while rendering, so the first
+ * frame with a new price already carries its flash colours; one state object
+ * means one re-run per change. `rest` ends the flash of the given change only.
+ */
+export function usePriceTick(price: number): PriceTick & { rest: (seq: number) => void } {
+  const [tick, setTick] = useState<PriceTick & { shown: number }>({ shown: price, flash: 'rest', seq: 0 });
+  if (!samePrice(price, tick.shown)) {
+    setTick({ shown: price, flash: flashOf(price, tick.shown, tick.flash), seq: tick.seq + 1 });
+  }
+  const rest = useCallback((seq: number) => setTick((t) => (t.seq === seq ? { ...t, flash: 'rest' } : t)), []);
+  return { flash: tick.flash, seq: tick.seq, rest };
 }
 
 export function samePrice(a: number, b: number): boolean {

@@ -2,15 +2,12 @@ import React, { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { darkTheme, lightTheme, signalTones } from '../theme/theme_colors';
+import { darkTheme, lightTheme } from '../theme/theme_colors';
+import { BLUE, FLASH_CASES, GREY, RED, WHITE, playFlashCase } from '../test_support/price_flash_cases';
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 // The browser build's view, which the native test run would not pick by itself.
 import { OrvoPriceWidget } from './orvo_price_widget.web';
 
-const WHITE = '#FFFFFF';
-const GREY = '#B0B0B3';
-const BLUE = signalTones(darkTheme).blue;
-const RED = signalTones(darkTheme).red;
 
 type Style = Record<string, string | number | undefined>;
 type Fade = { opacity: string[] };
@@ -93,17 +90,16 @@ test.each([
   expect(v.commits()).toBe(commits);
 });
 
-test('a second change restarts the flash with the latest direction; an equal price changes nothing', () => {
-  const v = renderWeb(base);
-  v.rerender({ ...base, price: 1.0857 });
-  act(() => jest.advanceTimersByTime(100));
-  v.rerender({ ...base, price: 1.0855 });
-  expect(v.shown(20)).toBe(RED);
-  act(() => jest.advanceTimersByTime(300));
-  v.rerender({ ...base, price: 1.0855 });
-  expect(v.shown(20)).toBe(RED);
-  act(() => jest.advanceTimersByTime(50));
-  expect(v.shown(20)).toBe(WHITE);
+test.each(FLASH_CASES)('$what', (c) => {
+  let view: ReturnType<typeof renderWeb> | null = null;
+  playFlashCase(c, {
+    show: (p) => {
+      if (view === null) view = renderWeb(p, c.dark ?? true);
+      else view.rerender(p);
+    },
+    wait: (ms) => act(() => jest.advanceTimersByTime(ms)),
+    colors: () => ({ pips: view!.shown(20) as string | undefined, small: view!.shown(14) as string | undefined }),
+  });
 });
 
 test('rises in a row keep the blue flash with one fade; a fall after them fades to red', () => {
@@ -115,18 +111,6 @@ test('rises in a row keep the blue flash with one fade; a fall after them fades 
   v.rerender({ ...base, price: 1.0857 });
   expect([v.shown(20), v.fill()]).toEqual([RED, 'down']);
   expect(v.fades()).toEqual(['up 0 → 1 in 150 ms', 'up 1 → 0 in 150 ms', 'down 0 → 1 in 150 ms']);
-});
-
-test.each([
-  { what: 'with side colours the ask rests blue', props: { isAsk: true, useSideColors: true }, dark: true, rest: BLUE, red: RED, small: GREY },
-  { what: 'on the light theme the pips rest in the text colour', props: {}, dark: false, rest: '#121214', red: signalTones(lightTheme).red, small: '#5C5C60' },
-])('$what, before and after a flash', ({ props, dark, rest, red, small }) => {
-  const v = renderWeb({ ...base, ...props }, dark);
-  expect([v.shown(20), v.shown(14)]).toEqual([rest, small]);
-  v.rerender({ ...base, ...props, price: 1.0855 });
-  expect([v.shown(20), v.shown(14)]).toEqual([red, red]);
-  act(() => jest.advanceTimersByTime(350));
-  expect(v.shown(20)).toBe(rest);
 });
 
 test('a view removed while flashing leaves no timer behind', () => {

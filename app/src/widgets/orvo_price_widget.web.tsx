@@ -1,10 +1,8 @@
-import React, { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useTheme } from 'react-native-paper';
+import React, { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
-import { AppColors, ThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { scaledFont } from '../ui/text_scale';
-import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, priceLook, restingPips, samePrice, splitPrice, type Flash } from './orvo_price_look';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, splitPrice, usePriceLook, usePriceTick, useRestingPips, type Flash } from './orvo_price_look';
 // A type-only import: on the web the plain module name resolves to this file.
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
@@ -24,15 +22,10 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
  */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
-  const theme = useTheme();
-  const restingPipsColor = restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme), theme);
-  const look = priceLook(theme);
-
-  const [tick, setTick] = useState<{ shown: number; flash: Flash; seq: number }>({ shown: price, flash: 'rest', seq: 0 });
-  if (!samePrice(price, tick.shown)) {
-    setTick({ shown: price, flash: flashOf(price, tick.shown, tick.flash), seq: tick.seq + 1 });
-  }
-  const { flash, seq } = tick;
+  const restingPipsColor = useRestingPips(isAsk, useSideColors);
+  const look = usePriceLook();
+  // The flash ends on the nodes themselves, without a render, so `rest` goes unused here.
+  const { flash, seq } = usePriceTick(price);
 
   const upFill = useRef<HTMLDivElement>(null);
   const downFill = useRef<HTMLDivElement>(null);

@@ -7,7 +7,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -278,7 +278,112 @@ describe('modify dialog from the chart screen', () => {
     fireEvent.press(screen.getByText('Replace chart'));
     expect(await screen.findByText('Other page')).toBeTruthy();
     held.release();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await settleInAct();
     expect(screen.queryByText('SL/TP modified successfully.')).toBeNull();
+  });
+});
+
+describe('closing part of a position (backend offers "partial_close")', () => {
+  async function openClose(over: Record<string, unknown> = {}, features = ['partial_close']) {
+    backend.features = features;
+    backend.positions = [positionJson({ ticket: 61, id: '61', volume: 1, ...over })];
+    await showTrade();
+    await openSheetFor(61);
+    await choose(over.type === 'buy_limit' ? 'Cancel Order' : 'Close Position');
+  }
+
+  test.each<[string, (string | number)[], string, object]>([
+    ['the whole volume is a plain close', [], 'Close Position', { position_id: 61 }],
+    ['steps down from the whole', ['-0.1 lots', '-0.01 lots'], 'Close 0.89 Lots', { position_id: 61, volume: 0.89 }],
+    ['a step above the whole stays at the whole', ['+0.1 lots'], 'Close Position', { position_id: 61 }],
+    ['typed lots', ['0.25'], 'Close 0.25 Lots', { position_id: 61, volume: 0.25 }],
+    ['typed lots stepped', ['0.25', '+0.01 lots'], 'Close 0.26 Lots', { position_id: 61, volume: 0.26 }],
+  ])('%s', async (_title, inputs, button, sent) => {
+    await openClose();
+    expect(screen.getByTestId('close-volume').props.value).toBe('1.00');
+    for (const input of inputs) {
+      if (typeof input === 'string' && input.endsWith(' lots')) fireEvent.press(screen.getByLabelText(input));
+      else fireEvent.changeText(screen.getByTestId('close-volume'), String(input));
+    }
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(backend.posted('/close_position.php')).toEqual([sent]));
+    const done = 'volume' in sent ? `Closed ${button.split(' ')[1]} of 1.00 lots of position #61.` : 'Position #61 closed.';
+    expect(backgroundOf(await screen.findByText(done))).toBe(AppColors.green);
+  });
+
+  test.each([
+    ['0.015', 'Lots go in steps of 0.01.'],
+    ['1.5', 'This position holds 1.00 lots.'],
+    ['', 'Enter the lots to close.'],
+    ['0', 'Enter the lots to close.'],
+  ])('typed %p is refused on the spot: %s', async (typed, message) => {
+    await openClose();
+    fireEvent.changeText(screen.getByTestId('close-volume'), typed);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close Position' })).toBeDisabled();
+  });
+
+  test('steps stop at 0.01', async () => {
+    await openClose({ volume: 0.15 });
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByLabelText('-0.1 lots'));
+    expect(screen.getByTestId('close-volume').props.value).toBe('0.01');
+  });
+
+  test.each([
+    ['a backend without the feature', {}, []],
+    ['a pending order', { type: 'buy_limit' }, ['partial_close']],
+  ])('%s gets no chooser', async (_title, over, features) => {
+    await openClose(over, features);
+    expect(screen.queryByTestId('close-volume')).toBeNull();
+  });
+});
+
+describe('moving a pending order\'s activation price (backend offers "modify_pending")', () => {
+  async function openModify(over: Record<string, unknown>, features = ['modify_pending']) {
+    backend.features = features;
+    backend.positions = [positionJson({ ticket: 71, id: '71', type: 'buy_limit', activationPrice: 1.08, openPrice: 1.08, ...over })];
+    await showTrade();
+    await openSheetFor(71);
+  }
+
+  test('the price is prefilled, sent with the levels, and the outcome named for the order', async () => {
+    await openModify({ stopLoss: 1.07 });
+    await choose('Modify Order (Price, SL/TP)');
+    expect(screen.getByTestId('modify-activation').props.value).toBe('1.08');
+    fireEvent.changeText(screen.getByTestId('modify-activation'), ' 1.075 ');
+    fireEvent.press(screen.getByText('Modify'));
+    expect(backgroundOf(await screen.findByText('Order modified successfully.'))).toBe(AppColors.green);
+    expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 71, stop_loss: 1.07, take_profit: null, activation_price: 1.075 }]);
+  });
+
+  test.each(['', 'abc', '-1'])('an activation price of %p is said and not sent', async (typed) => {
+    await openModify({});
+    await choose('Modify Order (Price, SL/TP)');
+    fireEvent.changeText(screen.getByTestId('modify-activation'), typed);
+    fireEvent.press(screen.getByText('Modify'));
+    expect(screen.getByText('Please enter a valid activation price.')).toBeTruthy();
+    expect(openDialogCount()).toBe(1);
+    expect(backend.posted('/modify_position.php')).toEqual([]);
+  });
+
+  test('a refusal says why on red', async () => {
+    backend.reply('/modify_position.php', { status: 422, body: { status: 'error', message: 'The activation price of a buy limit order must be below the current ask price.' } });
+    await openModify({});
+    await choose('Modify Order (Price, SL/TP)');
+    fireEvent.press(screen.getByText('Modify'));
+    const refused = await screen.findByText('Failed to modify order. Reason: The activation price of a buy limit order must be below the current ask price.');
+    expect(backgroundOf(refused)).toBe(AppColors.red);
+  });
+
+  test.each([
+    ['a backend without the feature', {}, []],
+    ['an open position', { type: 'buy' }, ['modify_pending']],
+  ])('%s: SL/TP only, as before', async (_title, over, features) => {
+    await openModify(over, features);
+    await choose('Modify Position (SL/TP)');
+    expect(screen.queryByTestId('modify-activation')).toBeNull();
+    fireEvent.press(screen.getByText('Modify'));
+    expect(await screen.findByText('SL/TP modified successfully.')).toBeTruthy();
+    expect(backend.posted('/modify_position.php')).toEqual([{ position_id: 71, stop_loss: null, take_profit: null }]);
   });
 });

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPendingType, type TradingPosition } from '../models/position';
@@ -9,11 +8,13 @@ import type { TradingProvider } from '../providers/trading_provider';
 import type { MainNavigationState } from '../screens/main_navigation_context';
 import { AppColors, ThemeColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
+import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
-import { isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
+import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
 import { InFlightGuard, useInFlight } from '../ui/in_flight';
 import { showRefusal } from '../ui/refusal_snack';
 import { hideCurrentSnackBar, showSnackBar } from '../ui/snack_bar_host';
+import { CloseVolumeChooser, fullVolumeText, readCloseVolume } from './close_volume_chooser';
 
 /**
  * What "Modify" does once the levels are read. Both screens report the
@@ -50,7 +51,7 @@ export function showPositionActions(request: PositionActionsRequest): void {
   const variant = request.variant ?? TRADE_MODIFY;
   void showBottomSheet<SheetChoice>({
     style: surfaceStyle(provider),
-    render: (close) => <PositionActionSheet position={position} onChoose={close} />,
+    render: (close) => <PositionActionSheet position={position} movesTrigger={canMoveTrigger(position, provider)} onChoose={close} />,
   }).then((choice) => {
     if (choice === 'close') showCloseConfirmation(position, provider);
     else if (choice === 'modify') showModifyDialog(position, provider, variant);
@@ -66,6 +67,8 @@ export function showPositionActions(request: PositionActionsRequest): void {
  */
 export function showCloseConfirmation(position: TradingPosition, provider: TradingProvider): void {
   const guard = new InFlightGuard();
+  // Only a backend that offers it is asked to close part of a position.
+  const partial = provider.features.has('partial_close') && !isPendingType(position.type);
   void showDialog({
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
@@ -73,12 +76,13 @@ export function showCloseConfirmation(position: TradingPosition, provider: Tradi
       <CloseConfirmation
         position={position}
         guard={guard}
+        partial={partial}
         onCancel={() => close()}
-        onConfirm={() =>
+        onConfirm={(volume) =>
           guard.run(async () => {
-            const ok = await provider.closePosition(position.id);
+            const ok = await provider.closePosition(position.id, volume);
             close();
-            reportClose(position, ok, provider.lastError);
+            reportClose(position, ok, provider.lastError, volume);
           })
         }
       />
@@ -86,10 +90,15 @@ export function showCloseConfirmation(position: TradingPosition, provider: Tradi
   });
 }
 
-function reportClose(position: TradingPosition, ok: boolean, reason: string | null): void {
+function reportClose(position: TradingPosition, ok: boolean, reason: string | null, part: number | null): void {
   const pending = isPendingType(position.type);
   if (ok) {
-    const text = pending ? `Order #${position.ticket} cancelled.` : `Position #${position.ticket} closed.`;
+    const text =
+      part !== null
+        ? `Closed ${fixed(part, 2)} of ${fixed(position.volume, 2)} lots of position #${position.ticket}.`
+        : pending
+          ? `Order #${position.ticket} cancelled.`
+          : `Position #${position.ticket} closed.`;
     showSnackBar({ text, color: AppColors.green });
   } else {
     showRefusal(pending ? 'Failed to cancel order.' : 'Failed to close position.', reason);
@@ -104,6 +113,7 @@ export function showModifyDialog(
 ): void {
   // Like the close confirmation, the dialog waits for the answer with its buttons disabled.
   const guard = new InFlightGuard();
+  const movesTrigger = canMoveTrigger(position, provider);
   void showDialog({
     style: surfaceStyle(provider),
     holdOpen: () => guard.isBusy(),
@@ -111,32 +121,47 @@ export function showModifyDialog(
       <ModifyDialog
         position={position}
         guard={guard}
+        movesTrigger={movesTrigger}
         onCancel={() => close()}
-        onModify={(stopLoss, takeProfit) =>
-          // Both keys always go: an emptied input clears its level.
-          guard.run(() => modifyAndReport(provider, position.id, { stopLoss, takeProfit }, variant, close))
+        onModify={(changes) =>
+          // Both levels always go: an emptied input clears its level.
+          guard.run(() => modifyAndReport(provider, position.id, changes, variant, close))
         }
       />
     ),
   });
 }
 
+/** A pending order's activation price can be moved where the backend offers it. */
+function canMoveTrigger(position: TradingPosition, provider: TradingProvider): boolean {
+  return isPendingType(position.type) && provider.features.has('modify_pending');
+}
+
+interface ModifyChanges {
+  stopLoss: number | null;
+  takeProfit: number | null;
+  activationPrice?: number;
+}
+
 async function modifyAndReport(
   provider: TradingProvider,
   positionId: string,
-  changes: { stopLoss: number | null; takeProfit: number | null },
+  changes: ModifyChanges,
   variant: ModifyVariant,
   close: () => void,
 ): Promise<void> {
-  if (variant.kind === 'chart') showSnackBar({ text: 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS });
+  const order = changes.activationPrice !== undefined;
+  if (variant.kind === 'chart') {
+    showSnackBar({ text: order ? 'Modifying order...' : 'Modifying position SL/TP...', durationMs: MODIFY_PROGRESS_MS });
+  }
   const ok = await provider.updatePosition(positionId, changes);
   close();
   if (variant.kind === 'chart') {
     if (!variant.isMounted()) return;
     hideCurrentSnackBar();
   }
-  if (ok) showSnackBar({ text: 'SL/TP modified successfully.', color: AppColors.green });
-  else showRefusal('Failed to modify SL/TP.', provider.lastError);
+  if (ok) showSnackBar({ text: order ? 'Order modified successfully.' : 'SL/TP modified successfully.', color: AppColors.green });
+  else showRefusal(order ? 'Failed to modify order.' : 'Failed to modify SL/TP.', provider.lastError);
 }
 
 /** The input's starting text: the level in plain form, or empty when there is none. */
@@ -148,9 +173,11 @@ type SheetChoice = 'close' | 'modify' | 'chart';
 
 function PositionActionSheet({
   position,
+  movesTrigger,
   onChoose,
 }: {
   position: TradingPosition;
+  movesTrigger: boolean;
   onChoose: (choice?: SheetChoice) => void;
 }) {
   const colors = useThemeColors();
@@ -169,28 +196,28 @@ function PositionActionSheet({
         </Text>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      <SheetEntry
+      <ActionSheetRow
         icon="cancel"
         iconColor={AppColors.red}
         title={pending ? 'Cancel Order' : 'Close Position'}
         titleColor={colors.text}
         onPress={() => onChoose('close')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="edit"
         iconColor={AppColors.accentBlue}
-        title="Modify Position (SL/TP)"
+        title={movesTrigger ? 'Modify Order (Price, SL/TP)' : 'Modify Position (SL/TP)'}
         titleColor={colors.text}
         onPress={() => onChoose('modify')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="show-chart"
         iconColor={AppColors.accentBlue}
         title="Chart"
         titleColor={colors.text}
         onPress={() => onChoose('chart')}
       />
-      <SheetEntry
+      <ActionSheetRow
         icon="close"
         iconColor={colors.textSecondary}
         title="Cancel"
@@ -201,38 +228,26 @@ function PositionActionSheet({
   );
 }
 
-function SheetEntry(props: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  iconColor: string;
-  title: string;
-  titleColor: string;
-  onPress: () => void;
-}) {
-  return (
-    <TouchableRipple onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.title}>
-      <View style={styles.entry}>
-        <MaterialIcons name={props.icon} size={24} color={props.iconColor} />
-        <Text style={[styles.entryTitle, { color: props.titleColor }]}>{props.title}</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
 function CloseConfirmation({
   position,
   guard,
+  partial,
   onCancel,
   onConfirm,
 }: {
   position: TradingPosition;
   guard: InFlightGuard;
+  /** Offer to close part of the volume. */
+  partial: boolean;
   onCancel: () => void;
-  onConfirm: () => void;
+  onConfirm: (volume: number | null) => void;
 }) {
   const colors = useThemeColors();
   const busy = useInFlight(guard).isBusy();
+  const [volumeText, setVolumeText] = useState(() => fullVolumeText(position.volume));
   const pending = isPendingType(position.type);
   const lots = plainNumber(roundLots(position.volume));
+  const choice = partial ? readCloseVolume(volumeText, position.volume) : ({ kind: 'whole' } as const);
   return (
     <>
       <Dialog.Title style={[styles.dialogTitle, { color: colors.text }]}>
@@ -244,6 +259,7 @@ function CloseConfirmation({
             ? `Do you want to cancel this pending order of ${lots} lots of ${position.symbolId}?`
             : `Do you want to close this position of ${lots} lots of ${position.symbolId} at the current market price?`}
         </Text>
+        {partial ? <CloseVolumeChooser full={position.volume} text={volumeText} onChangeText={setVolumeText} disabled={busy} /> : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={colors.textSecondary} disabled={busy} onPress={onCancel}>
@@ -253,11 +269,14 @@ function CloseConfirmation({
           mode="contained"
           buttonColor={AppColors.red}
           textColor={AppColors.white}
-          disabled={busy}
+          disabled={busy || choice.kind === 'invalid'}
           loading={busy}
-          onPress={onConfirm}
+          onPress={() => {
+            if (choice.kind === 'whole') onConfirm(null);
+            else if (choice.kind === 'part') onConfirm(choice.volume);
+          }}
         >
-          {pending ? 'Cancel Order' : 'Close Position'}
+          {pending ? 'Cancel Order' : choice.kind === 'part' ? `Close ${fixed(choice.volume, 2)} Lots` : 'Close Position'}
         </Button>
       </Dialog.Actions>
     </>
@@ -267,18 +286,24 @@ function CloseConfirmation({
 function ModifyDialog({
   position,
   guard,
+  movesTrigger,
   onCancel,
   onModify,
 }: {
   position: TradingPosition;
   guard: InFlightGuard;
+  /** Show the pending order's activation price as a third input. */
+  movesTrigger: boolean;
   onCancel: () => void;
-  onModify: (stopLoss: number | null, takeProfit: number | null) => void;
+  onModify: (changes: ModifyChanges) => void;
 }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const busy = useInFlight(guard).isBusy();
   const [slText, setSlText] = useState(() => levelText(position.stopLoss));
   const [tpText, setTpText] = useState(() => levelText(position.takeProfit));
+  const [triggerText, setTriggerText] = useState(() => levelText(position.activationPrice ?? position.openPrice));
+  const [triggerError, setTriggerError] = useState<string | null>(null);
   const inputProps = {
     mode: 'flat' as const,
     keyboardType: 'decimal-pad' as const,
@@ -288,10 +313,40 @@ function ModifyDialog({
     style: styles.input,
     theme: { colors: { onSurfaceVariant: colors.textSecondary } },
   };
+  const _submit = () => {
+    const levels = { stopLoss: readDecimal(slText), takeProfit: readDecimal(tpText) };
+    if (!movesTrigger) return onModify(levels);
+    // Unlike a level, the trigger cannot be left out: an unreadable one is said, not sent.
+    const activationPrice = readDecimal(triggerText);
+    if (activationPrice === null || activationPrice <= 0) {
+      setTriggerError('Please enter a valid activation price.');
+      return;
+    }
+    setTriggerError(null);
+    onModify({ ...levels, activationPrice });
+  };
   return (
     <>
       <Dialog.Title style={[styles.dialogTitle, { color: colors.text }]}>{`Modify Ticket #${position.ticket}`}</Dialog.Title>
       <Dialog.Content>
+        {movesTrigger ? (
+          <>
+            <TextInput
+              {...inputProps}
+              label="Activation Price"
+              accessibilityLabel="Activation Price"
+              value={triggerText}
+              onChangeText={setTriggerText}
+              error={triggerError !== null}
+              testID="modify-activation"
+            />
+            {triggerError !== null ? (
+              <Text style={[styles.inputError, { color: tones.red }]} accessibilityLiveRegion="polite">
+                {triggerError}
+              </Text>
+            ) : null}
+          </>
+        ) : null}
         <TextInput {...inputProps} label="Stop Loss (SL)" accessibilityLabel="Stop Loss (SL)" value={slText} onChangeText={setSlText} testID="modify-sl" />
         <TextInput {...inputProps} label="Take Profit (TP)" accessibilityLabel="Take Profit (TP)" value={tpText} onChangeText={setTpText} testID="modify-tp" />
       </Dialog.Content>
@@ -305,7 +360,7 @@ function ModifyDialog({
           textColor={AppColors.white}
           disabled={busy}
           loading={busy}
-          onPress={() => onModify(readDecimal(slText), readDecimal(tpText))}
+          onPress={_submit}
         >
           Modify
         </Button>
@@ -325,8 +380,7 @@ const styles = StyleSheet.create({
   sheetTitle: { fontWeight: 'bold', fontSize: 16 },
   sheetProfit: { fontWeight: 'bold', fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
-  entryTitle: { fontSize: 16 },
   dialogTitle: { fontSize: 20 },
   input: { backgroundColor: 'transparent', marginBottom: 8 },
+  inputError: { fontSize: 12, marginTop: -4, marginBottom: 8 },
 });

@@ -34,6 +34,6 @@ export function visible(locator: Locator): Locator {
 /** Turns the dark theme to light from the Settings tab, as a user does. */
 export async function switchToLightTheme(page: Page): Promise<void> {
   await openTab(page, 'Settings');
-  await visible(page.getByRole('switch')).click();
+  await visible(page.getByRole('switch', { name: 'Dark mode' })).click();
   await expect(visible(page.getByText('Theme: Light Mode'))).toBeVisible();
 }

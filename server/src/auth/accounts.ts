@@ -25,10 +25,10 @@ function checkNewPassword(password: string, what = 'password'): void {
 }
 
 /** Login ids are seven random digits: easy to type on a number pad, and they do not reveal how many accounts exist. */
-function allocateLoginId(store: Store): string {
+async function allocateLoginId(store: Store): Promise<string> {
   for (;;) {
     const id = String(randomInt(1_000_000, 10_000_000));
-    if (!store.loginIdTaken(id)) return id;
+    if (!(await store.loginIdTaken(id))) return id;
   }
 }
 
@@ -40,10 +40,10 @@ export async function registerAccount(store: Store, r: Registration, balance: nu
   return insertAccount(store, fields, password_hash, r.leverage, balance);
 }
 
-function insertAccount(store: Store, fields: TextFields, password_hash: string, leverage: number, balance: number): UserRow {
-  return store.transaction(() => {
-    const id = store.createUser({ ...fields, login_id: allocateLoginId(store), password_hash, leverage, balance, created_at: isoTime() });
-    return store.userById(id)!;
+function insertAccount(store: Store, fields: TextFields, password_hash: string, leverage: number, balance: number): Promise<UserRow> {
+  return store.transaction(async () => {
+    const id = await store.createUser({ ...fields, login_id: await allocateLoginId(store), password_hash, leverage, balance, created_at: isoTime() });
+    return (await store.userById(id))!;
   });
 }
 
@@ -109,22 +109,22 @@ const wrongLogin = () => new Refusal('Invalid login ID or password.', 401);
 
 export async function login(store: Store, loginId: string, password: string, sessionDays: number, origin: Origin): Promise<Login> {
   const id = loginId.trim();
-  const attempt = origin.throttle.begin(id, origin.address);
+  const attempt = await origin.throttle.begin(id, origin.address);
   for (let round = 0; round < HASH_RACE_RETRIES; round++) {
-    const user = store.userByLoginId(id);
+    const user = await store.userByLoginId(id);
     // Unknown ids cost a hash too, so timing does not tell which ids exist.
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) throw wrongLogin();
     const { token, hash } = newToken();
     const now = Date.now();
     // The session is made only if the password checked is still the account's.
-    const made = store.transaction(() => {
-      if (store.userById(user.id)?.password_hash !== user.password_hash) return false;
-      store.createSession(hash, user.id, now, now + sessionDays * DAY_MS);
+    const made = await store.transaction(async () => {
+      if ((await store.userById(user.id))?.password_hash !== user.password_hash) return false;
+      await store.createSession(hash, user.id, now, now + sessionDays * DAY_MS);
       return true;
     });
     if (made) {
-      origin.throttle.succeeded(attempt);
+      await origin.throttle.succeeded(attempt);
       return { user, token };
     }
   }
@@ -142,25 +142,25 @@ export async function changePassword(
 ): Promise<void> {
   checkNewPassword(next, 'new password');
   if (next === current) throw new Refusal('The new password must differ from the current one.');
-  const first = store.userById(userId);
+  const first = await store.userById(userId);
   if (!first) throw new Refusal('Account not found.', 404);
-  const attempt = origin.throttle.begin(first.login_id, origin.address);
+  const attempt = await origin.throttle.begin(first.login_id, origin.address);
   for (let round = 0; round < HASH_RACE_RETRIES; round++) {
-    const user = store.userById(userId);
+    const user = await store.userById(userId);
     if (!user) throw new Refusal('Account not found.', 404);
     if (!(await verifyPassword(current, user.password_hash))) throw new Refusal('The current password is incorrect.');
     const hash = await hashPassword(next);
     // Written only over the hash the current password was checked against: of several
     // changes sent at once with the same current password, one wins and the others
     // find the current password no longer right.
-    const changed = store.transaction(() => {
-      if (store.userById(userId)?.password_hash !== user.password_hash) return false;
-      store.setPasswordHash(userId, hash);
-      store.deleteUserSessions(userId, keepSession);
+    const changed = await store.transaction(async () => {
+      if ((await store.userById(userId))?.password_hash !== user.password_hash) return false;
+      await store.setPasswordHash(userId, hash);
+      await store.deleteUserSessions(userId, keepSession);
       return true;
     });
     if (changed) {
-      origin.throttle.succeeded(attempt);
+      await origin.throttle.succeeded(attempt);
       return;
     }
   }
@@ -171,9 +171,9 @@ export async function changePassword(
 export async function resetPassword(store: Store, userId: number, password = randomPassword()): Promise<string> {
   checkNewPassword(password);
   const hash = await hashPassword(password);
-  store.transaction(() => {
-    store.setPasswordHash(userId, hash);
-    store.deleteUserSessions(userId);
+  await store.transaction(async () => {
+    await store.setPasswordHash(userId, hash);
+    await store.deleteUserSessions(userId);
   });
   return password;
 }
@@ -198,16 +198,17 @@ export interface DemoAccount {
 
 /**
  * On an empty database: hashes the demo account's password ahead and gives the step
- * that opens the account, synchronously, once the server listens. Its credentials are
- * printed once; an account made before a failed start would keep a password nobody saw.
+ * that opens the account once the server listens. Its credentials are printed once; an
+ * account made before a failed start would keep a password nobody saw.
  */
-export async function prepareDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<(() => DemoAccount | null) | null> {
-  if (store.countUsers() > 0) return null;
+export async function prepareDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<(() => Promise<DemoAccount | null>) | null> {
+  if ((await store.countUsers()) > 0) return null;
   const password = fixedPassword || randomPassword();
   const hash = await hashPassword(password);
-  return () => {
-    if (store.countUsers() > 0) return null;
-    return { loginId: insertAccount(store, DEMO_FIELDS, hash, 500, balance).login_id, password };
+  return async () => {
+    // Checked and made in one transaction: two servers starting on one empty database make one account.
+    const user = await store.transaction(async () => ((await store.countUsers()) > 0 ? null : insertAccount(store, DEMO_FIELDS, hash, 500, balance)));
+    return user ? { loginId: user.login_id, password } : null;
   };
 }
 

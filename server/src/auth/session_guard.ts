@@ -23,7 +23,7 @@ export function sessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
-    admit(request, hash, store.sessionByHash(hash));
+    await admit(request, hash, await store.sessionByHash(hash));
   };
 }
 
@@ -35,8 +35,8 @@ export function accountSessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
-    const row = store.sessionWithAccount(hash);
-    admit(request, hash, row);
+    const row = await store.sessionWithAccount(hash);
+    await admit(request, hash, row);
     request.account = row!.id === null ? null : (row as AccountRow);
   };
 }
@@ -49,13 +49,13 @@ function bearerHash(request: FastifyRequest): string {
 
 function admitter(store: Store, sessionDays: number) {
   const lifetime = sessionDays * DAY_MS;
-  return (request: FastifyRequest, hash: string, session: Pick<SessionRow, 'user_id' | 'last_seen_at' | 'expires_at'> | undefined) => {
+  return async (request: FastifyRequest, hash: string, session: Pick<SessionRow, 'user_id' | 'last_seen_at' | 'expires_at'> | undefined) => {
     const now = Date.now();
     if (!session || session.expires_at <= now) {
-      if (session) store.deleteSession(hash);
+      if (session) await store.deleteSession(hash);
       throw new Refusal('Your session has expired. Please sign in again.', 401);
     }
-    if (now - session.last_seen_at >= TOUCH_EVERY_MS) store.touchSession(hash, now, now + lifetime);
+    if (now - session.last_seen_at >= TOUCH_EVERY_MS) await store.touchSession(hash, now, now + lifetime);
     request.session = { userId: session.user_id, tokenHash: hash };
   };
 }

@@ -20,19 +20,17 @@ export function sharedRateLimitStore(store: Store): FastifyRateLimitStoreCtor {
     }
 
     incr(key: string, done: Done, timeWindow: number): void {
-      try {
-        done(null, store.countAttempt(`${this.scope}|${key}`, Date.now(), timeWindow));
-      } catch (err) {
-        done(err as Error);
-      }
+      store.countAttempt(`${this.scope}|${key}`, Date.now(), timeWindow).then(
+        (count) => done(null, count),
+        (err: Error) => done(err),
+      );
     }
 
     read(key: string, done: Done, timeWindow: number): void {
-      try {
-        done(null, store.readAttempts(`${this.scope}|${key}`, Date.now(), timeWindow));
-      } catch (err) {
-        done(err as Error);
-      }
+      store.readAttempts(`${this.scope}|${key}`, Date.now(), timeWindow).then(
+        (count) => done(null, count),
+        (err: Error) => done(err),
+      );
     }
 
     child(options: object): FastifyRateLimitStore {

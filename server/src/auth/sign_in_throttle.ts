@@ -1,5 +1,5 @@
 import { Refusal } from '../errors.ts';
-import { SignInFailureStore, type FailureRow } from '../store/sign_in_failures.ts';
+import type { FailureRow, SignInFailureStore } from '../store/sign_in_failures.ts';
 import type { Store } from '../store/store.ts';
 
 // Password guessing is slowed per account and per address. The counts are in the
@@ -54,20 +54,20 @@ export class SignInThrottle {
     private readonly store: Store,
     private readonly rules: ThrottleRules,
   ) {
-    this.failures = new SignInFailureStore(store.db);
+    this.failures = store.signInFailures;
   }
 
   /** Before a password is checked: refuses (429) while the account or address must wait, else counts the attempt as wrong. */
-  begin(loginId: string, address: string, now = Date.now()): Attempt {
+  async begin(loginId: string, address: string, now = Date.now()): Promise<Attempt> {
     const attempt = { accountKey: accountKey(loginId), addressKey: addressKey(address) };
     const { lockMs, delayMs, accountFailures, addressFailures } = this.rules;
     if (now - this.purgedAt >= PURGE_EVERY_MS) {
       this.purgedAt = now;
-      this.purge(now);
+      await this.purge(now);
     }
-    this.store.transaction(() => {
-      const account = this.current(attempt.accountKey, now, (r) => r.last_at + lockMs <= now && r.locked_until <= now);
-      const place = this.current(attempt.addressKey, now, (r) => r.first_at + lockMs <= now);
+    await this.store.transaction(async () => {
+      const account = await this.current(attempt.accountKey, now, (r) => r.last_at + lockMs <= now && r.locked_until <= now);
+      const place = await this.current(attempt.addressKey, now, (r) => r.first_at + lockMs <= now);
       if (account.locked_until > now) {
         throw tooMany(
           `This account is locked for ${waitText(account.locked_until - now)} after too many wrong passwords. Please try again later or contact support.`,
@@ -83,33 +83,33 @@ export class SignInThrottle {
         }
       }
       const failures = account.failures + 1;
-      this.failures.put({ ...account, failures, last_at: now, locked_until: failures >= accountFailures ? now + lockMs : 0 });
-      this.failures.put({ ...place, failures: place.failures + 1, last_at: now });
+      await this.failures.put({ ...account, failures, last_at: now, locked_until: failures >= accountFailures ? now + lockMs : 0 });
+      await this.failures.put({ ...place, failures: place.failures + 1, last_at: now });
     });
     return attempt;
   }
 
   /** The password was right: the account starts afresh and the address gets its attempt back. */
-  succeeded(attempt: Attempt): void {
-    this.store.transaction(() => {
-      this.failures.clear(attempt.accountKey);
-      const place = this.failures.get(attempt.addressKey);
-      if (place && place.failures > 0) this.failures.put({ ...place, failures: place.failures - 1 });
+  succeeded(attempt: Attempt): Promise<void> {
+    return this.store.transaction(async () => {
+      await this.failures.clear(attempt.accountKey);
+      const place = await this.failures.get(attempt.addressKey);
+      if (place && place.failures > 0) await this.failures.put({ ...place, failures: place.failures - 1 });
     });
   }
 
   /** The admin's "unlock": forgets the account's wrong passwords and lock-out. */
-  unlock(loginId: string): boolean {
-    return this.failures.clear(accountKey(loginId)) > 0;
+  async unlock(loginId: string): Promise<boolean> {
+    return (await this.failures.clear(accountKey(loginId))) > 0;
   }
 
-  purge(now = Date.now()): void {
-    this.failures.purge(now - this.rules.lockMs, now);
+  purge(now = Date.now()): Promise<void> {
+    return this.failures.purge(now - this.rules.lockMs, now);
   }
 
   /** The key's row, or a fresh one when there is none or it has run out. */
-  private current(key: string, now: number, expired: (r: FailureRow) => boolean): FailureRow {
-    const row = this.failures.get(key);
+  private async current(key: string, now: number, expired: (r: FailureRow) => boolean): Promise<FailureRow> {
+    const row = await this.failures.get(key);
     return row && !expired(row) ? row : { key, failures: 0, first_at: now, last_at: now, locked_until: 0 };
   }
 }

@@ -20,8 +20,6 @@ export interface EngineOptions {
   stopOutLevel: number;
   /** Open positions plus pending orders one account may hold. */
   maxLiveOrders: number;
-  /** Told whenever a user's closed trades change. */
-  onHistoryChange?: (userId: number) => void;
 }
 
 /**
@@ -56,20 +54,21 @@ export class Engine {
     private readonly options: EngineOptions,
   ) {}
 
-  openOrder(userId: number, order: OrderRequest, now = Date.now()): PositionRow {
+  async openOrder(userId: number, order: OrderRequest, now = Date.now()): Promise<PositionRow> {
     const q = this.market.get(order.symbolId);
     if (!q) throw notFound(`Unknown instrument ${order.symbolId}.`);
     const instrument = q.instrument;
     const volume = lotsOnGrid(instrument, order.volume);
 
     const pending = isPendingType(order.type);
-    const price = pending ? this._checkActivation(q, order) : entryPrice(q, order.type);
+    if (pending && order.activationPrice === null) throw new Refusal(`A ${SIDE_WORD[order.type]} order needs an activation price.`, 400);
+    const price = pending ? this._checkActivation(q, order.type, order.activationPrice!) : entryPrice(q, order.type);
     this._checkStops(q, order.type, pending ? price : exitPrice(q, order.type), order.stopLoss, order.takeProfit, pending);
 
-    return this.store.transaction(() => {
-      const user = this.store.userById(userId);
+    return this.store.transaction(async () => {
+      const user = await this.store.userById(userId);
       if (!user) throw notFound('Account not found.');
-      const live = this.store.livePositions(userId);
+      const live = await this.store.livePositions(userId);
       const cap = this.options.maxLiveOrders;
       if (live.length >= cap) {
         throw new Refusal(`This account already holds ${live.length} open positions and pending orders, the most allowed (${cap}). Close or cancel some before placing another.`);
@@ -79,7 +78,7 @@ export class Engine {
       if (margin > free) {
         throw new Refusal(`Not enough free margin: this order needs ${money(margin).toFixed(2)} USD and ${free.toFixed(2)} USD is free.`);
       }
-      const id = this.store.insertPosition({
+      const id = await this.store.insertPosition({
         user_id: userId,
         symbol_id: instrument.id,
         type: order.type,
@@ -92,49 +91,68 @@ export class Engine {
         take_profit: order.takeProfit,
         margin: pending ? 0 : margin,
       });
-      return this.store.positionById(id)!;
+      return (await this.store.positionById(id))!;
     });
   }
 
-  /** Closes an open position at the market, or cancels a pending order. */
-  closePosition(userId: number, positionId: number, now = Date.now()): PositionRow {
-    return this.store.transaction(() => {
-      const p = this._owned(userId, positionId);
+  /**
+   * Closes an open position at the market, or cancels a pending order. With a volume
+   * below the position's, only that many lots close: they become a closed trade of their
+   * own with their profit and their share of the margin, and the rest stays open under
+   * the same id. A volume equal to the position's closes it whole.
+   */
+  closePosition(userId: number, positionId: number, volume: number | null = null, now = Date.now()): Promise<PositionRow & { closedPartId?: number }> {
+    return this.store.transaction(async () => {
+      const p = await this._owned(userId, positionId);
+      const part = volume === null ? null : this._partToClose(p, volume);
+      if (part !== null) return this._closePart(p, part, now);
       if (p.state === 'pending') {
-        this.store.cancelPosition(p.id, isoTime(now), 'cancelled');
+        await this.store.cancelPosition(p.id, isoTime(now), 'cancelled');
       } else if (p.state === 'open') {
-        this._close(p, 'closed', now);
+        await this._close(p, 'closed', now);
       } else {
         throw conflict('This position is already closed.');
       }
-      return this.store.positionById(p.id)!;
+      return (await this.store.positionById(p.id))!;
     });
   }
 
-  modifyPosition(userId: number, positionId: number, stopLoss: number | null, takeProfit: number | null): PositionRow {
-    return this.store.transaction(() => {
-      const p = this._owned(userId, positionId);
+  modifyPosition(
+    userId: number,
+    positionId: number,
+    stopLoss: number | null,
+    takeProfit: number | null,
+    activationPrice: number | null = null,
+  ): Promise<PositionRow> {
+    return this.store.transaction(async () => {
+      const p = await this._owned(userId, positionId);
       if (p.state !== 'open' && p.state !== 'pending') throw conflict('This position is already closed.');
       const q = this.market.get(p.symbol_id);
       if (!q) throw notFound(`Unknown instrument ${p.symbol_id}.`);
       const pending = p.state === 'pending';
-      this._checkStops(q, p.type, pending ? p.open_price : exitPrice(q, p.type), stopLoss, takeProfit, pending);
-      this.store.setStops(p.id, stopLoss, takeProfit);
-      return this.store.positionById(p.id)!;
+      if (activationPrice !== null && !pending) {
+        throw conflict('Only a pending order has an activation price to change; this position is already open.');
+      }
+      // A moved trigger obeys the rules of a new order, and the stops are judged against it.
+      const trigger = activationPrice !== null ? this._checkActivation(q, p.type, activationPrice) : p.open_price;
+      this._checkStops(q, p.type, pending ? trigger : exitPrice(q, p.type), stopLoss, takeProfit, pending);
+      if (activationPrice !== null) await this.store.setActivationPrice(p.id, activationPrice);
+      await this.store.setStops(p.id, stopLoss, takeProfit);
+      return (await this.store.positionById(p.id))!;
     });
   }
 
   /** Reacts to the latest quotes: pending orders, stops, alerts, then the stop-out rule. */
-  processTick(now = Date.now()): void {
+  processTick(now = Date.now()): Promise<void> {
     const time = isoTime(now);
-    this.store.transaction(() => {
+    return this.store.transaction(async () => {
       const accounts = new Map<number, TickAccount | null>();
       for (const q of this.market.all()) {
-        for (const order of this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) this._fill(order, q, now, accounts);
-        for (const p of this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
+        for (const order of await this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) await this._fill(order, q, now, accounts);
+        for (const p of await this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
           const price = exitPrice(q, p.type);
           const reason = (isBuySide(p.type) ? price <= (p.stop_loss ?? -Infinity) : price >= (p.stop_loss ?? Infinity)) ? 'stop_loss' : 'take_profit';
-          const closed = this._close(p, reason, now);
+          const closed = await this._close(p, reason, now);
           // An account read for a fill earlier in this pass keeps its sums current.
           const account = accounts.get(p.user_id);
           if (account && closed) {
@@ -143,40 +161,39 @@ export class Engine {
             account.margin -= p.margin;
           }
         }
-        this.store.triggerAlerts(q.instrument.id, q.bid, time);
+        await this.store.triggerAlerts(q.instrument.id, q.bid, time);
       }
-      this._stopOut(now);
+      await this._stopOut(now);
     });
   }
 
-  private _owned(userId: number, positionId: number): PositionRow {
-    const p = this.store.positionById(positionId);
+  private async _owned(userId: number, positionId: number): Promise<PositionRow> {
+    const p = await this.store.positionById(positionId);
     if (!p) throw notFound('Position not found.');
     if (p.user_id !== userId) throw forbidden('This position belongs to another account.');
     return p;
   }
 
   /** Closes at the market; null when the position was no longer open. */
-  private _close(p: PositionRow, reason: string, now: number): { realised: number; floating: number } | null {
+  private async _close(p: PositionRow, reason: string, now: number): Promise<{ realised: number; floating: number } | null> {
     const q = this.market.get(p.symbol_id)!;
     const price = exitPrice(q, p.type);
     const floating = profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price);
     const realised = money(floating);
-    if (!this.store.closePosition(p.id, price, isoTime(now), realised, reason)) return null;
-    this.store.addToBalance(p.user_id, realised);
-    this.options.onHistoryChange?.(p.user_id);
+    if (!(await this.store.closePosition(p.id, price, isoTime(now), realised, reason))) return null;
+    await this.store.addToBalance(p.user_id, realised);
     return { realised, floating };
   }
 
   /** An account's figures at this tick's prices, read on its first fill of the pass. */
-  private _tickAccount(userId: number, accounts: Map<number, TickAccount | null>): TickAccount | null {
+  private async _tickAccount(userId: number, accounts: Map<number, TickAccount | null>): Promise<TickAccount | null> {
     let account = accounts.get(userId);
     if (account !== undefined) return account;
-    const user = this.store.userById(userId);
+    const user = await this.store.userById(userId);
     account = null;
     if (user) {
       account = { balance: user.balance, leverage: user.leverage, floating: 0, margin: 0 };
-      for (const p of this.store.livePositions(userId)) {
+      for (const p of await this.store.livePositions(userId)) {
         if (p.state !== 'open') continue;
         account.floating += liveValue(this.market, p).profit;
         account.margin += p.margin;
@@ -187,18 +204,18 @@ export class Engine {
   }
 
   /** A triggered pending order becomes a market position, if the account can carry its margin. */
-  private _fill(order: PositionRow, q: Quote, now: number, accounts: Map<number, TickAccount | null>): void {
-    const account = this._tickAccount(order.user_id, accounts);
+  private async _fill(order: PositionRow, q: Quote, now: number, accounts: Map<number, TickAccount | null>): Promise<void> {
+    const account = await this._tickAccount(order.user_id, accounts);
     if (!account) return;
     const price = entryPrice(q, order.type);
     const margin = marginUsd(this.market, q.instrument, order.volume, price, account.leverage);
     const free = money(account.balance + account.floating - account.margin);
     if (margin > free) {
-      this.store.cancelPosition(order.id, isoTime(now), 'no_margin');
+      await this.store.cancelPosition(order.id, isoTime(now), 'no_margin');
       return;
     }
     const type = isBuySide(order.type) ? 'buy' : 'sell';
-    if (!this.store.fillPosition(order.id, type, price, isoTime(now), margin)) return;
+    if (!(await this.store.fillPosition(order.id, type, price, isoTime(now), margin))) return;
     account.margin += margin;
     account.floating += profitUsd(this.market, q.instrument, type, order.volume, price, exitPrice(q, type));
   }
@@ -208,22 +225,19 @@ export class Engine {
    * open position with the worst floating result is closed at the market. The database
    * picks the accounts, so a tick costs little however many positions are open.
    */
-  private _stopOut(now: number): void {
-    this.store.setTickQuotes(
-      [...this.market.all()].map((q) => ({
-        symbolId: q.instrument.id,
-        bid: q.bid,
-        ask: q.ask,
-        contract: q.instrument.contractSize,
-        usd: this.market.usdPerUnit(q.instrument.quoteCurrency),
-      })),
-    );
+  private async _stopOut(now: number): Promise<void> {
+    const quotes = [...this.market.all()].map((q) => ({
+      symbolId: q.instrument.id,
+      bid: q.bid,
+      ask: q.ask,
+      contract: q.instrument.contractSize,
+      usd: this.market.usdPerUnit(q.instrument.quoteCurrency),
+    }));
     const level = this.options.stopOutLevel;
-    for (const { user_id, balance } of this.store.stopOutCandidates(level)) {
+    for (const { user_id, balance } of await this.store.stopOutCandidates(level, quotes)) {
       // Worst floating result first; the results stand still within the tick, so the
       // order is worked out once and the sums shrink with every close.
-      const own = this.store
-        .livePositions(user_id)
+      const own = (await this.store.livePositions(user_id))
         .filter((p) => p.state === 'open')
         .map((p) => ({ p, profit: liveValue(this.market, p).profit }))
         .sort((a, b) => a.profit - b.profit);
@@ -232,7 +246,7 @@ export class Engine {
       let margin = own.reduce((sum, o) => sum + o.p.margin, 0);
       for (const { p } of own) {
         if (money(margin) <= 0 || money(((current + floating) / margin) * 100) > level) break;
-        const closed = this._close(p, 'stop_out', now);
+        const closed = await this._close(p, 'stop_out', now);
         if (closed) {
           current = money(current + closed.realised);
           floating -= closed.floating;
@@ -243,18 +257,53 @@ export class Engine {
   }
 
   /** Where a pending order may sit: limits on the better side of the market, stops beyond it. */
-  private _checkActivation(q: Quote, order: OrderRequest): number {
-    const price = order.activationPrice;
-    if (price === null) throw new Refusal(`A ${SIDE_WORD[order.type]} order needs an activation price.`, 400);
-    const rules: Record<string, [boolean, string]> = {
+  private _checkActivation(q: Quote, type: PositionType, price: number): number {
+    const rules: Partial<Record<PositionType, [boolean, string]>> = {
       buy_limit: [price < q.ask, 'below the current ask price'],
       buy_stop: [price > q.ask, 'above the current ask price'],
       sell_limit: [price > q.bid, 'above the current bid price'],
       sell_stop: [price < q.bid, 'below the current bid price'],
     };
-    const [ok, where] = rules[order.type];
-    if (!ok) throw new Refusal(`The activation price of a ${SIDE_WORD[order.type]} order must be ${where}.`);
+    const rule = rules[type];
+    if (!rule) throw new Refusal(`A ${SIDE_WORD[type]} position has no activation price.`);
+    const [ok, where] = rule;
+    if (!ok) throw new Refusal(`The activation price of a ${SIDE_WORD[type]} order must be ${where}.`);
     return price;
+  }
+
+  /** The lots to close in part, or null when the volume asks for the whole position. */
+  private _partToClose(p: PositionRow, volume: number): number | null {
+    const steps = lotSteps(volume);
+    if (steps === null) throw new Refusal('The volume to close must be in steps of 0.01 lots.', 400);
+    const held = lotSteps(p.volume) ?? Math.round(p.volume * 100);
+    if (steps === held) return null;
+    if (p.state !== 'open') {
+      throw conflict(p.state === 'pending' ? 'A pending order is cancelled whole, not in part.' : 'This position is already closed.');
+    }
+    if (steps > held) {
+      throw new Refusal(`This position holds ${held / 100} lots; a close cannot take more (${steps / 100} asked).`);
+    }
+    return steps / 100;
+  }
+
+  /** Closes `lots` of an open position at the market; the rest keeps its id and a proportional margin. */
+  private async _closePart(p: PositionRow, lots: number, now: number): Promise<PositionRow & { closedPartId: number }> {
+    const q = this.market.get(p.symbol_id)!;
+    const price = exitPrice(q, p.type);
+    const realised = money(profitUsd(this.market, q.instrument, p.type, lots, p.open_price, price));
+    const remaining = (Math.round(p.volume * 100) - Math.round(lots * 100)) / 100;
+    const keptMargin = (p.margin * remaining) / p.volume;
+    const closedPartId = await this.store.insertClosedPart(p.id, {
+      volume: lots,
+      margin: p.margin - keptMargin,
+      closePrice: price,
+      closeTime: isoTime(now),
+      profit: realised,
+      reason: 'partial_close',
+    });
+    if (closedPartId === 0 || !(await this.store.reducePosition(p.id, remaining, keptMargin))) throw conflict('This position is already closed.');
+    await this.store.addToBalance(p.user_id, realised);
+    return { ...(await this.store.positionById(p.id))!, closedPartId };
   }
 
   /** Stop loss on the losing side of the reference price, take profit on the winning side. */
@@ -269,6 +318,12 @@ export class Engine {
       throw new Refusal(`The take profit of a ${buy ? 'buy' : 'sell'} position must be ${buy ? 'above' : 'below'} ${what} (${reference.toFixed(digits)}).`);
     }
   }
+}
+
+/** A volume in 0.01-lot steps; null when it is not on that grid (binary noise aside). */
+function lotSteps(volume: number): number | null {
+  const hundredths = Number((volume * 100).toPrecision(12));
+  return Number.isInteger(hundredths) ? hundredths : null;
 }
 
 /**

@@ -23,14 +23,17 @@ export class HistoryCache {
 
   constructor(private readonly maxUsers = 20_000) {}
 
-  get(userId: number, version: number, build: () => string): CachedHistory {
-    let entry = this._byUser.get(userId);
-    if (entry === undefined || entry.version !== version) {
-      if (entry === undefined && this._byUser.size >= this.maxUsers) this._byUser.clear();
-      const text = build();
-      entry = { text, rev: createHash('sha256').update(text).digest('base64url').slice(0, 22), version };
-      this._byUser.set(userId, entry);
-    }
-    return entry;
+  /** A cached entry comes back as it is (no promise to wait on): the hot path mostly hits. */
+  get(userId: number, version: number, build: () => Promise<string>): CachedHistory | Promise<CachedHistory> {
+    const entry = this._byUser.get(userId);
+    if (entry !== undefined && entry.version === version) return entry;
+    return build().then((text) => {
+      const current = this._byUser.get(userId);
+      if (current === undefined && this._byUser.size >= this.maxUsers) this._byUser.clear();
+      const built = { text, rev: createHash('sha256').update(text).digest('base64url').slice(0, 22), version };
+      // Builds may finish out of order; the counter only grows, so the newer list stays.
+      if (current === undefined || current.version <= version) this._byUser.set(userId, built);
+      return built;
+    });
   }
 }

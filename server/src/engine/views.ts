@@ -114,17 +114,12 @@ export function accountText(settings: Settings, user: AccountRow, f: Figures): s
 }
 
 /**
- * The whole sync reply as text. Quotes are the same for everyone between ticks, so
- * their JSON is serialised once per tick and spliced in. "history" is left out when the
- * client says it holds the current list (heldRev); a missing member keeps the client's list.
+ * The sync reply in two pieces: the start shared by every user within a tick, and this
+ * user's rest. Quotes are the same for everyone between ticks, so their JSON is
+ * serialised once per tick and spliced in. "history" is left out when the client says it
+ * holds the current list (heldRev); a missing member keeps the client's list.
  */
-export function syncReply(store: Store, market: Market, settings: Settings, user: AccountRow, history: HistoryCache, heldRev?: string): string {
-  const [head, rest] = syncReplyParts(store, market, settings, user, history, heldRev);
-  return head + rest;
-}
-
-/** The sync reply in two pieces: the start shared by every user within a tick, and this user's rest. */
-export function syncReplyParts(
+export async function syncReplyParts(
   store: Store,
   market: Market,
   settings: Settings,
@@ -132,19 +127,22 @@ export function syncReplyParts(
   history: HistoryCache,
   heldRev?: string,
   snapshot = false,
-): [string, string] {
+): Promise<[string, string]> {
   // Marking alerts reported is the only write of a sync; most syncs have none to mark.
-  const fired = store.hasUnreportedAlerts(user.id) ? store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
-  const read = (account: AccountRow) => ({
+  const fired = (await store.hasUnreportedAlerts(user.id)) ? await store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
+  const read = async (account: AccountRow) => ({
     account,
-    live: store.liveForSync(account.id),
-    closed: history.get(account.id, account.history_version, () =>
-      JSON.stringify(store.closedPositions(account.id).map((p) => positionJson(market, p))),
+    live: await store.liveForSync(account.id),
+    closed: await history.get(account.id, account.history_version, async () =>
+      JSON.stringify((await store.closedPositions(account.id)).map((p) => positionJson(market, p))),
     ),
   });
-  // With several server processes another one may commit between two reads: the account,
-  // its positions and its history are then read again together, in one read transaction.
-  const { account, live, closed } = snapshot ? store.readSnapshot(() => read(store.accountById(user.id) ?? user)) : read(user);
+  // When another process may commit between two reads (several server processes, or a
+  // shared database), the account, its positions and its history are read again
+  // together, in one read transaction.
+  const { account, live, closed } = snapshot
+    ? await store.readSnapshot(async () => read((await store.accountById(user.id)) ?? user))
+    : await read(user);
   let positions = '';
   for (const p of live) positions += (positions ? ',' : '') + positionText(market, p);
   const triggered = fired.map((a) => ({
@@ -161,6 +159,7 @@ export function syncReplyParts(
       `,"positions":[${positions}]` +
       (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
       `,"history_rev":"${closed.rev}"` +
+      `,"balance_rev":${num(account.funds_version)}` +
       `,"features":${FEATURES_JSON}` +
       `,"triggered_alerts":${JSON.stringify(triggered)}}`,
   ];

@@ -9,12 +9,12 @@ import { isoTime, money } from '../util.ts';
 // A withdrawal may take at most the free margin as well as the balance: money that
 // holds open positions up cannot leave, or the next tick would stop them out.
 
-function marginInUse(store: Store, market: Market, user: UserRow) {
-  const f = figures(market, user.balance, store.livePositions(user.id));
+async function marginInUse(store: Store, market: Market, user: UserRow) {
+  const f = figures(market, user.balance, await store.livePositions(user.id));
   return { free: Math.max(0, f.freeMargin), margin: f.margin };
 }
 
-export function fileRequest(
+export async function fileRequest(
   store: Store,
   market: Market,
   userId: number,
@@ -22,23 +22,23 @@ export function fileRequest(
   amount: number,
   method: string,
   details: string,
-): FundsRequestRow {
+): Promise<FundsRequestRow> {
   const value = money(amount);
   if (value <= 0) throw new Refusal('The amount must be at least 0.01 USD.', 400);
-  return store.transaction(() => {
-    const user = store.userById(userId);
+  return store.transaction(async () => {
+    const user = await store.userById(userId);
     if (!user) throw notFound('Account not found.');
     if (kind === 'withdrawal') {
       if (value > user.balance) throw new Refusal(`Insufficient balance: at most ${money(Math.max(0, user.balance)).toFixed(2)} USD can be withdrawn.`);
-      const { free, margin } = marginInUse(store, market, user);
+      const { free, margin } = await marginInUse(store, market, user);
       if (value > free) {
         throw new Refusal(
           `Insufficient free margin: at most ${free.toFixed(2)} USD can be withdrawn while open positions hold ${margin.toFixed(2)} USD of margin.`,
         );
       }
     }
-    const id = store.insertFundsRequest(userId, kind, value, method.trim(), details.trim(), isoTime());
-    return store.fundsRequestById(id)!;
+    const id = await store.insertFundsRequest(userId, kind, value, method.trim(), details.trim(), isoTime());
+    return (await store.fundsRequestById(id))!;
   });
 }
 
@@ -47,19 +47,19 @@ export function fileRequest(
  * balance and the free margin at the market's prices (the admin command line reads the
  * prices the server last saved).
  */
-export function decideRequest(store: Store, market: Market, id: number, approve: boolean, note: string | null = null): FundsRequestRow {
-  return store.transaction(() => {
-    const request = store.fundsRequestById(id);
+export function decideRequest(store: Store, market: Market, id: number, approve: boolean, note: string | null = null): Promise<FundsRequestRow> {
+  return store.transaction(async () => {
+    const request = await store.fundsRequestById(id);
     if (!request) throw notFound(`There is no request ${id}.`);
     if (request.status !== 'pending') throw conflict(`Request ${id} was already ${request.status}.`);
     if (approve) {
-      const user = store.userById(request.user_id);
+      const user = await store.userById(request.user_id);
       if (!user) throw notFound('Account not found.');
       if (request.kind === 'withdrawal') {
         if (request.amount > user.balance) {
           throw conflict(`Request ${id} asks for ${request.amount.toFixed(2)} USD but the balance is ${user.balance.toFixed(2)} USD.`);
         }
-        const { free, margin } = marginInUse(store, market, user);
+        const { free, margin } = await marginInUse(store, market, user);
         if (request.amount > free) {
           throw conflict(
             `Request ${id} asks for ${request.amount.toFixed(2)} USD but the free margin is ${free.toFixed(2)} USD ` +
@@ -67,9 +67,9 @@ export function decideRequest(store: Store, market: Market, id: number, approve:
           );
         }
       }
-      store.addToBalance(user.id, request.kind === 'deposit' ? request.amount : -request.amount);
+      await store.addToBalance(user.id, request.kind === 'deposit' ? request.amount : -request.amount);
     }
-    store.decideFundsRequest(id, approve ? 'approved' : 'rejected', note, isoTime());
-    return store.fundsRequestById(id)!;
+    await store.decideFundsRequest(id, approve ? 'approved' : 'rejected', note, isoTime());
+    return (await store.fundsRequestById(id))!;
   });
 }

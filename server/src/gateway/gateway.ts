@@ -13,15 +13,15 @@ export const MAX_GATEWAY_AMOUNT = 100_000;
 
 export type CheckoutState = 'open' | 'paid' | 'cancelled' | 'expired' | 'unknown';
 
-export function createOrder(store: Store, userId: number, amount: number, now = Date.now()): { token: string; order: GatewayOrderRow } {
+export async function createOrder(store: Store, userId: number, amount: number, now = Date.now()): Promise<{ token: string; order: GatewayOrderRow }> {
   const value = money(amount);
   if (value <= 0) throw new Refusal('The amount must be at least 0.01 USD.', 400);
   const token = randomBytes(24).toString('base64url');
-  store.insertGatewayOrder(hashToken(token), userId, value, now, now + ORDER_LIFETIME_MS);
-  return { token, order: store.gatewayOrderByToken(hashToken(token))! };
+  await store.insertGatewayOrder(hashToken(token), userId, value, now, now + ORDER_LIFETIME_MS);
+  return { token, order: (await store.gatewayOrderByToken(hashToken(token)))! };
 }
 
-export function findOrder(store: Store, token: string): GatewayOrderRow | undefined {
+export async function findOrder(store: Store, token: string): Promise<GatewayOrderRow | undefined> {
   return token ? store.gatewayOrderByToken(hashToken(token)) : undefined;
 }
 
@@ -33,22 +33,22 @@ export function stateOf(order: GatewayOrderRow | undefined, now = Date.now()): C
 }
 
 /** Pays an open order once; any later call leaves the balance alone and reports the order's state. */
-export function pay(store: Store, token: string, now = Date.now()): CheckoutState {
-  return store.transaction(() => {
-    const order = findOrder(store, token);
+export function pay(store: Store, token: string, now = Date.now()): Promise<CheckoutState> {
+  return store.transaction(async () => {
+    const order = await findOrder(store, token);
     const state = stateOf(order, now);
     if (state !== 'open' || !order) return state;
-    if (store.finishGatewayOrder(order.id, 'paid', now)) store.addToBalance(order.user_id, order.amount);
+    if (await store.finishGatewayOrder(order.id, 'paid', now)) await store.addToBalance(order.user_id, order.amount);
     return 'paid';
   });
 }
 
-export function cancel(store: Store, token: string, now = Date.now()): CheckoutState {
-  return store.transaction(() => {
-    const order = findOrder(store, token);
+export function cancel(store: Store, token: string, now = Date.now()): Promise<CheckoutState> {
+  return store.transaction(async () => {
+    const order = await findOrder(store, token);
     const state = stateOf(order, now);
     if (state !== 'open' || !order) return state;
-    store.finishGatewayOrder(order.id, 'cancelled', now);
+    await store.finishGatewayOrder(order.id, 'cancelled', now);
     return 'cancelled';
   });
 }

@@ -53,7 +53,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { order?: string } }>('/gateway/checkout.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
     const token = request.query.order ?? '';
-    const order = findOrder(store, token);
+    const order = await findOrder(store, token);
     const state = stateOf(order);
     if (state !== 'open' || !order) return endPage(reply, state, token);
     return html(reply, 200, checkoutPage(token, order.amount, rate, `PG-${TICKET_BASE + order.id}`));
@@ -63,17 +63,17 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { order?: string } }>('/gateway/pay.php', { schema: { body: formBody } }, async (request, reply) => {
     const token = request.body?.order ?? '';
-    return endPage(reply, pay(store, token), token);
+    return endPage(reply, await pay(store, token), token);
   });
 
   app.post<{ Body: { order?: string } }>('/gateway/cancel.php', { schema: { body: formBody } }, async (request, reply) => {
     const token = request.body?.order ?? '';
-    return endPage(reply, cancel(store, token), token);
+    return endPage(reply, await cancel(store, token), token);
   });
 
   app.get<{ Querystring: { order?: string } }>('/gateway/payment_success.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
     const token = request.query.order ?? '';
-    const order = findOrder(store, token);
+    const order = await findOrder(store, token);
     const state = stateOf(order);
     if (state === 'paid' && order) return html(reply, 200, successPage(order.amount, rate, origins));
     // Not paid: send the browser back to where the order really stands.
@@ -82,7 +82,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Querystring: { order?: string } }>('/gateway/payment_cancelled.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
-    const state = stateOf(findOrder(store, request.query.order ?? ''));
+    const state = stateOf(await findOrder(store, request.query.order ?? ''));
     if (state === 'cancelled') return html(reply, 200, cancelledPage(origins));
     return endPage(reply, state, request.query.order ?? '');
   });

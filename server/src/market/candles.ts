@@ -117,29 +117,37 @@ export class CandleBook {
   /** Forming bars by instrument id, one per timeframe in TIMEFRAMES order. */
   private readonly _forming = new Map<string, (Candle | null)[]>();
   private readonly _changed = new Set<Candle>();
+  private _persist: boolean;
 
-  constructor(
+  private constructor(
     private readonly store: CandleStore,
     private readonly market: Market,
     private readonly options: CandleBookOptions,
   ) {
-    for (const q of market.all()) {
-      this._forming.set(
-        q.instrument.id,
-        TIMEFRAMES.map((tf) => {
-          const last = store.latest(q.instrument.id, tf);
-          return last ? { ...last } : null;
-        }),
-      );
-    }
+    this._persist = options.persist;
+  }
+
+  /** The book with every instrument's latest stored bars as the forming ones. */
+  static async open(store: CandleStore, market: Market, options: CandleBookOptions): Promise<CandleBook> {
+    const book = new CandleBook(store, market, options);
+    await Promise.all(
+      [...market.all()].map(async (q) => {
+        const latest = await Promise.all(TIMEFRAMES.map((tf) => store.latest(q.instrument.id, tf)));
+        book._forming.set(
+          q.instrument.id,
+          latest.map((last) => (last ? { ...last } : null)),
+        );
+      }),
+    );
+    return book;
   }
 
   /** Generates and stores back-history for every instrument that has no bars yet. */
-  ensureHistory(nowMs: number): void {
+  async ensureHistory(nowMs: number): Promise<void> {
     const rows: SeriesCandle[] = [];
     for (const q of this.market.all()) {
       const id = q.instrument.id;
-      if (this.options.historyBars <= 0 || this.store.hasAny(id)) continue;
+      if (this.options.historyBars <= 0 || (await this.store.hasAny(id))) continue;
       const history = backHistory(q.instrument, q.bid, nowMs, this.options.seed, this.options.historyBars);
       const forming = this._forming.get(id)!;
       TIMEFRAMES.forEach((tf, i) => {
@@ -148,11 +156,39 @@ export class CandleBook {
         forming[i] = list.length > 0 ? { ...list[list.length - 1] } : null;
       });
     }
-    if (this.options.persist) this.store.write(rows);
+    if (this._persist) await this.store.write(rows);
+  }
+
+  /** Another process runs the market and writes the bars; this one keeps its own forming bars only. */
+  follow(): void {
+    this._persist = false;
+  }
+
+  /**
+   * This process takes over writing the bars (it now runs the market): its forming bars,
+   * built from the ticks it followed, take in what the stored ones hold.
+   */
+  async lead(): Promise<void> {
+    const entries = [...this._forming];
+    const latest = await Promise.all(entries.map(([id]) => Promise.all(TIMEFRAMES.map((tf) => this.store.latest(id, tf)))));
+    for (const [k, [, forming]] of entries.entries()) {
+      for (const [i, stored] of latest[k].entries()) {
+        const bar = forming[i];
+        if (!stored) continue;
+        if (!bar || stored.time > bar.time) forming[i] = { ...stored };
+        else if (stored.time === bar.time) {
+          bar.open = stored.open;
+          bar.high = Math.max(bar.high, stored.high);
+          bar.low = Math.min(bar.low, stored.low);
+          this._changed.add(bar);
+        }
+      }
+    }
+    this._persist = true;
   }
 
   /** Moves the forming bars to the current bids; a bar whose time is up closes and the next opens. */
-  record(nowMs: number): void {
+  record(nowMs: number): Promise<void> {
     const now = Math.floor(nowMs / 1000);
     const written: SeriesCandle[] = [];
     for (const q of this.market.all()) {
@@ -185,25 +221,25 @@ export class CandleBook {
         written.push({ symbolId: id, timeframe: tf, ...next });
       }
     }
-    if (this.options.persist) this.store.write(written);
+    return this._persist && written.length > 0 ? this.store.write(written) : Promise.resolve();
   }
 
   /** Writes the forming bars that moved since they were last written. */
-  save(): void {
-    if (!this.options.persist || this._changed.size === 0) return;
+  async save(): Promise<void> {
+    if (!this._persist || this._changed.size === 0) return;
     const rows: SeriesCandle[] = [];
     for (const [id, forming] of this._forming) {
       forming.forEach((bar, i) => {
         if (bar !== null && this._changed.has(bar)) rows.push({ symbolId: id, timeframe: TIMEFRAMES[i], ...bar });
       });
     }
-    this.store.write(rows);
     this._changed.clear();
+    await this.store.write(rows);
   }
 
   /** The newest `limit` bars, oldest first; the last is the one forming. */
-  recent(symbolId: string, timeframe: Timeframe, limit: number): Candle[] {
-    const rows = this.store.recentRows(symbolId, timeframe, limit);
+  async recent(symbolId: string, timeframe: Timeframe, limit: number): Promise<Candle[]> {
+    const rows = await this.store.recentRows(symbolId, timeframe, limit);
     const out: Candle[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const r = rows[rows.length - 1 - i];

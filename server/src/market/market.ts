@@ -144,6 +144,9 @@ export class Market {
           change,
           change_pct: q.dayOpen > 0 ? roundTo((change / q.dayOpen) * 100, 2) : 0,
           visible: true,
+          // Our own members ("margin" feature): with these the client's margin figure is the engine's.
+          contract_size: i.contractSize,
+          quote_to_usd: this.usdPerUnit(i.quoteCurrency),
         });
       }
       this._json = JSON.stringify(list);

@@ -39,7 +39,7 @@ export async function candleRoutes(app: FastifyInstance): Promise<void> {
     const limit = limitText === undefined ? DEFAULT_CANDLES : /^\d{1,5}$/.test(limitText) ? Number(limitText) : NaN;
     if (!(limit >= 1 && limit <= MAX_CANDLES)) throw new Refusal(`The limit must be a whole number from 1 to ${MAX_CANDLES}.`, 400);
     let list = '';
-    for (const c of candles.recent(symbol, timeframe, limit)) {
+    for (const c of await candles.recent(symbol, timeframe, limit)) {
       list += `${list ? ',' : ''}{"time":${c.time},"open":${c.open},"high":${c.high},"low":${c.low},"close":${c.close}}`;
     }
     const id = JSON.stringify(quote.instrument.id);

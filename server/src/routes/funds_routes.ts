@@ -28,8 +28,8 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FundsBody }>('/add_funds.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    return once(store, request, reply, () => {
-      const r = fileRequest(store, market, userId, 'deposit', b.amount, b.payment_method, b.details);
+    return once(store, request, reply, async () => {
+      const r = await fileRequest(store, market, userId, 'deposit', b.amount, b.payment_method, b.details);
       return { status: 200, body: { status: 'success', message: 'Deposit request submitted for verification', data: { request_id: r.id, status: r.status } } };
     });
   });
@@ -37,8 +37,8 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FundsBody }>('/request_withdrawal.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
-    return once(store, request, reply, () => {
-      const r = fileRequest(store, market, userId, 'withdrawal', b.amount, b.payment_method, b.details);
+    return once(store, request, reply, async () => {
+      const r = await fileRequest(store, market, userId, 'withdrawal', b.amount, b.payment_method, b.details);
       return { status: 200, body: { status: 'success', message: 'Withdrawal request submitted for review', data: { request_id: r.id, status: r.status } } };
     });
   });
@@ -51,8 +51,8 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const userId = requireSameUser(request, request.body.user_id);
-      return once(store, request, reply, () => {
-        const { token, order } = createOrder(store, userId, request.body.amount);
+      return once(store, request, reply, async () => {
+        const { token, order } = await createOrder(store, userId, request.body.amount);
         return {
           status: 200,
           body: {

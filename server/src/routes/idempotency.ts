@@ -37,15 +37,16 @@ function unseal(key: string, blob: Buffer): string {
 }
 
 /**
- * Runs a route's effect at most once per idempotency key and sends its reply. `run` must
- * be synchronous: its writes and the stored reply share one transaction. A refusal
- * (4xx) is a reply like any other and is kept too; a server fault is not, so a retry
- * may succeed. Without the header the route behaves as it always did.
+ * Runs a route's effect at most once per idempotency key and sends its reply. `run`'s
+ * writes and the stored reply share one transaction, so `run` must do its work through
+ * the store and wait on nothing else. A refusal (4xx) is a reply like any other and is
+ * kept too; a server fault is not, so a retry may succeed. Without the header the route
+ * behaves as it always did.
  */
-export function once(store: Store, request: FastifyRequest, reply: FastifyReply, run: () => Outcome): FastifyReply {
+export async function once(store: Store, request: FastifyRequest, reply: FastifyReply, run: () => Promise<Outcome>): Promise<FastifyReply> {
   const key = request.headers[IDEMPOTENCY_HEADER];
   if (key === undefined) {
-    const outcome = run();
+    const outcome = await run();
     return reply.code(outcome.status).send(outcome.body);
   }
   if (typeof key !== 'string' || !KEY.test(key)) {
@@ -55,8 +56,8 @@ export function once(store: Store, request: FastifyRequest, reply: FastifyReply,
   const keyHash = sha256(`key\0${key}`).toString('base64url');
   const requestHash = sha256(`${request.routeOptions.url}\0${JSON.stringify(request.body ?? null)}`).toString('base64url');
   const now = Date.now();
-  const answer = store.transaction(() => {
-    const prior = store.idempotentReply(userId, keyHash, now - IDEMPOTENCY_LIFETIME_MS);
+  const answer = await store.transaction(async () => {
+    const prior = await store.idempotentReply(userId, keyHash, now - IDEMPOTENCY_LIFETIME_MS);
     if (prior) {
       if (prior.request_hash !== requestHash) {
         throw new Refusal('This X-Idempotency-Key was already used for a different request. Send a new key for a new action.', 422);
@@ -65,13 +66,13 @@ export function once(store: Store, request: FastifyRequest, reply: FastifyReply,
     }
     let outcome: Outcome;
     try {
-      outcome = store.transaction(run);
+      outcome = await store.transaction(run);
     } catch (err) {
       if (!(err instanceof Refusal) || err.statusCode >= 500) throw err;
       outcome = { status: err.statusCode, body: { status: 'error', message: err.message } };
     }
     const text = JSON.stringify(outcome.body);
-    store.saveIdempotentReply(userId, keyHash, requestHash, outcome.status, seal(key, text), now);
+    await store.saveIdempotentReply(userId, keyHash, requestHash, outcome.status, seal(key, text), now);
     return { status: outcome.status, text, replayed: false };
   });
   if (answer.replayed) reply.header('idempotent-replayed', 'true');

@@ -66,7 +66,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/logout.php', { onRequest: guard }, async (request) => {
-    store.deleteSession(request.session!.tokenHash);
+    await store.deleteSession(request.session!.tokenHash);
     return { status: 'success', message: 'Signed out' };
   });
 

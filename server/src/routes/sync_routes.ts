@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountSessionGuard, requireSameUser, sessionGuard } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
+import { moneyMovements } from '../funds/balance_history.ts';
 import { SplicedGzip, acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
 
@@ -10,7 +11,8 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const guard = sessionGuard(store, settings.sessionDays);
   const syncGuard = accountSessionGuard(store, settings.sessionDays);
   const gzip = new SplicedGzip();
-  const snapshot = settings.workers > 1;
+  // Another process may write between two reads: several workers, or any server on PostgreSQL.
+  const snapshot = settings.workers > 1 || store.dialect === 'postgres';
 
   // The hot path: about three calls a second per open app. The guard reads session and
   // account in one step; then one read of the live positions, quotes spliced in as
@@ -22,10 +24,10 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     const user = request.account;
     if (!user) throw notFound('Account not found.');
     const held = request.headers['x-history-rev'];
-    // One process: no transaction, as only this process writes positions and alerts, and
-    // the guard's read and this one run without a timer or I/O callback in between
-    // (microtasks only). Several processes: the reply's reads share one read transaction.
-    const [head, rest] = syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot);
+    // One process on SQLite: no transaction, as only this process writes positions and
+    // alerts, and the store lets no write transaction of its own in between these reads.
+    // Otherwise the reply's reads share one read transaction.
+    const [head, rest] = await syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot);
     reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
     if (!acceptsGzip(accepted)) {
@@ -38,6 +40,18 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
-    return { status: 'success', data: store.alertsForUser(userId).map((a) => alertJson(market, a)) };
+    return { status: 'success', data: (await store.alertsForUser(userId)).map((a) => alertJson(market, a)) };
+  });
+
+  // Fetched by a client when its History tab shows and when the sync's "balance_rev" moves,
+  // so the growing list is not resent three times a second. The revision and the list are
+  // read together, so a client never keeps a list under a newer revision than it holds.
+  app.get<{ Querystring: { user_id: string } }>('/balance_history.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
+    const userId = requireSameUser(request, userIdOf(request.query));
+    return store.readSnapshot(async () => ({
+      status: 'success',
+      balance_rev: (await store.accountById(userId))?.funds_version ?? 0,
+      data: await moneyMovements(store, userId),
+    }));
   });
 }

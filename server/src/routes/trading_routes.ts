@@ -7,6 +7,8 @@ import { isoTime } from '../util.ts';
 import { once } from './idempotency.ts';
 import { body, id, optionalPrice, price, text } from './schemas.ts';
 
+const optionalVolume = { type: ['number', 'null'], exclusiveMinimum: 0, maximum: 1e6 } as const;
+
 const POSITION_TYPES: PositionType[] = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'];
 
 interface OpenBody {
@@ -42,8 +44,8 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
-      return once(store, request, reply, () => {
-        const position = engine.openOrder(userId, {
+      return once(store, request, reply, async () => {
+        const position = await engine.openOrder(userId, {
           symbolId: b.symbol_id,
           type: b.type,
           volume: b.volume,
@@ -60,12 +62,23 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { position_id: number } }>(
+  app.post<{ Body: { position_id: number; volume?: number | null } }>(
     '/close_position.php',
-    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id }) } },
+    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, volume: optionalVolume }) } },
     async (request, reply) =>
-      once(store, request, reply, () => {
-        const p = engine.closePosition(sessionUser(request), request.body.position_id);
+      once(store, request, reply, async () => {
+        const p = await engine.closePosition(sessionUser(request), request.body.position_id, request.body.volume ?? null);
+        if (p.closedPartId !== undefined) {
+          const part = (await store.positionById(p.closedPartId))!;
+          return {
+            status: 200,
+            body: {
+              status: 'success',
+              message: 'Part of the position closed',
+              data: { id: p.id, state: p.state, volume: p.volume, closed_id: part.id, closed_volume: part.volume, profit: part.profit, close_price: part.close_price },
+            },
+          };
+        }
         const cancelled = p.state === 'cancelled';
         return {
           status: 200,
@@ -78,13 +91,18 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null } }>(
+  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null; activation_price?: number | null } }>(
     '/modify_position.php',
-    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice }) } },
+    {
+      onRequest: guard,
+      schema: {
+        body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice, activation_price: optionalPrice }),
+      },
+    },
     async (request, reply) =>
-      once(store, request, reply, () => {
+      once(store, request, reply, async () => {
         const b = request.body;
-        const p = engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null);
+        const p = await engine.modifyPosition(sessionUser(request), b.position_id, b.stop_loss ?? null, b.take_profit ?? null, b.activation_price ?? null);
         return { status: 200, body: { status: 'success', message: 'Position modified', data: positionJson(market, p) } };
       }),
   );
@@ -105,9 +123,9 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
-      return once(store, request, reply, () => {
+      return once(store, request, reply, async () => {
         if (!market.get(b.symbol_id)) throw notFound(`Unknown instrument ${b.symbol_id}.`);
-        const alertId = store.insertAlert(userId, b.symbol_id, b.type, b.target_price, isoTime());
+        const alertId = await store.insertAlert(userId, b.symbol_id, b.type, b.target_price, isoTime());
         return { status: 201, body: { status: 'success', message: 'Alert created', data: { id: alertId } } };
       });
     },
@@ -119,12 +137,12 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const userId = sessionUser(request);
       return once(store, request, reply, () =>
-        store.transaction(() => {
-          const alert = store.alertById(request.body.alert_id);
+        store.transaction(async () => {
+          const alert = await store.alertById(request.body.alert_id);
           if (!alert) throw notFound('Alert not found.');
           if (alert.user_id !== userId) throw forbidden('This alert belongs to another account.');
           if (alert.status !== 'active') throw conflict(`This alert is already ${alert.status}.`);
-          if (!store.cancelAlert(alert.id)) throw new Refusal('The alert could not be cancelled.', 409);
+          if (!(await store.cancelAlert(alert.id))) throw new Refusal('The alert could not be cancelled.', 409);
           return { status: 200, body: { status: 'success', message: 'Alert cancelled' } };
         }),
       );

@@ -14,18 +14,32 @@ export interface SeriesCandle extends Candle {
   timeframe: string;
 }
 
-/**
- * SQL of the candle table, beside the main store: it shares the database (and its
- * migrations) but none of the trading statements.
- */
-export class CandleStore {
+export type CandleRow = [number, number, number, number, number];
+
+/** The candle table, beside the main store: it shares the database (and its migrations) but none of the trading statements. */
+export interface CandleStore {
+  latest(symbolId: string, timeframe: string): Promise<Candle | undefined>;
+  /** The newest `limit` bars as [time, open, high, low, close] rows, newest first. */
+  recentRows(symbolId: string, timeframe: string, limit: number): Promise<CandleRow[]>;
+  hasAny(symbolId: string): Promise<boolean>;
+  /** Writes bars in one transaction; a bar already stored is replaced. */
+  write(rows: readonly SeriesCandle[]): Promise<void>;
+}
+
+type Run = <T>(f: () => T) => Promise<T>;
+
+export class SqliteCandleStore implements CandleStore {
   private readonly _latest: Database.Statement;
   private readonly _recent: Database.Statement;
   private readonly _upsert: Database.Statement;
   private readonly _hasAny: Database.Statement;
   private readonly _write: Database.Transaction<(rows: readonly SeriesCandle[]) => void>;
 
-  constructor(private readonly db: Database.Database) {
+  /** `run` puts each call in line with the store's transactions on the shared connection. */
+  constructor(
+    db: Database.Database,
+    private readonly run: Run,
+  ) {
     this._latest = db.prepare('SELECT time, open, high, low, close FROM candles WHERE symbol_id = ? AND timeframe = ? ORDER BY time DESC LIMIT 1');
     // Newest first through the primary key: one index range read, reversed by the caller.
     this._recent = db.prepare('SELECT time, open, high, low, close FROM candles WHERE symbol_id = ? AND timeframe = ? ORDER BY time DESC LIMIT ?').raw();
@@ -38,21 +52,22 @@ export class CandleStore {
     });
   }
 
-  latest(symbolId: string, timeframe: string): Candle | undefined {
-    return this._latest.get(symbolId, timeframe) as Candle | undefined;
+  latest(symbolId: string, timeframe: string): Promise<Candle | undefined> {
+    return this.run(() => this._latest.get(symbolId, timeframe) as Candle | undefined);
   }
 
-  /** The newest `limit` bars as [time, open, high, low, close] rows, newest first. */
-  recentRows(symbolId: string, timeframe: string, limit: number): [number, number, number, number, number][] {
-    return this._recent.all(symbolId, timeframe, limit) as [number, number, number, number, number][];
+  recentRows(symbolId: string, timeframe: string, limit: number): Promise<CandleRow[]> {
+    return this.run(() => this._recent.all(symbolId, timeframe, limit) as CandleRow[]);
   }
 
-  hasAny(symbolId: string): boolean {
-    return this._hasAny.get(symbolId) !== undefined;
+  hasAny(symbolId: string): Promise<boolean> {
+    return this.run(() => this._hasAny.get(symbolId) !== undefined);
   }
 
-  /** Writes bars in one transaction; a bar already stored is replaced. */
-  write(rows: readonly SeriesCandle[]): void {
-    if (rows.length > 0) this._write.immediate(rows);
+  write(rows: readonly SeriesCandle[]): Promise<void> {
+    // better-sqlite3's own transaction becomes a savepoint inside an open one.
+    return this.run(() => {
+      if (rows.length > 0) this._write.immediate(rows);
+    });
   }
 }

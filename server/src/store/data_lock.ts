@@ -11,7 +11,21 @@ import { databaseFileError } from './open_errors.ts';
 // processes (WORKERS above 1) and the admin command line do not take it.
 
 export interface DataLock {
-  release(): void;
+  release(): void | Promise<void>;
+}
+
+/** The lock of the database the settings name (on PostgreSQL, an advisory lock on its own connection). */
+export async function lockData(settings: { dbFile: string; databaseUrl: string }): Promise<DataLock> {
+  if (settings.databaseUrl) {
+    const { lockDatabase, safeLocation } = await import('./pg_connection.ts');
+    return lockDatabase(settings.databaseUrl, (err) => {
+      // Without the lock another server may start the market: this one must not go on running it.
+      console.error(`The connection holding the market lock on ${safeLocation(settings.databaseUrl)} broke (${err.message}); stopping.`);
+      process.exit(1);
+    });
+  }
+  if (settings.dbFile === ':memory:') return { release() {} };
+  return lockDataFile(settings.dbFile);
 }
 
 export function lockDataFile(dbFile: string): DataLock {

@@ -176,4 +176,18 @@ export const MIGRATIONS: readonly string[] = [
     locked_until INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
   `,
+  // A per-user counter of deposit and withdrawal changes (requests filed or decided, gateway
+  // payments made), kept by triggers like history_version: the sync sends it, and a client
+  // fetches the money movements only when it moves.
+  `
+  ALTER TABLE users ADD COLUMN funds_version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX funds_requests_user ON funds_requests(user_id);
+  CREATE INDEX gateway_orders_user ON gateway_orders(user_id) WHERE status = 'paid';
+  CREATE TRIGGER funds_requests_insert AFTER INSERT ON funds_requests
+  BEGIN UPDATE users SET funds_version = funds_version + 1 WHERE id = NEW.user_id; END;
+  CREATE TRIGGER funds_requests_update AFTER UPDATE ON funds_requests
+  BEGIN UPDATE users SET funds_version = funds_version + 1 WHERE id IN (OLD.user_id, NEW.user_id); END;
+  CREATE TRIGGER gateway_orders_paid AFTER UPDATE OF status ON gateway_orders WHEN NEW.status = 'paid' AND OLD.status <> 'paid'
+  BEGIN UPDATE users SET funds_version = funds_version + 1 WHERE id = NEW.user_id; END;
+  `,
 ];

@@ -32,6 +32,8 @@ export type UserRow = NewUser & {
   id: number;
   /** Bumped (by a trigger) in the same transaction as any change of the user's closed trades. */
   history_version: number;
+  /** Bumped (by a trigger) with every deposit or withdrawal filed or decided and every gateway payment. */
+  funds_version: number;
 } & Record<PaymentField, string | null>;
 
 export interface SessionRow {
@@ -50,6 +52,7 @@ export type AccountRow = Pick<
   | 'leverage'
   | 'balance'
   | 'history_version'
+  | 'funds_version'
   | 'bank_name'
   | 'account_number'
   | 'account_holder'
@@ -127,4 +130,48 @@ export interface IdempotentReplyRow {
   request_hash: string;
   status: number;
   reply: Buffer;
+}
+
+export const POSITION_COLUMNS =
+  'id, user_id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin, close_price, close_time, profit, close_reason';
+
+/** The columns of AccountRow. */
+export const ACCOUNT_COLUMN_NAMES = [
+  'id',
+  'login_id',
+  'name',
+  'leverage',
+  'balance',
+  'history_version',
+  'funds_version',
+  'bank_name',
+  'account_number',
+  'account_holder',
+  'ifsc_code',
+  ...PAYMENT_FIELDS,
+] as const;
+
+/** The columns of a live row as the sync reads it (liveForSync), in this order. */
+export const LIVE_SYNC_COLUMNS = 'id, symbol_id, type, state, volume, open_price, open_time, activation_price, stop_loss, take_profit, margin';
+
+/** A live row of the sync read (see liveForSync) as a PositionRow. */
+export function liveRow(userId: number, r: unknown[]): PositionRow {
+  return {
+    id: r[0] as number,
+    user_id: userId,
+    symbol_id: r[1] as string,
+    type: r[2] as PositionRow['type'],
+    state: r[3] as PositionRow['state'],
+    volume: r[4] as number,
+    open_price: r[5] as number,
+    open_time: r[6] as string,
+    activation_price: r[7] as number | null,
+    stop_loss: r[8] as number | null,
+    take_profit: r[9] as number | null,
+    margin: r[10] as number,
+    close_price: null,
+    close_time: null,
+    profit: null,
+    close_reason: null,
+  };
 }

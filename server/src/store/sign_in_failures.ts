@@ -9,28 +9,41 @@ export interface FailureRow {
 }
 
 /** The wrong-password counts (table sign_in_failures); the callers run these inside Store.transaction. */
-export class SignInFailureStore {
+export interface SignInFailureStore {
+  get(key: string): Promise<FailureRow | undefined>;
+  put(row: FailureRow): Promise<void>;
+  /** Returns how many rows went (0 or 1). */
+  clear(key: string): Promise<number>;
+  /** Drops counts whose last failure is before `before` and that hold no lock-out. */
+  purge(before: number, now: number): Promise<void>;
+}
+
+type Run = <T>(f: () => T) => Promise<T>;
+
+export class SqliteSignInFailures implements SignInFailureStore {
   private readonly _s: ReturnType<typeof prepare>;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly run: Run,
+  ) {
     this._s = prepare(db);
   }
 
-  get(key: string): FailureRow | undefined {
-    return this._s.get.get(key) as FailureRow | undefined;
+  get(key: string): Promise<FailureRow | undefined> {
+    return this.run(() => this._s.get.get(key) as FailureRow | undefined);
   }
 
-  put(row: FailureRow): void {
-    this._s.put.run(row);
+  put(row: FailureRow): Promise<void> {
+    return this.run(() => void this._s.put.run(row));
   }
 
-  clear(key: string): number {
-    return this._s.clear.run(key).changes;
+  clear(key: string): Promise<number> {
+    return this.run(() => this._s.clear.run(key).changes);
   }
 
-  /** Drops counts whose last failure is before `before` and that hold no lock-out. */
-  purge(before: number, now: number): void {
-    this._s.purge.run(before, now);
+  purge(before: number, now: number): Promise<void> {
+    return this.run(() => void this._s.purge.run(before, now));
   }
 }
 
