@@ -9,7 +9,7 @@ import { openTab, quoteRow, switchToLightTheme, visible } from './support/locato
 import { saveScreenshot, type Theme } from './support/screenshots';
 
 // The pictures the README shows; refreshed into docs/screenshots/readme/ when E2E_README_SHOTS=1.
-const README_SHOTS = ['login-dark', 'quotes-dark', 'trade-dark', 'new_order-dark', 'alerts-dark', 'add_funds-dark', 'history-light', 'settings-light'];
+const README_SHOTS = ['login-dark', 'quotes-dark', 'trade-dark', 'new_order-dark', 'close_partial-dark', 'alerts-dark', 'add_funds-dark', 'history-light', 'settings-light'];
 
 test.setTimeout(180_000);
 
@@ -82,6 +82,13 @@ async function tour(page: Page, theme: Theme, shot: Shot): Promise<void> {
 
   await openTab(page, 'Trade');
   await shot('trade', theme, visible(page.getByText(/^EURUSD buy 0\.50$/)));
+  // Part of the position chosen in the close dialog, then left open.
+  await visible(page.getByText(/^EURUSD buy 0\.50$/)).click();
+  await page.getByRole('button', { name: 'Close Position', exact: true }).click();
+  await page.getByLabel('Lots to close').fill('0.20');
+  await shot('close_partial', theme, page.getByRole('button', { name: 'Close 0.20 Lots' }));
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByLabel('Lots to close')).toHaveCount(0);
 
   await openTab(page, 'History');
   await shot('history', theme, visible(page.getByText(/^GBPUSD sell 0\.20$/)));
@@ -94,7 +101,8 @@ async function tour(page: Page, theme: Theme, shot: Shot): Promise<void> {
 
   await openTab(page, 'Trade');
   await visible(page.getByRole('button', { name: 'New Order' })).click();
-  await shot('new_order', theme, visible(page.getByText('VOLUME (LOTS)')));
+  await visible(page.getByLabel('Volume (lots)')).fill('0.25');
+  await shot('new_order', theme, visible(page.getByText(/^Margin [\d.]+ USD · Free after [\d.]+ USD$/)));
   await back(page);
 
   await openTab(page, 'Quotes');

@@ -67,14 +67,14 @@ for (const size of [
     await expect(visible(page.getByRole('button', { name: 'Hide Symbol' }))).toHaveCount(0);
 
     await orderPanel.getByRole('button', { name: '+0.1', exact: true }).click();
-    await expect(orderPanel.getByTestId('volume')).toHaveText('1.10');
+    await expect(orderPanel.getByTestId('volume')).toHaveValue('1.10');
     await orderPanel.getByLabel('Stop Loss (SL)').fill('1.1');
     await orderPanel.getByRole('button', { name: /^BUY/ }).click();
     await expect(page.getByText('Market BUY order executed successfully.')).toBeVisible();
     // The panel stays for the next order, without the last one's stop loss.
     await expect(visible(orderPanel.getByText('VOLUME (LOTS)'))).toBeVisible();
     await expect(orderPanel.getByLabel('Stop Loss (SL)')).toHaveValue('');
-    await expect(orderPanel.getByTestId('volume')).toHaveText('1.10');
+    await expect(orderPanel.getByTestId('volume')).toHaveValue('1.10');
 
     await openTab(page, 'Trade');
     const tableRow = visible(page.getByRole('row').filter({ hasText: 'GBPUSD' }));
