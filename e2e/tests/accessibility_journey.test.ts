@@ -10,8 +10,6 @@ test.setTimeout(240_000);
 async function seriousFindings(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // Not yet met: small prices and the fixed green, red and blue on light backgrounds fall short of 4.5:1.
-    .disableRules(['color-contrast'])
     .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -51,11 +49,14 @@ test('every screen in both themes has no serious or critical axe finding', async
   await page.getByRole('button', { name: 'Already registered? Sign In' }).click();
   await signInThroughUi(page, account.loginId, account.password);
 
+  // A price alert far under the market fires on the next tick: its dialog shows over the page.
+  const fireAlert = () => postAs(request, api, 'create_alert.php', { user_id: api.userId, symbol_id: 'EURUSD', type: 'above', target_price: 0.0001 });
+
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') {
       await switchToLightTheme(page);
     }
-    await tour(page, theme, check);
+    await tour(page, theme, check, fireAlert);
   }
 
   expect(findings, findings.join('\n')).toEqual([]);
@@ -67,15 +68,37 @@ async function back(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: 'Back' })).first().click();
 }
 
-async function tour(page: Page, theme: string, check: Check): Promise<void> {
+async function tour(page: Page, theme: string, check: Check, fireAlert: () => Promise<unknown>): Promise<void> {
   await openTab(page, 'Quotes');
   await check(`quotes ${theme}`, quoteRow(page, 'EURUSD'));
+  await quoteRow(page, 'EURUSD').click();
+  // Sheets and dialogs are named by their headings.
+  await check(`quote action sheet ${theme}`, page.getByRole('dialog', { name: 'EURUSD' }));
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Hide Symbol' })).toHaveCount(0);
 
   await openTab(page, 'Charts');
   await check(`charts ${theme}`, visible(page.getByText(/^0\.50 Lots @/)));
 
   await openTab(page, 'Trade');
   await check(`trade ${theme}`, visible(page.getByText(/^EURUSD buy 0\.50$/)));
+  await visible(page.getByText(/^EURUSD buy 0\.50$/)).click();
+  await check(`position sheet ${theme}`, page.getByRole('dialog', { name: /^EURUSD \(#\d+\)$/ }));
+  await page.getByRole('button', { name: 'Close Position' }).click();
+  const dialog = page.getByRole('dialog', { name: /^Close Ticket #\d+$/ });
+  // Off the lot grid, so the chooser's error shows too.
+  await dialog.getByLabel('Lots to close').fill('0.005');
+  await check(`close dialog ${theme}`, dialog.getByText('Lots go in steps of 0.01.'));
+  // Escape leaves the position open.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await visible(page.getByRole('button', { name: 'Trade menu' })).click();
+  await check(`close positions menu ${theme}`, page.getByRole('dialog', { name: 'Positions' }));
+  await page.getByRole('button', { name: 'Close all positions' }).click();
+  const closeAll = page.getByRole('dialog', { name: 'Close All Positions' });
+  await check(`close all dialog ${theme}`, closeAll);
+  await closeAll.getByRole('button', { name: 'Cancel' }).click();
+  await expect(closeAll).toHaveCount(0);
 
   await openTab(page, 'History');
   await check(`history ${theme}`, visible(page.getByText(/^GBPUSD sell 0\.20$/)));
@@ -89,11 +112,19 @@ async function tour(page: Page, theme: string, check: Check): Promise<void> {
   await openTab(page, 'Trade');
   await visible(page.getByRole('button', { name: 'New Order' })).click();
   await check(`new order ${theme}`, visible(page.getByText('VOLUME (LOTS)')));
+  await visible(page.getByTestId('type-picker')).click();
+  await check(`order type menu ${theme}`, page.getByRole('menuitem', { name: 'Buy Limit', exact: true }));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
   await back(page);
 
   await openTab(page, 'Quotes');
   await visible(page.getByRole('button', { name: 'Price Alerts' })).click();
   await check(`alerts ${theme}`, visible(page.getByText('Trigger above 9999.00')));
+  await fireAlert();
+  await check(`alert dialog ${theme}`, page.getByRole('dialog', { name: 'Alert Triggered' }));
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Alert Triggered')).toHaveCount(0);
   await back(page);
 
   await openTab(page, 'Settings');

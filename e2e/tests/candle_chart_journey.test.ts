@@ -29,7 +29,7 @@ async function drawnPixels(frame: FrameLocator, rgb: [number, number, number]): 
   }, rgb);
 }
 
-const ACCENT_BLUE: [number, number, number] = [0x21, 0x96, 0xf3];
+const ACCENT_BLUE: [number, number, number] = [0x19, 0x76, 0xd2];
 
 test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indicators, both themes', async ({ page, request }) => {
   const account = await registerThroughApi(request);

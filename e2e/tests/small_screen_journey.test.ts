@@ -1,30 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { loginThroughApi, openSignedIn, postAs, registerThroughApi } from './support/accounts';
+import { clippedTexts } from './support/layout';
 import { openTab, visible } from './support/locators';
 
 test.use({ viewport: { width: 320, height: 640 } });
 
-/** Texts on the shown page that are cut short (an ellipsis or overflow) or run off the screen's side. */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
-      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility()) continue;
-      const text = el.innerText.trim();
-      if (text === '' || /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text)) continue; // icon glyphs
-      const box = el.getBoundingClientRect();
-      if (box.width === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || box.right > width + 0.5 || box.left < -0.5) found.push(text);
-    }
-    return found;
-  });
-}
-
-async function expectTarget(page: Page, name: string): Promise<void> {
+async function expectTarget(page: Page, name: string | RegExp): Promise<void> {
   const box = await visible(page.getByRole('button', { name, exact: true })).boundingBox();
-  expect(box, name).not.toBeNull();
+  expect(box, String(name)).not.toBeNull();
   expect(Math.round(box!.width), `${name} width`).toBeGreaterThanOrEqual(44);
   expect(Math.round(box!.height), `${name} height`).toBeGreaterThanOrEqual(44);
 }
@@ -39,6 +23,8 @@ test('at 320 px nothing on Charts, Trade and New Order is cut off, and the lot s
   await expect(visible(page.getByText(/^0\.50 Lots @/))).toBeVisible();
   await expectTarget(page, 'Decrease lot size');
   await expectTarget(page, 'Increase lot size');
+  await expectTarget(page, /^Modify ticket \d+$/);
+  await expectTarget(page, /^Close ticket \d+$/);
   expect(await clippedTexts(page)).toEqual([]);
 
   await openTab(page, 'Trade');

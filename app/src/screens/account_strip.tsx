@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TradingAccount } from '../models/account';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
 
 /**
@@ -19,6 +19,7 @@ export function AccountStrip({
   level: { text: string; color: string };
 }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const figure = (label: string, text: string, color: string = colors.text) => (
     <View style={styles.figure} key={label}>
       <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
@@ -35,7 +36,7 @@ export function AccountStrip({
       {figure('Margin:', `${fixed(account.margin, 2)} USD`)}
       {figure('Free Margin:', `${fixed(account.freeMargin, 2)} USD`)}
       {figure('Margin Level (%):', level.text, level.color)}
-      <Text style={[styles.total, { color: isGain(totalProfit) ? AppColors.green : AppColors.red }]}>
+      <Text style={[styles.total, { color: isGain(totalProfit) ? tones.green : tones.red }]}>
         {`${signedFixed(totalProfit, 2)} ${account.currency}`}
       </Text>
     </View>

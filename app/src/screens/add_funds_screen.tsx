@@ -6,7 +6,7 @@ import { Chip } from 'react-native-paper';
 
 import { clipboard } from '../platform/clipboard';
 import { useTrading } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
 import { useInFlight } from '../ui/in_flight';
@@ -51,6 +51,7 @@ export function AddFundsScreen() {
   const provider = useTrading();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const [amountText, setAmountText] = useState('100.00');
   const [referenceText, setReferenceText] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
@@ -154,7 +155,7 @@ export function AddFundsScreen() {
             hasError={errors.amount !== null}
             accessibilityLabel="Deposit amount"
           />
-          {errors.amount ? <Text style={styles.error}>{errors.amount}</Text> : null}
+          {errors.amount ? <Text style={[styles.error, { color: tones.red }]}>{errors.amount}</Text> : null}
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
             {_presetAmounts.map((preset) => (
               <Chip
@@ -162,7 +163,7 @@ export function AddFundsScreen() {
                 compact
                 onPress={() => _onPresetTap(preset)}
                 style={[styles.chip, { backgroundColor: withOpacity(AppColors.accentBlue, 0.1), borderColor: colors.border }]}
-                textStyle={[styles.chipText, { color: AppColors.accentBlue }]}
+                textStyle={[styles.chipText, { color: tones.blue }]}
               >
                 {`+$${fixed(preset, 0)}`}
               </Chip>
@@ -240,7 +241,7 @@ export function AddFundsScreen() {
                 hasError={errors.reference !== null}
                 accessibilityLabel="Reference number"
               />
-              {errors.reference ? <Text style={styles.error}>{errors.reference}</Text> : null}
+              {errors.reference ? <Text style={[styles.error, { color: tones.red }]}>{errors.reference}</Text> : null}
             </>
           )}
         </Card>
@@ -296,7 +297,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 32 },
   cardTitle: { fontSize: 14, fontWeight: 'bold', marginBottom: 4 },
-  error: { color: AppColors.red, fontSize: 12, marginTop: 4 },
+  error: { fontSize: 12, marginTop: 4 },
   chips: { gap: 8, paddingVertical: 12 },
   chip: { borderWidth: 0.5 },
   chipText: { fontSize: 12, fontWeight: 'bold' },

@@ -4,7 +4,7 @@ import { Dialog } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AlertType, type PriceAlert } from '../models/alert';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
 import { DialogCloseAction } from '../ui/message_dialog';
@@ -41,9 +41,7 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
           <Text style={[styles.line, { color: colors.textSecondary }]}>{`${alert.symbolName} reached your target price!`}</Text>
           <View style={styles.row}>
             <Text style={{ color: colors.textSecondary }}>Type:</Text>
-            <Text style={[styles.bold, { color: above ? AppColors.green : AppColors.red }]}>
-              {above ? 'Price Above' : 'Price Below'}
-            </Text>
+            <DirectionText above={above} />
           </View>
           <View style={styles.row}>
             <Text style={{ color: colors.textSecondary }}>Target:</Text>
@@ -54,6 +52,11 @@ export function showTriggeredAlertDialog(alert: PriceAlert, colors: DialogColors
       </>
     ),
   });
+}
+
+function DirectionText({ above }: { above: boolean }) {
+  const tones = useSignalTones();
+  return <Text style={[styles.bold, { color: above ? tones.green : tones.red }]}>{above ? 'Price Above' : 'Price Below'}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
 import { MemoryPreferenceStore } from '../platform/memory_stores';
 import { MemoryNotifier } from '../platform/notifier_types';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -169,10 +172,10 @@ describe('active and history lists', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Alerts History' }));
     expect(screen.queryByText('XAUUSD')).toBeNull();
     expect(screen.getByText('Below target of 149.500')).toBeTruthy();
-    expect(screen.getByText('TRIGGERED')).toHaveStyle({ color: AppColors.green });
+    expect(screen.getByText('TRIGGERED')).toHaveStyle({ color: TONES.green });
     expect(screen.getByText('14:03')).toBeTruthy();
     expect(screen.getByText('Above target of 1.30000')).toBeTruthy();
-    expect(screen.getByText('CANCELLED')).toHaveStyle({ color: TradingColors.grey });
+    expect(screen.getByText('CANCELLED')).toHaveStyle({ color: TONES.grey });
     expect(screen.queryAllByText(/^\d\d:\d\d$/)).toHaveLength(1);
   });
 

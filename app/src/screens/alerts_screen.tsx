@@ -10,7 +10,7 @@ import { AlertStatus, AlertType, type PriceAlert } from '../models/alert';
 import type { DateTime } from '../models/date_time';
 import { useTrading, useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown } from '../ui/drop_down';
 import { fixed, plainNumber } from '../ui/format';
@@ -35,7 +35,7 @@ function hourMinute(value: DateTime): string {
   return value.isUtc ? format(value.date, 'HH:mm', { in: utc }) : format(value.date, 'HH:mm');
 }
 
-const conditionColor = (type: AlertType) => (type === AlertType.above ? AppColors.accentBlue : AppColors.orange);
+const conditionColor = (type: AlertType, tones: SignalTones) => (type === AlertType.above ? tones.blue : tones.orange);
 
 export function AlertsScreen() {
   // The opening state comes from one read that does not subscribe.
@@ -47,6 +47,7 @@ export function AlertsScreen() {
   const provider = useTrading();
   const navigation = useNavigation();
   const colors = useThemeColors();
+  const tones = useSignalTones();
 
   const [tab, setTab] = useState<Tab>('create');
   const [selectedSymbolId, setSelectedSymbolId] = useState<string | null>(opening.symbolId);
@@ -165,7 +166,7 @@ export function AlertsScreen() {
             </Pressable>
           </View>
 
-          <Text style={styles.activeHeading}>Active Alerts</Text>
+          <Text style={[styles.activeHeading, { color: tones.grey }]}>Active Alerts</Text>
           {active.length === 0 ? (
             <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               <Text style={{ color: colors.textSecondary }}>No active price alerts set.</Text>
@@ -222,14 +223,14 @@ export function AlertsScreen() {
         onPress={() => setTab(value)}
         style={[styles.tab, selected ? styles.tabSelected : null]}
       >
-        <Text style={[styles.tabLabel, { color: selected ? AppColors.accentBlue : colors.textSecondary }]}>{label}</Text>
+        <Text style={[styles.tabLabel, { color: selected ? tones.blue : colors.textSecondary }]}>{label}</Text>
       </Pressable>
     );
   }
 
   function _buildConditionToggle(value: AlertType, label: string) {
     const selected = condition === value;
-    const color = conditionColor(value);
+    const color = conditionColor(value, tones);
     return (
       <Pressable
         accessibilityRole="button"
@@ -268,7 +269,8 @@ const ActiveAlertCard = React.memo(function ActiveAlertCard(
     onCancel: (alertId: number) => void;
   },
 ) {
-  const color = conditionColor(props.type);
+  const tones = useSignalTones();
+  const color = conditionColor(props.type, tones);
   const above = props.type === AlertType.above;
   return (
     <View style={[styles.card, styles.alertCard, { backgroundColor: props.surfaceColor, borderColor: props.borderColor }]}>
@@ -300,7 +302,8 @@ const HistoryAlertCard = React.memo(function HistoryAlertCard(
     time: string | null;
   },
 ) {
-  const color = props.triggered ? AppColors.green : TradingColors.grey;
+  const tones = useSignalTones();
+  const color = props.triggered ? tones.green : tones.grey;
   return (
     <View style={[styles.card, styles.alertCard, { backgroundColor: props.surfaceColor, borderColor: props.borderColor }]}>
       <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
@@ -355,7 +358,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   createText: { color: AppColors.white, fontWeight: 'bold', fontSize: 15 },
-  activeHeading: { color: TradingColors.grey, fontWeight: 'bold', letterSpacing: 1, marginTop: 8 },
+  activeHeading: { fontWeight: 'bold', letterSpacing: 1, marginTop: 8 },
   emptyCard: { alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   alertCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },

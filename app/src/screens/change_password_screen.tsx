@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTrading } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { PageAppBar, SubmitButton } from './funds_widgets';
 import { useIsMounted } from './use_is_mounted';
@@ -129,6 +129,7 @@ interface PasswordFieldProps {
 /** `_inputDecoration`: a filled box whose outline follows focus and error, with a show/hide button. */
 function PasswordField({ label, value, onChange, obscure, onToggle, error }: PasswordFieldProps) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const [focused, setFocused] = useState(false);
   const borderColor = error ? AppColors.red : focused ? AppColors.accentBlue : colors.border;
   const borderWidth = focused ? 1.5 : 0.5;
@@ -159,7 +160,7 @@ function PasswordField({ label, value, onChange, obscure, onToggle, error }: Pas
           <MaterialCommunityIcons name={obscure ? 'eye-off-outline' : 'eye-outline'} size={18} color={colors.textSecondary} />
         </Pressable>
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: tones.red }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -175,6 +176,6 @@ const styles = StyleSheet.create({
   fieldLabel: { fontSize: 13 },
   fieldInput: { fontSize: 15, paddingVertical: 4, paddingHorizontal: 0 },
   toggle: { padding: 8 },
-  error: { color: AppColors.red, fontSize: 12, marginTop: 4, marginLeft: 14 },
+  error: { fontSize: 12, marginTop: 4, marginLeft: 14 },
   button: { marginHorizontal: 0, marginTop: 16 },
 });

@@ -6,12 +6,15 @@ import { Button, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -426,12 +429,12 @@ describe('positions panel', () => {
   });
 
   test.each([
-    ['buy', 'BUY', AppColors.accentBlue],
-    ['sell', 'SELL', AppColors.red],
-    ['buy_limit', 'BUY LIMIT', AppColors.accentBlue],
-    ['buy_stop', 'BUY STOP', AppColors.accentBlue],
-    ['sell_limit', 'SELL LIMIT', AppColors.red],
-    ['sell_stop', 'SELL STOP', AppColors.red],
+    ['buy', 'BUY', TONES.blue],
+    ['sell', 'SELL', TONES.red],
+    ['buy_limit', 'BUY LIMIT', TONES.blue],
+    ['buy_stop', 'BUY STOP', TONES.blue],
+    ['sell_limit', 'SELL LIMIT', TONES.red],
+    ['sell_stop', 'SELL STOP', TONES.red],
   ])('a %s reads %s by its side', async (type, badge, color) => {
     backend.positions = [positionJson({ type })];
     await showChart();
@@ -440,9 +443,9 @@ describe('positions panel', () => {
   });
 
   test.each([
-    [0, '+0.00 USD', AppColors.green],
-    [-3.456, '-3.46 USD', AppColors.red],
-    [12.345, '+12.35 USD', AppColors.green],
+    [0, '+0.00 USD', TONES.green],
+    [-3.456, '-3.46 USD', TONES.red],
+    [12.345, '+12.35 USD', TONES.green],
   ])('a profit of %p reads %s', async (profit, text, color) => {
     backend.positions = [positionJson({ profit })];
     await showChart();

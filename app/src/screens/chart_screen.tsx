@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PositionType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown, type DropDownItem, type DropDownSearch } from '../ui/drop_down';
 import { fixed, isGain, plainNumber, roundLots, signedFixed } from '../ui/format';
@@ -79,6 +79,7 @@ export interface ChartScreenProps {
 export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps) {
   const provider = useTradingWhileShown();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   // Under the home's tabs the tab bar already keeps clear of the bottom system area.
@@ -233,7 +234,7 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
           items={candlesOn ? CANDLE_TIMEFRAME_ITEMS : TIMEFRAMES}
           value={_selectedTimeframe}
           onChange={setSelectedTimeframe}
-          textColor={AppColors.accentBlue}
+          textColor={tones.blue}
           menuColor={colors.surface}
           textStyle={styles.timeframeText}
           style={[styles.bareField, styles.timeframePlate, { backgroundColor: plate }]}
@@ -456,10 +457,11 @@ const PositionRow = memo(function PositionRow(props: {
   onClose: (id: string) => void;
 }) {
   const colors = useThemeColors();
-  const side = positionSideLabel(props.type);
+  const tones = useSignalTones();
+  const side = positionSideLabel(props.type, tones);
   const price = (value: number | null) => (value === null ? '-' : fixed(value, props.decimals));
   const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
-  const profitColor = isGain(props.profit) ? AppColors.green : AppColors.red;
+  const profitColor = isGain(props.profit) ? tones.green : tones.red;
   return (
     <View style={styles.row}>
       <View style={[styles.badge, { backgroundColor: withOpacity(side.color, 0.15) }]}>
@@ -483,21 +485,23 @@ const PositionRow = memo(function PositionRow(props: {
         </Text>
       </View>
       <Text style={[styles.profit, { color: profitColor }]}>{`${signedFixed(props.profit, 2)} USD`}</Text>
-      <IconButton
-        icon="pencil"
-        size={18}
-        iconColor={AppColors.accentBlue}
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel={`Modify ticket ${props.ticket}`}
         onPress={() => props.onModify(props.id)}
-        style={styles.rowButton}
-      />
+        style={styles.rowTarget}
+      >
+        <MaterialIcons name="edit" size={18} color={tones.blue} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Close ticket ${props.ticket}`}
         onPress={() => props.onClose(props.id)}
-        style={[styles.closeButton, { backgroundColor: withOpacity(AppColors.red, 0.1) }]}
+        style={styles.rowTarget}
       >
-        <MaterialIcons name="close" size={14} color={AppColors.red} />
+        <View style={[styles.closeButton, { backgroundColor: withOpacity(AppColors.red, 0.1) }]}>
+          <MaterialIcons name="close" size={14} color={tones.red} />
+        </View>
       </Pressable>
     </View>
   );
@@ -509,7 +513,7 @@ const styles = StyleSheet.create({
   bareField: { borderWidth: 0, paddingHorizontal: 8, paddingVertical: 6 },
   symbolText: { fontWeight: '700', fontSize: 18 },
   timeframePlate: { borderRadius: 8, marginRight: 4 },
-  timeframeText: { fontWeight: '700', fontSize: 14, color: AppColors.accentBlue },
+  timeframeText: { fontWeight: '700', fontSize: 14 },
   chart: { flex: 1 },
   panel: { borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth },
   panelList: { maxHeight: 120, flexGrow: 0 },
@@ -522,8 +526,9 @@ const styles = StyleSheet.create({
   rowMain: { fontSize: 13, fontWeight: '600' },
   rowSmall: { fontSize: 11 },
   profit: { fontFamily: MONOSPACE, fontWeight: '700', fontSize: 13, marginLeft: 8 },
-  rowButton: { margin: 0, marginLeft: 4 },
-  closeButton: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginLeft: 2 },
+  // A finger-sized target around each small row icon.
+  rowTarget: { width: 44, height: 44, margin: 0, alignItems: 'center', justifyContent: 'center' },
+  closeButton: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   hudStrip: { paddingHorizontal: 12, paddingTop: 8 },
   hud: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type S
 import { Appbar } from 'react-native-paper';
 
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { scaledFont } from '../ui/text_scale';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -129,14 +130,14 @@ export function SubmitButton({ label, icon, color, height, labelSize, loading, o
       accessibilityState={{ disabled: loading, busy: loading }}
       disabled={loading}
       onPress={onPress}
-      style={({ pressed }) => [styles.submit, { height, backgroundColor: color, opacity: pressed ? 0.85 : 1 }, style]}
+      style={({ pressed }) => [styles.submit, { minHeight: height, backgroundColor: color, opacity: pressed ? 0.85 : 1 }, style]}
     >
       {loading ? (
         <ActivityIndicator size="small" color={AppColors.white} testID="submit-spinner" />
       ) : (
         <View style={styles.submitContent}>
           {icon ? <MaterialCommunityIcons name={icon} size={18} color={AppColors.white} /> : null}
-          <Text style={[styles.submitText, labelSize ? { fontSize: labelSize } : null]}>{label}</Text>
+          <Text style={[styles.submitText, labelSize ? { fontSize: scaledFont(labelSize) } : null]}>{label}</Text>
         </View>
       )}
     </Pressable>
@@ -190,7 +191,7 @@ const styles = StyleSheet.create({
   dialogMessage: { fontSize: 13, textAlign: 'center', lineHeight: 19, marginBottom: 20 },
   dialogButton: {
     alignSelf: 'stretch',
-    height: 44,
+    minHeight: 44,
     borderRadius: 10,
     backgroundColor: AppColors.accentBlue,
     alignItems: 'center',

@@ -4,11 +4,13 @@ import { format } from 'date-fns/format';
 import { textExport } from '../platform/text_export';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { signalTones } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
 import { positionJson } from '../test_support/account_backend';
 import { renderPages, useAccountBackend } from '../test_support/render_app';
 
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 jest.mock('../platform/text_export', () => ({ textExport: { save: jest.fn(async () => true) } }));
 
 const backend = useAccountBackend();
@@ -27,7 +29,7 @@ async function showHistory() {
 test('with no closed trades: the empty text, a green +0.00 USD and a count of 0', async () => {
   await showHistory();
   expect(screen.getByText('No trading history yet.')).toBeTruthy();
-  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: TONES.green });
   expect(screen.getByText('0')).toBeTruthy();
 });
 
@@ -39,10 +41,10 @@ test('newest first, with the total and count of all closed trades', async () => 
   ];
   await showHistory();
   expect(screen.getAllByText(/^Ticket: #/).map((t) => t.props.children)).toEqual(['Ticket: #3', 'Ticket: #2', 'Ticket: #1']);
-  expect(screen.getByText('-4.25 USD')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('-4.25 USD')).toHaveStyle({ color: TONES.red });
   expect(screen.getByText('3')).toBeTruthy();
-  expect(screen.getByText('+12.50')).toHaveStyle({ color: AppColors.green });
-  expect(screen.getByText('-20.00')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('+12.50')).toHaveStyle({ color: TONES.green });
+  expect(screen.getByText('-20.00')).toHaveStyle({ color: TONES.red });
 });
 
 test('rows: side labels by side, five-decimal prices, zero profit in green, levels only when set', async () => {
@@ -52,12 +54,12 @@ test('rows: side labels by side, five-decimal prices, zero profit in green, leve
     closed({ ticket: 3, id: '3', type: 'buy' }),
   ];
   await showHistory();
-  expect(screen.getByText(' sell stop 0.25')).toHaveStyle({ color: AppColors.red });
-  expect(screen.getByText(' buy limit 1.00')).toHaveStyle({ color: AppColors.accentBlue });
-  expect(screen.getByText(' buy 1.00')).toHaveStyle({ color: AppColors.accentBlue });
+  expect(screen.getByText(' sell stop 0.25')).toHaveStyle({ color: TONES.red });
+  expect(screen.getByText(' buy limit 1.00')).toHaveStyle({ color: TONES.blue });
+  expect(screen.getByText(' buy 1.00')).toHaveStyle({ color: TONES.blue });
   expect(screen.getByText('1.09000 → 1.08560')).toBeTruthy();
   expect(screen.getByText('150.00000 → 150.50000')).toBeTruthy();
-  expect(screen.getByText('+0.00')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('+0.00')).toHaveStyle({ color: TONES.green });
   expect(screen.getByText('SL: 1.10000')).toBeTruthy();
   expect(screen.getByText('TP: 151.00000')).toBeTruthy();
   expect(screen.queryAllByText(/^(SL|TP): /)).toHaveLength(2);
@@ -113,8 +115,8 @@ describe('periods, money movements and the export', () => {
     await movementsLoaded(1);
     expect(fetches()).toBe(1);
     expect(screen.getByText('CLOSED TRADES AND FUNDS')).toBeTruthy();
-    expect(screen.getByText('+500.00')).toHaveStyle({ color: AppColors.green });
-    expect(screen.getByText('-250.00')).toHaveStyle({ color: AppColors.red });
+    expect(screen.getByText('+500.00')).toHaveStyle({ color: TONES.green });
+    expect(screen.getByText('-250.00')).toHaveStyle({ color: TONES.red });
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.getByText('500.00 USD')).toBeTruthy(); // deposits: the approved one only
     expect(screen.getByText('0.00 USD')).toBeTruthy(); // withdrawals: the pending one has not moved money
@@ -122,7 +124,7 @@ describe('periods, money movements and the export', () => {
     expect(screen.getByText('2')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Today'));
-    expect(screen.getByText('-3.00 USD')).toHaveStyle({ color: AppColors.red });
+    expect(screen.getByText('-3.00 USD')).toHaveStyle({ color: TONES.red });
     expect(screen.getByText('1')).toBeTruthy();
     expect(screen.queryByText('Ticket: #1')).toBeNull();
     expect(screen.queryByText('Pending')).toBeNull();

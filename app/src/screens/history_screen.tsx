@@ -7,7 +7,7 @@ import type { MoneyMovement } from '../models/money_movement';
 import type { PositionType, TradingPosition } from '../models/position';
 import { errorText } from '../providers/backend_client';
 import { textExport } from '../platform/text_export';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed, formatDateTime, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -22,6 +22,7 @@ const EXPORT_LABEL = Platform.OS === 'web' ? 'Download CSV' : 'Share CSV';
 export function HistoryScreen() {
   const provider = useTradingWhileShown();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const shown = useIsFocused();
   const [period, setPeriod] = useState<HistoryPeriod>(ALL_TIME);
   const [pickingRange, setPickingRange] = useState(false);
@@ -104,7 +105,7 @@ export function HistoryScreen() {
       <View style={[styles.summary, { backgroundColor: colors.surface, borderTopColor: colors.divider }]}>
         <View style={styles.summaryRow}>
           <Text style={{ color: colors.textSecondary }}>Closed Profit / Loss:</Text>
-          <Text style={[styles.total, { color: isGain(view.closedProfit) ? AppColors.green : AppColors.red }]}>
+          <Text style={[styles.total, { color: isGain(view.closedProfit) ? tones.green : tones.red }]}>
             {`${signedFixed(view.closedProfit, 2)} USD`}
           </Text>
         </View>
@@ -214,8 +215,10 @@ interface HistoryRowProps {
 }
 
 const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
-  const side = positionSideLabel(props.type);
-  const faint = withOpacity(props.secondaryColor, 0.6);
+  const tones = useSignalTones();
+  const side = positionSideLabel(props.type, tones);
+  // Small text keeps the full secondary tone: a fainter one falls below 4.5:1.
+  const faint = props.secondaryColor;
   const hasLevels = props.stopLoss !== null || props.takeProfit !== null;
   return (
     <View style={[styles.row, { backgroundColor: props.surfaceColor }]}>
@@ -224,7 +227,7 @@ const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
           <Text style={[styles.symbol, { color: props.textColor }]}>{props.symbolId}</Text>
           <Text style={{ color: side.color }}>{` ${side.word} ${fixed(props.volume, 2)}`}</Text>
         </Text>
-        <Text style={[styles.profit, { color: isGain(props.profit) ? AppColors.green : AppColors.red }]}>
+        <Text style={[styles.profit, { color: isGain(props.profit) ? tones.green : tones.red }]}>
           {signedFixed(props.profit, 2)}
         </Text>
       </View>
@@ -232,7 +235,7 @@ const HistoryRow = React.memo(function HistoryRow(props: HistoryRowProps) {
         <Text style={[styles.prices, { color: props.secondaryColor }]}>
           {`${fixed(props.openPrice, 5)} → ${fixed(props.currentPrice, 5)}`}
         </Text>
-        <Text style={[styles.ticket, { color: withOpacity(props.secondaryColor, 0.8) }]}>{`Ticket: #${props.ticket}`}</Text>
+        <Text style={[styles.ticket, { color: props.secondaryColor }]}>{`Ticket: #${props.ticket}`}</Text>
       </View>
       <View style={styles.line}>
         <Text style={[styles.time, { color: faint }]}>{`Open: ${props.openTime}`}</Text>
@@ -266,8 +269,9 @@ interface MovementRowProps {
 
 /** A deposit or withdrawal: money in is green, money out red; a rejected one, which never moved the balance, is struck through. */
 const MovementRow = React.memo(function MovementRow(props: MovementRowProps) {
+  const tones = useSignalTones();
   const deposit = props.kind === 'deposit';
-  const faint = withOpacity(props.secondaryColor, 0.6);
+  const faint = props.secondaryColor;
   return (
     <View style={[styles.row, { backgroundColor: props.surfaceColor }]}>
       <View style={styles.line}>
@@ -275,7 +279,7 @@ const MovementRow = React.memo(function MovementRow(props: MovementRowProps) {
         <Text
           style={[
             styles.profit,
-            { color: deposit ? AppColors.green : AppColors.red },
+            { color: deposit ? tones.green : tones.red },
             props.status === 'rejected' ? styles.notMoved : null,
           ]}
         >
@@ -314,7 +318,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   symbol: { fontWeight: 'bold' },
   profit: { fontWeight: 'bold', fontFamily: MONOSPACE, fontSize: 15 },
-  notMoved: { textDecorationLine: 'line-through', opacity: 0.7 },
+  // Struck through at full tone: a faded figure would fall below 4.5:1.
+  notMoved: { textDecorationLine: 'line-through' },
   prices: { fontFamily: MONOSPACE, fontSize: 13 },
   method: { fontSize: 13, flexShrink: 1, marginRight: 12 },
   status: { fontSize: 12, fontWeight: 'bold' },

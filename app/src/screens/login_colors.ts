@@ -1,4 +1,4 @@
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 
 /** The login screen keeps one dark look whatever the app's theme. */
 export const LOGIN_COLORS = {
@@ -9,6 +9,6 @@ export const LOGIN_COLORS = {
   fieldOutline: '#3A3A40',
   label: '#9E9E9E',
   text: AppColors.white,
-  focus: AppColors.accentBlue,
-  error: AppColors.red,
+  focus: signalTones({ dark: true }).blue,
+  error: signalTones({ dark: true }).red,
 } as const;

@@ -1,4 +1,4 @@
-import { AppColors } from '../theme/theme_colors';
+import { signalTones } from '../theme/theme_colors';
 import { showMessageDialog } from '../ui/message_dialog';
 import { accountCreatedText } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
@@ -7,9 +7,10 @@ export function showLoginErrorDialog(message: string): Promise<void | undefined>
   return showMessageDialog({
     surface: LOGIN_COLORS.card,
     title: 'Error',
-    titleColor: AppColors.red,
+    titleColor: LOGIN_COLORS.error,
     message,
     messageColor: LOGIN_COLORS.label,
+    buttonColor: LOGIN_COLORS.focus,
   });
 }
 
@@ -17,10 +18,11 @@ export function showAccountCreatedDialog(loginId: string): Promise<void | undefi
   return showMessageDialog({
     surface: LOGIN_COLORS.card,
     title: 'Account Created!',
-    titleColor: AppColors.green,
+    titleColor: signalTones({ dark: true }).green,
     message: accountCreatedText(loginId),
     messageColor: LOGIN_COLORS.text,
     button: 'LOG IN NOW',
     boldButton: true,
+    buttonColor: LOGIN_COLORS.focus,
   });
 }

@@ -248,9 +248,10 @@ export function LoginScreen() {
           {isLoading ? <ActivityIndicator size={18} color={AppColors.white} testID="submit-progress" /> : isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
         </Button>
 
-        <Button textColor={AppColors.accentBlue} onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
-          {isLogin ? "Don't have an account? Register Account" : 'Already registered? Sign In'}
-        </Button>
+        {/* A link that wraps: a paper button keeps its label on one line and cuts it at large text sizes. */}
+        <Pressable accessibilityRole="button" onPress={() => setIsLogin((v) => !v)} style={styles.switch}>
+          <Text style={styles.switchLabel}>{isLogin ? "Don't have an account? Register Account" : 'Already registered? Sign In'}</Text>
+        </Pressable>
 
         {notice !== null ? <Text style={styles.backend}>{notice}</Text> : null}
       </ScrollView>
@@ -340,9 +341,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  brand: { color: LOGIN_COLORS.text, fontWeight: 'bold', fontSize: 28, marginTop: 16 },
-  caption: { color: LOGIN_COLORS.label, fontSize: 13, marginTop: 4 },
-  heading: { color: LOGIN_COLORS.text, fontSize: 20, fontWeight: '600', marginTop: 24 },
+  brand: { color: LOGIN_COLORS.text, fontWeight: 'bold', fontSize: 28, marginTop: 16, textAlign: 'center' },
+  caption: { color: LOGIN_COLORS.label, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  heading: { color: LOGIN_COLORS.text, fontSize: 20, fontWeight: '600', marginTop: 24, textAlign: 'center' },
   card: {
     backgroundColor: LOGIN_COLORS.card,
     borderColor: LOGIN_COLORS.cardOutline,
@@ -356,8 +357,9 @@ const styles = StyleSheet.create({
   dropDown: { marginBottom: 12, backgroundColor: LOGIN_COLORS.field },
   submit: { marginTop: 24, borderRadius: 8 },
   submitBusy: { backgroundColor: AppColors.accentBlue, opacity: 0.6 },
-  submitContent: { height: 50 },
+  submitContent: { minHeight: 50 },
   submitLabel: { fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
-  switch: { marginTop: 12 },
+  switch: { marginTop: 12, minHeight: 44, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  switchLabel: { color: LOGIN_COLORS.focus, fontSize: 14, fontWeight: '500', textAlign: 'center' },
   backend: { color: LOGIN_COLORS.label, fontSize: 11, textAlign: 'center', marginTop: 16 },
 });

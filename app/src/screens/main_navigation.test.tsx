@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
 import { shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { signalTones } from '../theme/theme_colors';
 import { settle } from '../test_support/scripted_backend';
 
 jest.mock('./quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
@@ -13,9 +14,8 @@ jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen(
 jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('./settings_screen', () => require('../test_support/stubs').signOutSettingsStub());
 
-const BLUE = '#2196F3';
-const GREEN = '#0ECB81';
-const RED = '#F6465D';
+// The dark theme's text tones.
+const { blue: BLUE, green: GREEN, red: RED } = signalTones({ dark: true });
 
 const backend = useAccountBackend(shellState);
 

@@ -6,7 +6,8 @@ import { StackActions, useNavigation, useRoute, type NavigationHelpers, type Par
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTradingProvider } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useSignalTones, useThemeColors } from '../theme/theme_colors';
+import { scaledFont } from '../ui/text_scale';
 import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog, triggeredAlertNotification } from './alert_triggered_dialog';
@@ -38,6 +39,7 @@ const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (key
 export function MainNavigation() {
   const provider = useTradingProvider();
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const insets = useSafeAreaInsets();
   const stale = useStalePrices();
   const [chartSymbolId, setChartSymbolId] = useState<string | null>(null);
@@ -88,13 +90,23 @@ export function MainNavigation() {
             headerShown: false,
             lazy: false,
             freezeOnBlur: true,
-            tabBarActiveTintColor: AppColors.accentBlue,
+            tabBarActiveTintColor: tones.blue,
             tabBarInactiveTintColor: colors.textSecondary,
             tabBarLabelPosition: 'below-icon',
+            // Six labels share the bar's width: like the phones' own tab bars, they grow less than body text.
+            tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE },
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
             sceneStyle: { backgroundColor: colors.background },
+            // The label names the tab; the icon-font glyph would only add noise to that name.
             tabBarIcon: ({ color, size }) => (
-              <MaterialIcons name={TAB_ICONS[route.name as keyof typeof TAB_ICONS]} color={color} size={size} />
+              <MaterialIcons
+                name={TAB_ICONS[route.name as keyof typeof TAB_ICONS]}
+                color={color}
+                size={size}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ),
           })}
         >
@@ -133,6 +145,8 @@ function SwitchTabProvider({
   );
   return <MainNavigationContext.Provider value={value}>{children}</MainNavigationContext.Provider>;
 }
+
+const TAB_LABEL_SIZE = Math.min(scaledFont(10), 13);
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -4,11 +4,14 @@ import React from 'react';
 import { Button } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, VOLUME_MISSING_TEXT, VOLUME_RANGE_TEXT, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -156,7 +159,7 @@ describe('margin before sending', () => {
     // The buy at the ask needs the most; the line shows that one.
     const short = 'Not enough free margin: needs 1085.60 USD, 1000.00 USD free';
     expect(costLine()).toBe(short);
-    expect(screen.getByTestId('order-cost')).toHaveStyle({ color: AppColors.red });
+    expect(screen.getByTestId('order-cost')).toHaveStyle({ color: TONES.red });
     // Each side is checked at its own price.
     press('SELL');
     const sellShort = await screen.findByText('Not enough free margin: needs 1085.40 USD, 1000.00 USD free');
@@ -294,7 +297,7 @@ test('a refused order shows the reason alone and keeps the screen and its inputs
   await openOrderScreen();
   fireEvent.changeText(screen.getByLabelText('Stop Loss (SL)'), '1.07');
   press('BUY');
-  expect(await screen.findByText('Order Rejected')).toHaveStyle({ color: AppColors.red });
+  expect(await screen.findByText('Order Rejected')).toHaveStyle({ color: TONES.red });
   expect(screen.getByText('Reason: Market closed')).toBeTruthy();
   expect(screen.queryByText(/Hostinger/)).toBeNull();
   fireEvent.press(screen.getByText('OK'));

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PositionType } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { useTrading } from '../providers/trading_context';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, signalTones, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { DropDown, type DropDownItem } from '../ui/drop_down';
 import { fixed, roundLots } from '../ui/format';
@@ -16,6 +16,7 @@ import { useInFlight } from '../ui/in_flight';
 import { showRefusal } from '../ui/refusal_snack';
 import { showMessageDialog } from '../ui/message_dialog';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { scaledFont, useLargeText } from '../ui/text_scale';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import type { RootStackParamList } from './routes';
@@ -85,6 +86,9 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewOrder'>>();
   const colors = useThemeColors();
+  const tones = useSignalTones();
+  // Large text leaves no room for the five volume pieces on one line: the figure goes above its steps.
+  const large = useLargeText();
   const insets = useSafeAreaInsets();
 
   const [ownSymbolId, setOwnSymbolId] = useState(route.params?.initialSymbolId ?? 'EURUSD');
@@ -157,7 +161,7 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
     void showMessageDialog({
       surface: ThemeColors.surface({ dark: provider.isDarkMode }),
       title: 'Order Rejected',
-      titleColor: AppColors.red,
+      titleColor: signalTones({ dark: provider.isDarkMode }).red,
       message: `Reason: ${reason ?? 'Unknown server response.'}`,
       messageColor: colors.textSecondary,
     });
@@ -227,7 +231,7 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
             items={TYPE_ITEMS}
             value={orderType}
             onChange={setOrderType}
-            textColor={AppColors.accentBlue}
+            textColor={tones.blue}
             textStyle={styles.typeText}
             menuColor={colors.surface}
             style={styles.picker}
@@ -238,27 +242,16 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
 
       <View style={styles.volumeBlock}>
         <Text style={[styles.volumeHeading, { color: colors.textSecondary }]}>VOLUME (LOTS)</Text>
+        {large ? <View style={styles.volumeAlone}>{_buildVolumeBox()}</View> : null}
         <View style={styles.volumeRow}>
-          {_buildVolumeButton('-0.1', -0.1, AppColors.red, 0.15)}
-          {_buildVolumeButton('-0.01', -0.01, AppColors.red, 0.08)}
-          <View style={[styles.volumeBox, { borderColor: 'refusal' in volumeReading ? AppColors.red : colors.border }]}>
-            <TextInput
-              testID="volume"
-              accessibilityLabel="Volume (lots)"
-              value={volumeText}
-              onChangeText={_onVolumeText}
-              onBlur={_onVolumeBlur}
-              keyboardType="decimal-pad"
-              selectTextOnFocus
-              numberOfLines={1}
-              style={[styles.volumeText, { color: colors.text }]}
-            />
-          </View>
-          {_buildVolumeButton('+0.01', 0.01, AppColors.green, 0.08)}
-          {_buildVolumeButton('+0.1', 0.1, AppColors.green, 0.15)}
+          {_buildVolumeButton('-0.1', -0.1, AppColors.red, tones.red, 0.15)}
+          {_buildVolumeButton('-0.01', -0.01, AppColors.red, tones.red, 0.08)}
+          {large ? null : _buildVolumeBox()}
+          {_buildVolumeButton('+0.01', 0.01, AppColors.green, tones.green, 0.08)}
+          {_buildVolumeButton('+0.1', 0.1, AppColors.green, tones.green, 0.15)}
         </View>
         {'refusal' in volumeReading ? (
-          <Text style={styles.volumeMessage} testID="volume-message" accessibilityLiveRegion="polite">
+          <Text style={[styles.volumeMessage, { color: tones.red }]} testID="volume-message" accessibilityLiveRegion="polite">
             {volumeReading.refusal}
           </Text>
         ) : null}
@@ -352,7 +345,25 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
     </View>
   );
 
-  function _buildVolumeButton(label: string, step: number, color: string, opacity: number) {
+  function _buildVolumeBox() {
+    return (
+      <View style={[styles.volumeBox, { borderColor: 'refusal' in volumeReading ? AppColors.red : colors.border }]}>
+        <TextInput
+          testID="volume"
+          accessibilityLabel="Volume (lots)"
+          value={volumeText}
+          onChangeText={_onVolumeText}
+          onBlur={_onVolumeBlur}
+          keyboardType="decimal-pad"
+          selectTextOnFocus
+          numberOfLines={1}
+          style={[styles.volumeText, { color: colors.text }]}
+        />
+      </View>
+    );
+  }
+
+  function _buildVolumeButton(label: string, step: number, color: string, textColor: string, opacity: number) {
     return (
       <TouchableRipple
         onPress={() => _adjustVolume(step)}
@@ -360,7 +371,7 @@ export function NewOrderScreen({ symbolChoice }: NewOrderScreenProps = {}) {
         accessibilityLabel={label}
         style={[styles.volumeButton, { backgroundColor: withOpacity(color, opacity) }]}
       >
-        <Text style={[styles.volumeButtonText, { color }]}>{label}</Text>
+        <Text style={[styles.volumeButtonText, { color: textColor }]}>{label}</Text>
       </TouchableRipple>
     );
   }
@@ -405,9 +416,11 @@ function InputRow(props: {
   dividerColor: string;
 }) {
   const [focused, setFocused] = useState(false);
+  // Large text: the label above its field, so neither is cut.
+  const large = useLargeText();
   return (
-    <View style={styles.inputRow}>
-      <View style={styles.inputLabelPart}>
+    <View style={large ? styles.inputColumn : styles.inputRow}>
+      <View style={large ? styles.inputLabelAlone : styles.inputLabelPart}>
         <MaterialIcons name={props.icon} size={18} color={props.color} />
         <Text style={[styles.inputLabel, { color: props.textColor }, props.boldLabel ? styles.bold : null]}>
           {props.label}
@@ -423,7 +436,7 @@ function InputRow(props: {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
-          styles.input,
+          large ? styles.inputAlone : styles.input,
           { color: props.textColor, borderBottomColor: focused ? props.color : props.dividerColor },
         ]}
       />
@@ -434,9 +447,9 @@ function InputRow(props: {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   selection: { paddingHorizontal: 16 },
-  selectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  selectionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
   selectionLabel: { fontSize: 15 },
-  picker: { borderWidth: 0, minWidth: 170 },
+  picker: { borderWidth: 0, minWidth: 170, maxWidth: '100%' },
   typeText: { fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth },
   volumeBlock: { paddingHorizontal: 12, paddingVertical: 14, alignItems: 'center' },
@@ -445,28 +458,33 @@ const styles = StyleSheet.create({
   volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   volumeButton: { borderRadius: 8, paddingHorizontal: 6, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   volumeButtonText: { fontWeight: 'bold', fontSize: 13 },
-  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 4, paddingVertical: 6, width: 88 },
+  volumeAlone: { marginBottom: 8 },
+  // The typed figure does not size its box: the box follows the text size instead.
+  volumeBox: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 4, paddingVertical: 6, width: scaledFont(88) },
   volumeText: { fontSize: 22, fontWeight: 'bold', fontFamily: MONOSPACE, textAlign: 'center', paddingVertical: 0, minWidth: 0 },
-  volumeMessage: { color: AppColors.red, fontSize: 12, marginTop: 8, textAlign: 'center' },
+  volumeMessage: { fontSize: 12, marginTop: 8, textAlign: 'center' },
   priceBlock: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 12 },
   priceSeparator: { width: 1 },
   livePrice: { flex: 1, alignItems: 'center', gap: 4 },
   livePriceLabel: { fontSize: 12, fontWeight: 'bold' },
   inputs: { flex: 1, paddingHorizontal: 16 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  inputColumn: { paddingVertical: 6 },
+  inputLabelAlone: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The label keeps its own width (one line, also at 320 px); the field takes the rest.
   inputLabelPart: { flexDirection: 'row', alignItems: 'center', gap: 8, marginRight: 12 },
   inputLabel: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
   // The underline shows focus; no browser focus ring on top of it.
   input: { flex: 1, minWidth: 0, textAlign: 'right', fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
+  inputAlone: { fontSize: 16, paddingVertical: 8, borderBottomWidth: 1, outlineWidth: 0 },
   bottomArea: { paddingTop: 8, borderTopWidth: 1 },
   bottomBar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
   bottomGap: { width: 12 },
   orderButton: { flex: 1, borderRadius: 10 },
   orderButtonInner: { alignItems: 'center', paddingVertical: 10 },
   orderButtonTitle: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
-  orderButtonSubtitle: { color: AppColors.white, fontSize: 11, opacity: 0.85 },
+  orderButtonSubtitle: { color: AppColors.white, fontSize: 11 },
   progress: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',

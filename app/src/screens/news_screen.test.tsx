@@ -3,10 +3,12 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { ScriptedReply } from '../test_support/scripted_backend';
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors, ThemeColors } from '../theme/theme_colors';
-import { TradingColors } from '../ui/trading_style';
+import { signalTones, ThemeColors } from '../theme/theme_colors';
 import { _getImpactColor, NewsScreen } from './news_screen';
 import { renderPages, useAccountBackend } from '../test_support/render_app';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -33,15 +35,15 @@ const event = (over: Record<string, unknown> = {}) => ({
 
 describe('impact colour', () => {
   test.each([
-    ['high', AppColors.red],
-    ['High', AppColors.red],
-    ['MEDIUM', AppColors.orange],
-    ['low', AppColors.green],
-    ['critical', TradingColors.grey],
-    [' high', TradingColors.grey],
-    [null, TradingColors.grey],
+    ['high', TONES.red],
+    ['High', TONES.red],
+    ['MEDIUM', TONES.orange],
+    ['low', TONES.green],
+    ['critical', TONES.grey],
+    [' high', TONES.grey],
+    [null, TONES.grey],
   ])('%p is %s', (impact, color) => {
-    expect(_getImpactColor(impact)).toBe(color);
+    expect(_getImpactColor(impact, TONES)).toBe(color);
   });
 });
 
@@ -63,14 +65,14 @@ describe('event list', () => {
     const titles = ['Non-Farm Payrolls', 'CPI m/m', 'Retail Sales', 'Fed Chair Speaks', 'Bank Holiday'];
     expect(screen.getAllByText(/^(Non-Farm|CPI|Retail|Fed|Bank)/).map((t) => t.props.children)).toEqual(titles);
 
-    expect(screen.getByText('HIGH')).toHaveStyle({ color: AppColors.red });
-    expect(screen.getByText('MEDIUM')).toHaveStyle({ color: AppColors.orange });
-    expect(screen.getByText('CRITICAL')).toHaveStyle({ color: TradingColors.grey });
+    expect(screen.getByText('HIGH')).toHaveStyle({ color: TONES.red });
+    expect(screen.getByText('MEDIUM')).toHaveStyle({ color: TONES.orange });
+    expect(screen.getByText('CRITICAL')).toHaveStyle({ color: TONES.grey });
     // "Low" in green; an event without impact reads LOW in grey.
     const lows = screen.getAllByText('LOW');
-    expect(lows.map((t) => StyleSheet.flatten(t.props.style).color)).toEqual([AppColors.green, TradingColors.grey]);
+    expect(lows.map((t) => StyleSheet.flatten(t.props.style).color)).toEqual([TONES.green, TONES.grey]);
 
-    for (const actual of screen.getAllByText('0.3%')) expect(actual).toHaveStyle({ color: AppColors.green, fontWeight: '700' });
+    for (const actual of screen.getAllByText('0.3%')) expect(actual).toHaveStyle({ color: TONES.green, fontWeight: '700' });
     const pending = screen.getAllByText('Pending');
     expect(pending).toHaveLength(3);
     expect(pending[0]).toHaveStyle({ color: secondary, fontWeight: '500' });

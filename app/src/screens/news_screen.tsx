@@ -4,21 +4,21 @@ import { Appbar, Button } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useTradingProvider } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
-import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
+import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
+import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { eventText, newsOutcome, type NewsEvent } from './news_feed';
 import { TAB_ICONS } from './tab_icons';
 
-const IMPACT_COLORS: Readonly<Record<string, string>> = {
-  high: AppColors.red,
-  medium: AppColors.orange,
-  low: AppColors.green,
+const IMPACT_TONES: Readonly<Record<string, keyof SignalTones>> = {
+  high: 'red',
+  medium: 'orange',
+  low: 'green',
 };
 
 /** Compared lower-cased and exactly; anything else, or none, is grey. */
-export function _getImpactColor(impact: string | null): string {
-  if (impact === null) return TradingColors.grey;
-  return IMPACT_COLORS[impact.toLowerCase()] ?? TradingColors.grey;
+export function _getImpactColor(impact: string | null, tones: SignalTones): string {
+  const tone = impact === null ? undefined : IMPACT_TONES[impact.toLowerCase()];
+  return tones[tone ?? 'grey'];
 }
 
 export function NewsScreen() {
@@ -120,15 +120,16 @@ export function NewsScreen() {
 
 function EventCard({ event }: { event: NewsEvent }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const impact = eventText(event, 'impact');
-  const impactColor = _getImpactColor(impact);
+  const impactColor = _getImpactColor(impact, tones);
   const actual = eventText(event, 'actual');
   const hasActual = actual !== null && actual !== '';
   return (
     <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <View style={styles.headRow}>
         <View style={[styles.timePlate, { backgroundColor: colors.divider }]}>
-          <Text style={styles.time}>{eventText(event, 'time') ?? '--:--'}</Text>
+          <Text style={[styles.time, { color: tones.blue }]}>{eventText(event, 'time') ?? '--:--'}</Text>
         </View>
         <Text style={[styles.currency, { color: colors.text }]}>{eventText(event, 'currency') ?? ''}</Text>
         <View style={styles.spacer} />
@@ -142,7 +143,7 @@ function EventCard({ event }: { event: NewsEvent }) {
         <ValueColumn label="Previous" value={eventText(event, 'previous') ?? '-'} />
         <ValueColumn label="Forecast" value={eventText(event, 'forecast') ?? '-'} />
         {hasActual ? (
-          <ValueColumn label="Actual" value={actual} textColor={AppColors.green} isBold />
+          <ValueColumn label="Actual" value={actual} textColor={tones.green} isBold />
         ) : (
           <ValueColumn label="Actual" value="Pending" textColor={colors.textSecondary} />
         )}
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, padding: 14 },
   headRow: { flexDirection: 'row', alignItems: 'center' },
   timePlate: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, marginRight: 10 },
-  time: { color: AppColors.accentBlue, fontWeight: '700', fontFamily: MONOSPACE, fontSize: 13 },
+  time: { fontWeight: '700', fontFamily: MONOSPACE, fontSize: 13 },
   currency: { fontWeight: '700', fontSize: 15 },
   spacer: { flex: 1 },
   badge: { borderRadius: 4, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },

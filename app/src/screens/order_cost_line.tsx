@@ -1,19 +1,20 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { costText, shortfallText, type OrderCost } from './order_cost';
 
 /** The margin an order needs and the free margin after it; in red, plainly, when it does not fit. */
 export function OrderCostLine({ cost }: { cost: OrderCost | null }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   if (cost === null) return null;
   return (
     <Text
       testID="order-cost"
       accessibilityLiveRegion="polite"
       numberOfLines={2}
-      style={[styles.line, { color: cost.fits ? colors.textSecondary : AppColors.red }, cost.fits ? null : styles.short]}
+      style={[styles.line, { color: cost.fits ? colors.textSecondary : tones.red }, cost.fits ? null : styles.short]}
     >
       {cost.fits ? costText(cost) : shortfallText(cost)}
     </Text>

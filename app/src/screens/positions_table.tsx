@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 
 import { isPendingType, type PositionType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import { MONOSPACE } from '../ui/trading_style';
@@ -115,7 +115,8 @@ const TableRow = memo(
     onClose: (id: string) => void;
     onChart: (symbolId: string) => void;
   }) {
-    const side = positionSideLabel(props.type);
+    const tones = useSignalTones();
+    const side = positionSideLabel(props.type, tones);
     const price = (value: number | null) => (value === null ? '-' : fixed(value, props.digits));
     const cells: { text: string; color: string; bold?: boolean }[] = [
       { text: fixed(props.volume, 2), color: props.textColor },
@@ -123,7 +124,7 @@ const TableRow = memo(
       { text: price(props.currentPrice), color: props.textColor },
       { text: price(props.stopLoss), color: props.secondaryColor },
       { text: price(props.takeProfit), color: props.secondaryColor },
-      { text: signedFixed(props.profit, 2), color: isGain(props.profit) ? AppColors.green : AppColors.red, bold: true },
+      { text: signedFixed(props.profit, 2), color: isGain(props.profit) ? tones.green : tones.red, bold: true },
     ];
     const pending = isPendingType(props.type);
     return (

@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import type { TradingSymbol } from '../models/symbol';
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, signalTones, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import { fixed } from '../ui/format';
 import { useProviderValue } from '../ui/use_provider_value';
@@ -27,7 +27,7 @@ export function confirmQuickTrade(provider: TradingProvider, symbol: TradingSymb
           <ConfirmationText symbol={symbol} side={side} lots={lots} />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={AppColors.accentBlue} onPress={() => close(false)}>
+          <Button textColor={signalTones(theme).blue} onPress={() => close(false)}>
             Cancel
           </Button>
           <Button

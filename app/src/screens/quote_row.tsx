@@ -3,8 +3,9 @@ import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
+import { useLargeText } from '../ui/text_scale';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
@@ -90,6 +91,8 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
   const { symbol, shown, showDetails, textColor, secondaryColor, onPress, onLongPress, onMoveStep } = props;
   const { id, name } = symbol;
   const press = useCallback(() => onPress(id), [onPress, id]);
+  // Large text leaves no room beside the name: the prices take a line of their own.
+  const large = useLargeText();
   const longPress = useCallback(() => onLongPress?.(id), [onLongPress, id]);
   const action = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -120,16 +123,26 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
       onAccessibilityAction={onMoveStep ? action : undefined}
       label={label}
       feedbackColor={textColor}
+      stacked={large}
     >
-      <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
+      <View style={large ? styles.leftAlone : styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>
           <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />
           {showDetails ? <DailyChange symbol={symbol} shown={shown} /> : null}
         </View>
       </View>
-      <PriceCell symbol={symbol} shown={shown} isAsk={false} />
-      <PriceCell symbol={symbol} shown={shown} isAsk />
+      {large ? (
+        <View style={styles.priceLine}>
+          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
+          <PriceCell symbol={symbol} shown={shown} isAsk />
+        </View>
+      ) : (
+        <>
+          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
+          <PriceCell symbol={symbol} shown={shown} isAsk />
+        </>
+      )}
     </RowPressable>
   );
 });
@@ -137,14 +150,15 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
 // The spread and the daily change move less often than the prices: pieces of their own.
 const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { symbol: TradingSymbol; shown: boolean; color: string }) {
   const text = useProviderValue(() => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
-  return <Text style={[styles.small, styles.spread, { color }]}>{text}</Text>;
+  return <Text style={[styles.small, { color }]}>{text}</Text>;
 });
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
   // The text alone tells the sign: a rise always starts with "+", a fall never does.
   const text = useProviderValue(() => changeLook(symbol.change, symbol.changePct).text, shown);
   const rising = text.startsWith('+');
-  const color = rising ? AppColors.green : AppColors.red;
+  const tones = useSignalTones();
+  const color = rising ? tones.green : tones.red;
   return (
     <>
       <TrendIcon rising={rising} color={color} />
@@ -196,10 +210,11 @@ const styles = StyleSheet.create({
   left: { flex: 3, paddingRight: 4 },
   price: { flex: 2 },
   askCell: { flex: 2, marginLeft: 8 },
+  leftAlone: { marginBottom: 4 },
+  priceLine: { flexDirection: 'row' },
   name: { fontSize: 15, fontWeight: 'bold' },
   description: { fontSize: 12, marginTop: 2 },
   infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   small: { fontSize: 11 },
-  spread: { opacity: 0.8 },
   arrow: { marginLeft: 8, marginRight: 2 },
 });

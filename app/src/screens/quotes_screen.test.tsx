@@ -3,6 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { quoteJson, shellState } from '../test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { signalTones } from '../theme/theme_colors';
 
 /** A watchlist row reads its symbol, then its prices. */
 const rowName = (symbolId: string) => new RegExp(`^${symbolId} bid `);
@@ -15,8 +16,8 @@ jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen
 jest.mock('./new_order_screen', () => require('../test_support/stubs').stubScreen('NewOrderScreen'));
 jest.mock('./alerts_screen', () => require('../test_support/stubs').stubScreen('AlertsScreen'));
 
-const GREEN = '#0ECB81';
-const RED = '#F6465D';
+// The dark theme's text tones.
+const { green: GREEN, red: RED } = signalTones({ dark: true });
 
 const backend = useAccountBackend(shellState);
 

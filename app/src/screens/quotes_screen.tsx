@@ -372,6 +372,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   hiddenSymbol: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingVertical: 8 },
   hiddenSymbolTexts: { flex: 1 },
-  search: { marginHorizontal: 24, marginVertical: 8, paddingHorizontal: 12, height: 44, borderWidth: 1, borderRadius: 8, fontSize: 16 },
+  search: { marginHorizontal: 24, marginVertical: 8, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, borderWidth: 1, borderRadius: 8, fontSize: 16 },
   noMatch: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -31,6 +31,7 @@ export function RowPressable({
   onAccessibilityAction,
   label,
   feedbackColor,
+  stacked = false,
   children,
 }: {
   onPress: () => void;
@@ -40,6 +41,8 @@ export function RowPressable({
   label: string;
   /** The row's content colour, which tints it while pressed. */
   feedbackColor: string;
+  /** Lays the content out top to bottom (large text). */
+  stacked?: boolean;
   children: ReactNode;
 }) {
   const android = Platform.OS === 'android';
@@ -52,7 +55,7 @@ export function RowPressable({
       accessibilityRole="button"
       accessibilityLabel={label}
       android_ripple={android ? { color: rippleColor(feedbackColor) } : undefined}
-      style={styles.row}
+      style={stacked ? [styles.row, styles.stacked] : styles.row}
     >
       {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
         <>
@@ -71,5 +74,6 @@ export function RowPressable({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, cursor: 'pointer' },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
   tint: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

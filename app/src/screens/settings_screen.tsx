@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { launcher } from '../platform/launcher';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
 import { useBiometricSetting } from './biometric_unlock';
@@ -191,7 +191,8 @@ export function SettingsScreen() {
 
 /** `_buildSectionHeader` */
 function SectionHeader({ title }: { title: string }) {
-  return <Text style={styles.sectionHeader}>{title}</Text>;
+  const tones = useSignalTones();
+  return <Text style={[styles.sectionHeader, { color: tones.blue }]}>{title}</Text>;
 }
 
 /** `_buildInfoTile` */
@@ -247,7 +248,6 @@ function SettingsRow({ icon, iconColor, title, subtitle, onPress, trailing }: Ro
 const styles = StyleSheet.create({
   page: { flex: 1 },
   sectionHeader: {
-    color: AppColors.accentBlue,
     fontSize: 11,
     fontWeight: 'bold',
     letterSpacing: 0.5,

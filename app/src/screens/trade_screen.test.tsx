@@ -4,12 +4,14 @@ import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 
 import type { TradingProvider } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
-import { TradingColors } from '../ui/trading_style';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradeScreen } from './trade_screen';
 import { accountJson, positionJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
 import { openDialogCount } from '../ui/dialog_host';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -55,11 +57,11 @@ describe('margin shortfall warning', () => {
 });
 
 test.each([
-  [0, '0.00%', TradingColors.grey],
-  [49.999, '50.00%', AppColors.red],
-  [50, '50.00%', AppColors.orange],
-  [99.99, '99.99%', AppColors.orange],
-  [100, '100.00%', AppColors.green],
+  [0, '0.00%', TONES.grey],
+  [49.999, '50.00%', TONES.red],
+  [50, '50.00%', TONES.orange],
+  [99.99, '99.99%', TONES.orange],
+  [100, '100.00%', TONES.green],
 ])('margin level %p reads %s in its colour', async (level, text, color) => {
   backend.account = accountJson({ margin_level: level });
   await showTrade();
@@ -71,7 +73,7 @@ test('account block shows the figures, the total profit and the USD metric rows'
   backend.positions = [positionJson({ profit: 2 }), positionJson({ profit: -2 })];
   await showTrade();
   expect(screen.getByText('Asha Verma (700123)')).toBeTruthy();
-  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('+0.00 USD')).toHaveStyle({ color: TONES.green });
   for (const amount of ['1000.00 USD', '1003.50 USD', '21.70 USD', '981.80 USD']) {
     expect(screen.getByText(amount)).toBeTruthy();
   }
@@ -85,14 +87,14 @@ test('position rows: side label by side and kind, prices with five decimals, lev
   ];
   await showTrade();
 
-  expect(screen.getByText(' buy limit 0.50')).toHaveStyle({ color: AppColors.accentBlue });
-  expect(screen.getByText(' sell stop 1.00')).toHaveStyle({ color: AppColors.red });
-  expect(screen.getByText(' sell 1.00')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText(' buy limit 0.50')).toHaveStyle({ color: TONES.blue });
+  expect(screen.getByText(' sell stop 1.00')).toHaveStyle({ color: TONES.red });
+  expect(screen.getByText(' sell 1.00')).toHaveStyle({ color: TONES.red });
   expect(screen.getByText('1.08000 → 1.08560')).toBeTruthy();
   expect(screen.getByText('150.10000 → 150.20000')).toBeTruthy();
   expect(screen.getByText('t: #11')).toBeTruthy();
-  expect(screen.getByText('-1.23')).toHaveStyle({ color: AppColors.red });
-  expect(screen.getByText('+0.00')).toHaveStyle({ color: AppColors.green });
+  expect(screen.getByText('-1.23')).toHaveStyle({ color: TONES.red });
+  expect(screen.getByText('+0.00')).toHaveStyle({ color: TONES.green });
   expect(screen.getByText('TP: 1.10000')).toBeTruthy();
   expect(screen.getByText('SL: 151.00000')).toBeTruthy();
   expect(screen.queryAllByText(/SL: |TP: /)).toHaveLength(2);
@@ -103,7 +105,7 @@ test('before any synchronisation the guest account shows, with no positions, and
   renderPages({ provider, pages: { Home: TradeScreen, NewOrder: NewOrderProbe } });
   expect(screen.getByText('Guest User (000000)')).toBeTruthy();
   expect(screen.getByText('+0.00 USD')).toBeTruthy();
-  expect(screen.getByText('0.00%')).toHaveStyle({ color: TradingColors.grey });
+  expect(screen.getByText('0.00%')).toHaveStyle({ color: TONES.grey });
   expect(screen.getByText('No open positions.')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('New Order'));
   expect(await screen.findByText('NewOrder for EURUSD')).toBeTruthy();
@@ -115,7 +117,7 @@ test('the new order button opens the order screen for the first position, and ro
   backend.positions = [positionJson({ symbolId: 'USDJPY', ticket: 21, id: '21', profit: -4.5 })];
   await act(() => provider!.forceSync());
   expect(screen.getByText('-4.50')).toBeTruthy();
-  expect(screen.getByText('-4.50 USD')).toHaveStyle({ color: AppColors.red });
+  expect(screen.getByText('-4.50 USD')).toHaveStyle({ color: TONES.red });
   fireEvent.press(screen.getByLabelText('New Order'));
   await waitFor(() => expect(screen.getByText('NewOrder for USDJPY')).toBeTruthy());
 });

@@ -6,10 +6,12 @@ import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 
 import type { TradingAccount } from '../models/account';
 import type { TradingPosition, PositionType } from '../models/position';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { readableTextOn } from '../theme/contrast';
+import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
-import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
+import { useLargeText } from '../ui/text_scale';
+import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useInFlight } from '../ui/in_flight';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { showClosePositionsMenu } from '../widgets/close_positions_menu';
@@ -28,12 +30,12 @@ export function showsMarginShortfall(account: TradingAccount, openPositions: num
 }
 
 /** Text and colour of the margin level; the colour follows the unrounded value. */
-export function marginLevelLook(level: number): { text: string; color: string } {
-  if (level === 0) return { text: '0.00%', color: TradingColors.grey };
+export function marginLevelLook(level: number, tones: SignalTones): { text: string; color: string } {
+  if (level === 0) return { text: '0.00%', color: tones.grey };
   const text = `${fixed(level, 2)}%`;
-  if (level < 50) return { text, color: AppColors.red };
-  if (level < 100) return { text, color: AppColors.orange };
-  return { text, color: AppColors.green };
+  if (level < 50) return { text, color: tones.red };
+  if (level < 100) return { text, color: tones.orange };
+  return { text, color: tones.green };
 }
 
 export function TradeScreen() {
@@ -41,6 +43,8 @@ export function TradeScreen() {
   const navigation = useNavigation();
   const mainNavigation = useMainNavigation();
   const colors = useThemeColors();
+  const tones = useSignalTones();
+  const large = useLargeText();
   // One close-several run at a time.
   const closingMany = useInFlight();
   const wide = useWideLayout();
@@ -63,8 +67,8 @@ export function TradeScreen() {
     [provider, mainNavigation],
   );
 
-  const level = marginLevelLook(account.marginLevel);
-  const profitColor = isGain(totalProfit) ? AppColors.green : AppColors.red;
+  const level = marginLevelLook(account.marginLevel, tones);
+  const profitColor = isGain(totalProfit) ? tones.green : tones.red;
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -92,7 +96,7 @@ export function TradeScreen() {
       ) : (
         <View style={[styles.accountBlock, { backgroundColor: colors.surface }]}>
           <View style={styles.headerRow}>
-            <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={2}>
+            <Text style={[styles.accountName, { color: colors.textSecondary }]} numberOfLines={large ? 4 : 2}>
               {`${account.name} (${account.login})`}
             </Text>
             <Text style={[styles.totalProfit, { color: profitColor }]}>
@@ -168,12 +172,13 @@ function positionKey(position: TradingPosition): string {
 }
 
 function MarginShortfallWarning({ textColor, onAddFunds }: { textColor: string; onAddFunds: () => void }) {
+  const tones = useSignalTones();
   return (
     <View style={styles.warning}>
       <MaterialIcons name="warning" size={24} color={AppColors.red} />
       <View style={styles.warningTexts}>
-        <Text style={styles.warningHeading}>Margin Shortfall Warning!</Text>
-        <Text style={[styles.warningLine, { color: withOpacity(textColor, 0.8) }]}>
+        <Text style={[styles.warningHeading, { color: tones.red }]}>Margin Shortfall Warning!</Text>
+        <Text style={[styles.warningLine, { color: textColor }]}>
           Your loss has reached 80% of your balance. Add funds to avoid automatic stop out.
         </Text>
       </View>
@@ -181,7 +186,7 @@ function MarginShortfallWarning({ textColor, onAddFunds }: { textColor: string; 
         compact
         mode="contained"
         buttonColor={AppColors.green}
-        textColor={AppColors.white}
+        textColor={readableTextOn(AppColors.green)}
         labelStyle={styles.addFundsLabel}
         onPress={onAddFunds}
       >
@@ -227,8 +232,9 @@ interface PositionRowProps {
 }
 
 const PositionRow = React.memo(function PositionRow(props: PositionRowProps) {
-  const side = positionSideLabel(props.type);
-  const profitColor = isGain(props.profit) ? AppColors.green : AppColors.red;
+  const tones = useSignalTones();
+  const side = positionSideLabel(props.type, tones);
+  const profitColor = isGain(props.profit) ? tones.green : tones.red;
   const levels =
     (props.stopLoss !== null ? `SL: ${fixed(props.stopLoss, 5)} ` : '') +
     (props.takeProfit !== null ? `TP: ${fixed(props.takeProfit, 5)}` : '');
@@ -247,7 +253,7 @@ const PositionRow = React.memo(function PositionRow(props: PositionRowProps) {
           <Text style={[styles.prices, { color: props.secondaryColor }]}>
             {`${fixed(props.openPrice, 5)} → ${fixed(props.currentPrice, 5)}`}
           </Text>
-          <Text style={[styles.ticket, { color: withOpacity(props.secondaryColor, 0.6) }]}>{`t: #${props.ticket}`}</Text>
+          <Text style={[styles.ticket, { color: props.secondaryColor }]}>{`t: #${props.ticket}`}</Text>
         </View>
         <View style={styles.positionRight}>
           <Text style={[styles.profit, { color: profitColor }]}>{signedFixed(props.profit, 2)}</Text>
@@ -272,7 +278,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.red, 0.15),
   },
   warningTexts: { flex: 1 },
-  warningHeading: { color: AppColors.red, fontWeight: 'bold', marginBottom: 2 },
+  warningHeading: { fontWeight: 'bold', marginBottom: 2 },
   warningLine: { fontSize: 12 },
   addFundsLabel: { fontWeight: 'bold', fontSize: 12, marginHorizontal: 10, marginVertical: 6 },
   accountBlock: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -139,7 +139,6 @@ const styles = StyleSheet.create({
     width: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    opacity: 0.6,
     // Web-only styles that React Native's types do not list.
     ...(Platform.select({ web: { cursor: 'grab', userSelect: 'none', touchAction: 'none' } }) as object),
   },

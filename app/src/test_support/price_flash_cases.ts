@@ -3,13 +3,18 @@
  * sets a price or lets time pass, then names the colours the pips and the
  * small pieces show.
  */
+import { signalTones } from '../theme/theme_colors';
 import type { OrvoPriceWidgetProps } from '../widgets/orvo_price_widget';
 
+// The dark theme's colours unless a case says otherwise; a flash draws the small pieces opaque, in the pips' tone.
 export const WHITE = '#FFFFFF';
 export const GREY = '#B0B0B3';
-export const BLUE = '#2196F3';
-export const RED = '#F6465D';
+export const BLUE = signalTones({ dark: true }).blue;
+export const RED = signalTones({ dark: true }).red;
 const LIGHT_TEXT = '#121214';
+const LIGHT_GREY = '#5C5C60';
+const LIGHT_BLUE = signalTones({ dark: false }).blue;
+const LIGHT_RED = signalTones({ dark: false }).red;
 
 export type FlashStep = { price: number; pips: string; small?: string } | { wait: number; pips: string; small?: string };
 
@@ -28,8 +33,8 @@ export const FLASH_CASES: FlashCase[] = [
     what: 'a rise flashes blue, then rests 350 ms later',
     steps: [
       { price: START_PRICE, pips: WHITE, small: GREY },
-      { price: 1.0857, pips: BLUE, small: '#2196F3AA' },
-      { wait: 349, pips: BLUE, small: '#2196F3AA' },
+      { price: 1.0857, pips: BLUE, small: BLUE },
+      { wait: 349, pips: BLUE, small: BLUE },
       { wait: 1, pips: WHITE, small: GREY },
     ],
   },
@@ -37,7 +42,7 @@ export const FLASH_CASES: FlashCase[] = [
     what: 'a fall flashes red, then rests 350 ms later',
     steps: [
       { price: START_PRICE, pips: WHITE, small: GREY },
-      { price: 1.0855, pips: RED, small: '#F6465DAA' },
+      { price: 1.0855, pips: RED, small: RED },
       { wait: 349, pips: RED },
       { wait: 1, pips: WHITE, small: GREY },
     ],
@@ -48,7 +53,7 @@ export const FLASH_CASES: FlashCase[] = [
       { price: START_PRICE, pips: WHITE },
       { price: 1.0857, pips: BLUE },
       { wait: 100, pips: BLUE },
-      { price: 1.0855, pips: RED, small: '#F6465DAA' },
+      { price: 1.0855, pips: RED, small: RED },
       { wait: 300, pips: RED },
       { wait: 50, pips: WHITE, small: GREY },
     ],
@@ -83,12 +88,13 @@ export const FLASH_CASES: FlashCase[] = [
     ],
   },
   {
-    what: 'on the light theme the pips rest in the text colour; the flash stays the same',
+    what: 'on the light theme the pips rest in the text colour and flash in its deeper tones',
     dark: false,
     steps: [
-      { price: START_PRICE, pips: LIGHT_TEXT },
-      { price: 1.0857, pips: BLUE },
-      { wait: 350, pips: LIGHT_TEXT },
+      { price: START_PRICE, pips: LIGHT_TEXT, small: LIGHT_GREY },
+      { price: 1.0857, pips: LIGHT_BLUE, small: LIGHT_BLUE },
+      { price: 1.0855, pips: LIGHT_RED, small: LIGHT_RED },
+      { wait: 350, pips: LIGHT_TEXT, small: LIGHT_GREY },
     ],
   },
 ];

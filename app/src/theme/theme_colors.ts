@@ -1,11 +1,17 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** Colours with a meaning of their own, the same in both themes. */
+import { scaledFont } from '../ui/text_scale';
+
+/**
+ * Colours with a meaning of their own, the same in both themes: fills, icons, lines and marks.
+ * Blue and red are deep enough for white labels on them; words and figures take the
+ * theme's `SignalTones` instead.
+ */
 export const AppColors = {
   green: '#0ECB81',
-  red: '#F6465D',
-  accentBlue: '#2196F3',
+  red: '#D32F45',
+  accentBlue: '#1976D2',
   orange: '#FF9800',
   white: '#FFFFFF',
   black: '#000000',
@@ -42,6 +48,45 @@ const lightPalette: Palette = {
 
 type ThemeLike = { dark: boolean; palette?: Palette };
 
+/** The signal colours as text: same hues, toned per theme so they read at 4.5:1 on plates tinted up to 20% with their own colour. */
+export interface SignalTones {
+  green: string;
+  red: string;
+  blue: string;
+  orange: string;
+  /** Neutral states: a margin level of exactly 0, cancelled alerts, unknown impact. */
+  grey: string;
+  /** The target (activation) price of a pending order. */
+  amber: string;
+}
+
+const darkSignals: SignalTones = {
+  green: '#0ECB81',
+  red: '#FF5C70',
+  blue: '#42A5F5',
+  orange: '#FF9800',
+  grey: '#9E9E9E',
+  amber: '#FFC107',
+};
+
+const lightSignals: SignalTones = {
+  green: '#006644',
+  red: '#A8182E',
+  blue: '#0B52A6',
+  orange: '#8F4A00',
+  grey: '#616161',
+  amber: '#7F5300',
+};
+
+export function signalTones(theme: { dark: boolean }): SignalTones {
+  return theme.dark ? darkSignals : lightSignals;
+}
+
+/** Text tones of the signal colours for the calling view's current theme. */
+export function useSignalTones(): SignalTones {
+  return signalTones(useTheme());
+}
+
 // A theme part way through the animated change carries its own, blended palette.
 export function paletteOf(theme: ThemeLike): Palette {
   return theme.palette ?? (theme.dark ? darkPalette : lightPalette);
@@ -68,7 +113,16 @@ function withFont(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
   const result = { ...fonts } as Record<string, unknown>;
   for (const key of Object.keys(result)) {
     const value = result[key];
-    if (value && typeof value === 'object') result[key] = { ...(value as object), fontFamily };
+    if (value && typeof value === 'object') {
+      const font = value as { fontSize?: number; lineHeight?: number };
+      // Paper lays its fonts on inline; on the web they follow the browser's text size like the rest.
+      result[key] = {
+        ...font,
+        fontFamily,
+        ...(typeof font.fontSize === 'number' ? { fontSize: scaledFont(font.fontSize) } : null),
+        ...(typeof font.lineHeight === 'number' ? { lineHeight: scaledFont(font.lineHeight) } : null),
+      };
+    }
   }
   return result as MD3Theme['fonts'];
 }
@@ -79,9 +133,9 @@ export const darkTheme: MD3Theme = {
   fonts: withFont(MD3DarkTheme.fonts),
   colors: {
     ...MD3DarkTheme.colors,
-    primary: AppColors.accentBlue,
+    primary: darkSignals.blue,
     onPrimary: AppColors.black,
-    secondary: AppColors.accentBlue,
+    secondary: darkSignals.blue,
     onSecondary: AppColors.black,
     error: '#CF6679',
     onError: AppColors.black,
@@ -98,10 +152,10 @@ export const lightTheme: MD3Theme = {
   fonts: withFont(MD3LightTheme.fonts),
   colors: {
     ...MD3LightTheme.colors,
-    primary: AppColors.accentBlue,
+    primary: lightSignals.blue,
     onPrimary: AppColors.white,
-    secondary: AppColors.accentBlue,
-    onSecondary: AppColors.black,
+    secondary: lightSignals.blue,
+    onSecondary: AppColors.white,
     error: '#B00020',
     onError: AppColors.white,
     surface: lightPalette.surface,
@@ -118,7 +172,7 @@ export function navigationThemeOf(dark: boolean): NavigationTheme {
     ...base,
     colors: {
       ...base.colors,
-      primary: AppColors.accentBlue,
+      primary: signalTones({ dark }).blue,
       background: palette.background,
       card: palette.surface,
       text: palette.text,

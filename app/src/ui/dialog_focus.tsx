@@ -20,6 +20,7 @@ export function DialogFocus({ onEscape }: { onEscape: () => void }) {
     const before = document.activeElement as HTMLElement | null;
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
+    nameByTitle(box);
     const first = box.querySelector<HTMLElement>('input, textarea, [role="button"], button, [tabindex="0"]');
     (first ?? box).focus();
     const onKey = (e: KeyboardEvent) => {
@@ -36,4 +37,31 @@ export function DialogFocus({ onEscape }: { onEscape: () => void }) {
   }, []);
 
   return <View ref={marker} style={{ width: 0, height: 0 }} pointerEvents="none" aria-hidden />;
+}
+
+/** Placed last inside a bottom sheet: on the web names the sheet's modal box by its heading. */
+export function SheetName() {
+  const marker = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const box = (marker.current as unknown as HTMLElement | null)?.closest<HTMLElement>('[aria-modal="true"]');
+    if (box) nameByTitle(box);
+  }, []);
+  return <View ref={marker} style={{ width: 0, height: 0 }} pointerEvents="none" aria-hidden />;
+}
+
+let titleIds = 0;
+
+/**
+ * A dialog is announced by its name: the first heading inside it, else its first visible words
+ * (icon-font glyphs, private-use characters, do not count).
+ */
+function nameByTitle(box: HTMLElement): void {
+  if (box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return;
+  const isWords = (el: Element) => el.closest('[aria-hidden="true"]') === null && /[^\s\uE000-\uF8FF]/.test(el.textContent ?? '');
+  const candidates = [...Array.from(box.querySelectorAll('[role="heading"]')), ...Array.from(box.querySelectorAll('[dir="auto"]'))];
+  const title = candidates.find(isWords);
+  if (!title) return;
+  if (!title.id) title.id = `dialog-title-${++titleIds}`;
+  box.setAttribute('aria-labelledby', title.id);
 }

@@ -2,7 +2,7 @@ import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { DialogFocus } from './dialog_focus';
+import { DialogFocus, SheetName } from './dialog_focus';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -131,8 +131,11 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
     <Portal>
       <Modal transparent visible animationType="slide" onRequestClose={() => dismiss(dialog)}>
         <View style={styles.sheetRoot}>
-          <Pressable style={styles.scrim} onPress={() => dismissByTap(dialog)} accessibilityLabel="Close sheet" />
-          <View style={[styles.sheet, dialog.request.style]}>{dialog.request.render(dialog.close)}</View>
+          <Pressable style={styles.scrim} onPress={() => dismissByTap(dialog)} accessibilityRole="button" accessibilityLabel="Close sheet" />
+          <View style={[styles.sheet, dialog.request.style]}>
+            {dialog.request.render(dialog.close)}
+            <SheetName />
+          </View>
         </View>
       </Modal>
     </Portal>

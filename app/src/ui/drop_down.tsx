@@ -17,6 +17,8 @@ import { Portal, Surface, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TAP_OUTSIDE_GRACE_MS } from './dialog_host';
 
+import { scaledFont } from './text_scale';
+
 export interface DropDownItem<T> {
   value: T;
   label: string;
@@ -57,7 +59,8 @@ export interface AnchorRect {
   height: number;
 }
 
-export const MENU_ITEM_HEIGHT = 48;
+// Rows grow with the browser's text size, so the menu's placement keeps matching what is drawn.
+export const MENU_ITEM_HEIGHT = scaledFont(48);
 const MENU_PADDING = 8;
 const SCREEN_EDGE = 8;
 
@@ -294,6 +297,6 @@ const styles = StyleSheet.create({
   item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, minWidth: 112 },
   itemText: { fontSize: 16 },
   search: { height: MENU_ITEM_HEIGHT, marginHorizontal: 8, marginTop: MENU_PADDING, paddingHorizontal: 8, fontSize: 16, borderBottomWidth: 1 },
-  empty: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 16, opacity: 0.7 },
+  empty: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 16 },
   selectedText: { fontWeight: 'bold' },
 });

@@ -2,14 +2,23 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppColors } from '../theme/theme_colors';
 import { showDialog } from './dialog_host';
 
-/** The one button of a dialog that only closes it. */
-export function DialogCloseAction({ label = 'OK', bold = false, onPress }: { label?: string; bold?: boolean; onPress: () => void }) {
+/** The one button of a dialog that only closes it; by default in the theme's primary text tone. */
+export function DialogCloseAction({
+  label = 'OK',
+  bold = false,
+  color,
+  onPress,
+}: {
+  label?: string;
+  bold?: boolean;
+  color?: string;
+  onPress: () => void;
+}) {
   return (
     <Dialog.Actions>
-      <Button textColor={AppColors.accentBlue} labelStyle={bold ? styles.bold : undefined} onPress={onPress}>
+      <Button textColor={color} labelStyle={bold ? styles.bold : undefined} onPress={onPress}>
         {label}
       </Button>
     </Dialog.Actions>
@@ -25,6 +34,8 @@ export interface MessageDialog {
   /** Defaults to "OK". */
   button?: string;
   boldButton?: boolean;
+  /** For dialogs drawn outside the app's theme (the login screen's own dark look). */
+  buttonColor?: string;
 }
 
 /** A title, one message and a button that closes the dialog. */
@@ -37,7 +48,7 @@ export function showMessageDialog(d: MessageDialog): Promise<void | undefined> {
         <Dialog.Content>
           <Text style={{ color: d.messageColor }}>{d.message}</Text>
         </Dialog.Content>
-        <DialogCloseAction label={d.button} bold={d.boldButton} onPress={() => close()} />
+        <DialogCloseAction label={d.button} bold={d.boldButton} color={d.buttonColor} onPress={() => close()} />
       </>
     ),
   });

@@ -1,12 +1,12 @@
 import { PositionType } from '../models/position';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, type SignalTones } from '../theme/theme_colors';
 
 export interface PositionSideLabel {
   /** "buy", "sell", or a pending order's kind: "buy limit", "sell stop". */
   word: string;
   /** The word in capitals, for side badges: "BUY", "BUY LIMIT". */
   badge: string;
-  /** Accent blue for the buy side, red for the sell side. */
+  /** Blue for the buy side, red for the sell side: the theme's text tones when given, else the fixed marks. */
   color: string;
   isBuy: boolean;
 }
@@ -26,8 +26,9 @@ const BUY_SIDE: ReadonlySet<PositionType> = new Set([PositionType.buy, PositionT
  * How a position or order is labelled everywhere: by its side, so a pending
  * buy never reads as a sell, and by its kind for pending orders.
  */
-export function positionSideLabel(type: PositionType): PositionSideLabel {
+export function positionSideLabel(type: PositionType, tones?: SignalTones): PositionSideLabel {
   const word = WORDS[type];
   const isBuy = BUY_SIDE.has(type);
-  return { word, badge: word.toUpperCase(), color: isBuy ? AppColors.accentBlue : AppColors.red, isBuy };
+  const color = tones ? (isBuy ? tones.blue : tones.red) : isBuy ? AppColors.accentBlue : AppColors.red;
+  return { word, badge: word.toUpperCase(), color, isBuy };
 }

@@ -60,7 +60,7 @@ test.each([
   ['#FFFFFF', '#000000', 21],
   ['#FFFFFF', '#E6E1E5', 1.3],
   ['#FFFFFF', AppColors.green, 2.1],
-  ['#000000', AppColors.red, 6.0],
+  ['#000000', '#F6465D', 6.0],
   ['rgba(255, 255, 255, 1)', '#777777', 4.5],
 ])('contrast of %s on %s is about %p', (a, b, ratio) => {
   expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Switch } from 'react-native-paper';
 
 import type { PreferenceStore } from '../platform/preference_store';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showDialog } from '../ui/dialog_host';
 import {
   DEFAULT_PERIODS,
@@ -59,6 +59,7 @@ interface Row {
 
 function IndicatorDialog({ current, close }: { current: readonly IndicatorChoice[]; close: (result?: IndicatorChoice[]) => void }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const [rows, setRows] = useState<Record<IndicatorKind, Row>>(() => {
     const out = {} as Record<IndicatorKind, Row>;
     for (const kind of KINDS) {
@@ -95,7 +96,7 @@ function IndicatorDialog({ current, close }: { current: readonly IndicatorChoice
           </View>
         ))}
         {invalid ? (
-          <Text style={[styles.error, { color: AppColors.red }]}>
+          <Text style={[styles.error, { color: tones.red }]}>
             {`The period of ${INDICATOR_NAMES[invalid]} must be a whole number from ${MIN_PERIOD} to ${MAX_PERIOD}.`}
           </Text>
         ) : null}
@@ -106,7 +107,6 @@ function IndicatorDialog({ current, close }: { current: readonly IndicatorChoice
         </Button>
         <Button
           disabled={invalid !== undefined}
-          textColor={AppColors.accentBlue}
           onPress={() => close(KINDS.filter((k) => rows[k].on).map((kind) => ({ kind, period: periodOf(rows[kind]) })))}
         >
           Apply

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPendingType, type TradingPosition } from '../models/position';
 import type { CloseOutcome, TradingProvider } from '../providers/trading_provider';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
 import { useInFlight, type InFlightGuard } from '../ui/in_flight';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -96,6 +96,7 @@ function reportClosePositions(provider: TradingProvider, targets: TradingPositio
 
 function ClosePositionsSheet({ positions, onChoose }: { positions: readonly TradingPosition[]; onChoose: (group?: CloseGroup) => void }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const insets = useSafeAreaInsets();
   return (
     <View style={{ paddingBottom: insets.bottom }}>
@@ -105,7 +106,7 @@ function ClosePositionsSheet({ positions, onChoose }: { positions: readonly Trad
         <ActionSheetRow
           key={group}
           icon={group === 'all' ? 'clear-all' : group === 'profitable' ? 'trending-up' : 'trending-down'}
-          iconColor={group === 'profitable' ? AppColors.green : AppColors.red}
+          iconColor={group === 'profitable' ? tones.green : tones.red}
           title={entry}
           titleColor={colors.text}
           disabled={positionsToClose(positions, group).length === 0}

@@ -2,17 +2,18 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { fixed, roundLots } from '../ui/format';
 import { withOpacity } from '../ui/trading_style';
 
 const LOT_STEP = 0.01;
-const STEPS: readonly { label: string; step: number; color: string }[] = [
-  { label: '-0.1', step: -0.1, color: AppColors.red },
-  { label: '-0.01', step: -0.01, color: AppColors.red },
-  { label: '+0.01', step: 0.01, color: AppColors.green },
-  { label: '+0.1', step: 0.1, color: AppColors.green },
+// The tint takes the fixed fill colour, the label its theme's text tone.
+const STEPS: readonly { label: string; step: number; tone: 'red' | 'green' }[] = [
+  { label: '-0.1', step: -0.1, tone: 'red' },
+  { label: '-0.01', step: -0.01, tone: 'red' },
+  { label: '+0.01', step: 0.01, tone: 'green' },
+  { label: '+0.1', step: 0.1, tone: 'green' },
 ];
 
 /** The chooser's first text: the whole position, as the lots read on the grid. */
@@ -52,6 +53,7 @@ export function CloseVolumeChooser({
   disabled: boolean;
 }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const choice = readCloseVolume(text, full);
   return (
     <View style={styles.root}>
@@ -71,21 +73,21 @@ export function CloseVolumeChooser({
         testID="close-volume"
       />
       <View style={styles.steps}>
-        {STEPS.map(({ label, step, color }) => (
+        {STEPS.map(({ label, step, tone }) => (
           <TouchableRipple
             key={label}
             disabled={disabled}
             onPress={() => onChangeText(steppedVolumeText(text, full, step))}
             accessibilityRole="button"
             accessibilityLabel={`${label} lots`}
-            style={[styles.step, { backgroundColor: withOpacity(color, 0.12) }]}
+            style={[styles.step, { backgroundColor: withOpacity(AppColors[tone], 0.12) }]}
           >
-            <Text style={[styles.stepText, { color }]}>{label}</Text>
+            <Text style={[styles.stepText, { color: tones[tone] }]}>{label}</Text>
           </TouchableRipple>
         ))}
       </View>
       {choice.kind === 'invalid' ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={[styles.error, { color: tones.red }]} accessibilityLiveRegion="polite">
           {choice.message}
         </Text>
       ) : null}
@@ -99,5 +101,5 @@ const styles = StyleSheet.create({
   steps: { flexDirection: 'row', gap: 6, marginTop: 8 },
   step: { flex: 1, minHeight: 44, minWidth: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   stepText: { fontWeight: 'bold', fontSize: 13 },
-  error: { color: AppColors.red, marginTop: 6, fontSize: 12 },
+  error: { marginTop: 6, fontSize: 12 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { AppColors, ThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, signalTones } from '../theme/theme_colors';
 import { MONOSPACE } from '../ui/trading_style';
 
 /** What the phone and the browser price views share: colours, timing, layout. */
@@ -11,26 +11,57 @@ export type Flash = 'rest' | 'up' | 'down';
 
 // The view keeps its own dealing-terminal colours, except that white resting pips
 // would vanish on the light theme's background; there they take the text colour.
-// Hex forms are #RRGGBBAA.
-export const FLASH_COLORS = {
-  up: { background: '#2196F333', pips: AppColors.accentBlue, small: '#2196F3AA' },
-  down: { background: '#F6465D33', pips: AppColors.red, small: '#F6465DAA' },
+// The fills are fixed tints (#RRGGBBAA); the digits take the theme's signal tones,
+// opaque, so the small pieces read as well as the pips on the tint.
+export const FLASH_FILLS = {
+  up: withAlpha(AppColors.accentBlue, '33'),
+  down: withAlpha(AppColors.red, '33'),
 } as const;
-export const RESTING_SMALL = '#B0B0B3';
 // Same hue as the blue flash so the fade in and out does not pass through grey.
-export const TRANSPARENT = '#2196F300';
+export const TRANSPARENT = withAlpha(AppColors.accentBlue, '00');
+
+export interface PriceLook {
+  up: { pips: string; small: string };
+  down: { pips: string; small: string };
+  restingSmall: string;
+}
+
+const DARK_LOOK: PriceLook = {
+  up: { pips: signalTones({ dark: true }).blue, small: signalTones({ dark: true }).blue },
+  down: { pips: signalTones({ dark: true }).red, small: signalTones({ dark: true }).red },
+  restingSmall: '#B0B0B3',
+};
+const LIGHT_LOOK: PriceLook = {
+  up: { pips: signalTones({ dark: false }).blue, small: signalTones({ dark: false }).blue },
+  down: { pips: signalTones({ dark: false }).red, small: signalTones({ dark: false }).red },
+  restingSmall: '#5C5C60',
+};
+
+export function priceLook(theme: { dark: boolean }): PriceLook {
+  return theme.dark ? DARK_LOOK : LIGHT_LOOK;
+}
+
+function withAlpha(color: string, alpha: string): string {
+  return `${color.slice(0, 7)}${alpha}`;
+}
 
 export const FLASH_MS = 350;
 
-export function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string): string {
+export function restingPips(isAsk: boolean, useSideColors: boolean, neutral: string, theme: { dark: boolean }): string {
   if (!useSideColors) return neutral;
-  return isAsk ? AppColors.accentBlue : AppColors.red;
+  const tones = signalTones(theme);
+  return isAsk ? tones.blue : tones.red;
 }
 
 /** The resting pips colour in the calling view's theme. */
 export function useRestingPips(isAsk: boolean, useSideColors: boolean): string {
   const theme = useTheme();
-  return restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme));
+  return restingPips(isAsk, useSideColors, theme.dark ? AppColors.white : ThemeColors.text(theme), theme);
+}
+
+/** The digit colours of the calling view's theme. */
+export function usePriceLook(): PriceLook {
+  return priceLook(useTheme());
 }
 
 export interface PriceTick {

@@ -70,14 +70,14 @@ describe('flash', () => {
   test('the box fill fades to the flash colour and back to transparent', () => {
     const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />);
     const fill = () => StyleSheet.flatten(screen.getByTestId('price-box').props.style).backgroundColor as string;
-    expect(fill()).toMatch(/^(#2196F300|rgba\(33, 150, 243, 0\))$/);
+    expect(fill()).toMatch(/^(#1976D200|rgba\(25, 118, 210, 0\))$/);
     view.rerender(<OrvoPriceWidget {...props({ price: 1.0857 })} />);
     act(() => jest.advanceTimersByTime(200));
-    expect(fill()).toBe('rgba(33, 150, 243, 0.2)');
+    expect(fill()).toBe('rgba(25, 118, 210, 0.2)');
     // The fade back starts when the flash ends at 350 ms and takes 150 ms.
     act(() => jest.advanceTimersByTime(150));
     act(() => jest.advanceTimersByTime(200));
-    expect(fill()).toBe('rgba(33, 150, 243, 0)');
+    expect(fill()).toBe('rgba(25, 118, 210, 0)');
   });
 
   test('a view removed while flashing leaves no timer behind', () => {

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { fixed } from '../ui/format';
-import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, priceStyles as styles, splitPrice, usePriceTick, useRestingPips } from './orvo_price_look';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, priceStyles as styles, splitPrice, usePriceLook, usePriceTick, useRestingPips } from './orvo_price_look';
 import { PriceFillBox } from './price_fill_box';
 
 export { FLASH_MS, splitPrice } from './orvo_price_look';
@@ -21,6 +21,7 @@ export interface OrvoPriceWidgetProps {
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
   const resting = useRestingPips(isAsk, useSideColors);
+  const look = usePriceLook();
   const { flash, seq, rest } = usePriceTick(price);
 
   // Each price change restarts the flash; unmounting cancels it, so a removed view
@@ -31,9 +32,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
     return () => clearTimeout(timer);
   }, [seq, rest]);
 
-  const background = flash === 'rest' ? TRANSPARENT : FLASH_COLORS[flash].background;
-  const pipsColor = flash === 'rest' ? resting : FLASH_COLORS[flash].pips;
-  const smallColor = flash === 'rest' ? RESTING_SMALL : FLASH_COLORS[flash].small;
+  const background = flash === 'rest' ? TRANSPARENT : FLASH_FILLS[flash];
+  const pipsColor = flash === 'rest' ? resting : look[flash].pips;
+  const smallColor = flash === 'rest' ? look.restingSmall : look[flash].small;
 
   const text = fixed(price, digits);
   const pieces = splitPrice(text);

@@ -70,8 +70,8 @@ test('the price is drawn in three pieces, or whole when too short', () => {
 });
 
 test.each([
-  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: '#2196F3AA', fill: 'up' },
-  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: '#F6465DAA', fill: 'down' },
+  { what: 'a rise flashes blue', to: 1.0857, pipsText: '57', pips: BLUE, small: BLUE, fill: 'up' },
+  { what: 'a fall flashes red', to: 1.0855, pipsText: '55', pips: RED, small: RED, fill: 'down' },
 ])('$what for 350 ms, and the flash ends without a render', ({ to, pipsText, pips, small, fill }) => {
   const v = renderWeb(base);
   expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);

@@ -1,7 +1,8 @@
 import React, { useLayoutEffect, useRef, type CSSProperties } from 'react';
 
 import { fixed } from '../ui/format';
-import { FLASH_COLORS, FLASH_MS, RESTING_SMALL, TRANSPARENT, splitPrice, usePriceTick, useRestingPips, type Flash } from './orvo_price_look';
+import { scaledFont } from '../ui/text_scale';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, splitPrice, usePriceLook, usePriceTick, useRestingPips, type Flash } from './orvo_price_look';
 // A type-only import: on the web the plain module name resolves to this file.
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
@@ -22,6 +23,7 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, digits, isAsk, alignRight, useSideColors } = props;
   const restingPipsColor = useRestingPips(isAsk, useSideColors);
+  const look = usePriceLook();
   // The flash ends on the nodes themselves, without a render, so `rest` goes unused here.
   const { flash, seq } = usePriceTick(price);
 
@@ -33,13 +35,15 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
   // What this view last wrote on each node, so a tick in the same direction as the
   // one before writes no style at all (a write costs a style pass even when equal).
   const written = useRef(new WeakMap<HTMLElement, string>());
-  // The resting colour at the moment the flash ends (the theme may change meanwhile).
+  // The resting colour and the theme's look at the moment the flash ends (the theme may change meanwhile).
   const resting = useRef(restingPipsColor);
+  const lookNow = useRef(look);
   useLayoutEffect(() => {
     resting.current = restingPipsColor;
-    // React wrote the new resting colour on the pips: what was written is unknown now.
+    lookNow.current = look;
+    // React wrote the new resting colours: what was written is unknown now.
     written.current = new WeakMap();
-  }, [restingPipsColor]);
+  }, [restingPipsColor, look]);
 
   useLayoutEffect(() => {
     if (seq === 0 || flash === 'rest') return undefined;
@@ -68,9 +72,9 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       paint(lead.current, small);
       paint(last.current, small);
     };
-    const look = FLASH_COLORS[flash];
-    show(flash, look.pips, look.small);
-    const timer = setTimeout(() => show('rest', resting.current, RESTING_SMALL), FLASH_MS);
+    const lit = lookNow.current[flash];
+    show(flash, lit.pips, lit.small);
+    const timer = setTimeout(() => show('rest', resting.current, lookNow.current.restingSmall), FLASH_MS);
     // A newer price lays its own flash on at once; unmounting needs nothing more.
     return () => clearTimeout(timer);
   }, [seq, flash]);
@@ -86,13 +90,13 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
         <div ref={downFill} style={DOWN_FILL} data-testid="price-fill-down" />
         {pieces ? (
           <div style={PIECES}>
-            <div ref={lead} dir="auto" style={LEAD}>
+            <div ref={lead} dir="auto" style={{ ...LEAD, color: look.restingSmall }}>
               {pieces.lead}
             </div>
             <div ref={pips} dir="auto" style={{ ...PIPS, color: restingPipsColor }}>
               {pieces.pips}
             </div>
-            <div ref={last} dir="auto" style={LAST}>
+            <div ref={last} dir="auto" style={{ ...LAST, color: look.restingSmall }}>
               {pieces.last}
             </div>
           </div>
@@ -159,12 +163,12 @@ const BOX: CSSProperties = {
 };
 // Under the pieces (which are positioned too, and come later).
 const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
-const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.up.background };
-const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_COLORS.down.background };
+const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.up };
+const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.down };
 const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
-const LEAD: CSSProperties = { ...TEXT, fontSize: 14, fontWeight: 'normal', color: RESTING_SMALL };
-const PIPS: CSSProperties = { ...TEXT, fontSize: 20, fontWeight: 'bold', lineHeight: '20px' };
-const LAST: CSSProperties = { ...TEXT, fontSize: 11, fontWeight: 500, marginTop: 1, color: RESTING_SMALL };
-const WHOLE: CSSProperties = { ...TEXT, fontSize: 18, fontWeight: 'bold' };
+const LEAD: CSSProperties = { ...TEXT, fontSize: scaledFont(14), fontWeight: 'normal' };
+const PIPS: CSSProperties = { ...TEXT, fontSize: scaledFont(20), fontWeight: 'bold', lineHeight: `${scaledFont(20)}px` };
+const LAST: CSSProperties = { ...TEXT, fontSize: scaledFont(11), fontWeight: 500, marginTop: 1 };
+const WHOLE: CSSProperties = { ...TEXT, fontSize: scaledFont(18), fontWeight: 'bold' };
 const WHOLE_RIGHT: CSSProperties = { ...WHOLE, textAlign: 'right' };
 const WHOLE_CENTRE: CSSProperties = { ...WHOLE, textAlign: 'center' };

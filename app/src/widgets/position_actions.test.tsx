@@ -8,9 +8,12 @@ import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
-import { AppColors } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
+
+// Rendered in the dark theme: text colours are its signal tones.
+const TONES = signalTones({ dark: true });
 
 const backend = useAccountBackend();
 let provider: TradingProvider | null = null;
@@ -44,9 +47,9 @@ async function choose(entry: string) {
 
 describe('action sheet', () => {
   test.each([
-    [-0.001, 'Profit: -0.00 USD', AppColors.red],
-    [0, 'Profit: +0.00 USD', AppColors.green],
-    [12.345, 'Profit: +12.35 USD', AppColors.green],
+    [-0.001, 'Profit: -0.00 USD', TONES.red],
+    [0, 'Profit: +0.00 USD', TONES.green],
+    [12.345, 'Profit: +12.35 USD', TONES.green],
   ])('profit %p reads %s', async (profit, text, color) => {
     backend.positions = [positionJson({ ticket: 5, id: '5', profit })];
     await showTrade();

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isPendingType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import type { MainNavigationState } from '../screens/main_navigation_context';
-import { AppColors, ThemeColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, ThemeColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { ActionSheetRow } from '../ui/action_sheet_row';
 import { showBottomSheet, showDialog } from '../ui/dialog_host';
@@ -186,7 +186,8 @@ function PositionActionSheet({
 }) {
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
-  const profitColor = isGain(position.profit) ? AppColors.green : AppColors.red;
+  const tones = useSignalTones();
+  const profitColor = isGain(position.profit) ? tones.green : tones.red;
   const pending = isPendingType(position.type);
   return (
     <View style={{ paddingBottom: insets.bottom }}>
@@ -301,6 +302,7 @@ function ModifyDialog({
   onModify: (changes: ModifyChanges) => void;
 }) {
   const colors = useThemeColors();
+  const tones = useSignalTones();
   const busy = useInFlight(guard).isBusy();
   const [slText, setSlText] = useState(() => levelText(position.stopLoss));
   const [tpText, setTpText] = useState(() => levelText(position.takeProfit));
@@ -343,7 +345,7 @@ function ModifyDialog({
               testID="modify-activation"
             />
             {triggerError !== null ? (
-              <Text style={styles.inputError} accessibilityLiveRegion="polite">
+              <Text style={[styles.inputError, { color: tones.red }]} accessibilityLiveRegion="polite">
                 {triggerError}
               </Text>
             ) : null}
@@ -384,5 +386,5 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   dialogTitle: { fontSize: 20 },
   input: { backgroundColor: 'transparent', marginBottom: 8 },
-  inputError: { color: AppColors.red, fontSize: 12, marginTop: -4, marginBottom: 8 },
+  inputError: { fontSize: 12, marginTop: -4, marginBottom: 8 },
 });

@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The bottom tab bar's item of that label (its name also holds the icon's glyph). */
+/** The bottom tab bar's item of that label, named by the label alone. */
 export function tab(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: label });
+  return page.getByRole('tab', { name: label, exact: true });
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
