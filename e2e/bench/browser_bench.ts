@@ -251,7 +251,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await signIn.waitFor();
   const clickedAt = await page.evaluate(() => performance.now());
   await signIn.click();
-  const row = page.getByRole('button', { name: 'EURUSD', exact: true }).filter({ hasText: 'Spread:' });
+  const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
   await row.waitFor({ timeout: 30_000 });
   const quoteAt = await page.evaluate(() => (window as any).__bench.quoteAt as number);
   const firstText = await row.textContent();

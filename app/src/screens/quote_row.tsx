@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -8,6 +8,8 @@ import { fixed } from '../ui/format';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
+import { useLiveLabel } from './use_live_label';
+import { useOnScreen } from './use_on_screen';
 
 /** Points per unit of price: 5-digit quotes in 1/100000, 3-digit in 1/1000, all others in 1/100. */
 function pointsPerUnit(digits: number): number {
@@ -98,8 +100,13 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     },
     [onMoveStep, id],
   );
-  // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
-  const label = useProviderValue(
+  const row = useRef<View>(null);
+  // A row mounted beyond the screen follows no tick until it comes near.
+  const onScreen = useOnScreen(row);
+  const live = shown && onScreen;
+  // The name follows the prices; on phones this shell then redraws at a tick, its memoized pieces do not.
+  const label = useLiveLabel(
+    row,
     () =>
       quoteRowLabel({
         name,
@@ -110,10 +117,11 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
         spread: `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`,
         change: showDetails ? changeLook(symbol.change, symbol.changePct).text : null,
       }),
-    shown,
+    live,
   );
   return (
     <RowPressable
+      ref={row}
       onPress={press}
       onLongPress={onLongPress ? longPress : undefined}
       accessibilityActions={onMoveStep ? MOVE_ACTIONS : undefined}
@@ -124,12 +132,12 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
       <View style={styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>
-          <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />
-          {showDetails ? <DailyChange symbol={symbol} shown={shown} /> : null}
+          <SpreadText symbol={symbol} shown={live} color={secondaryColor} />
+          {showDetails ? <DailyChange symbol={symbol} shown={live} /> : null}
         </View>
       </View>
-      <PriceCell symbol={symbol} shown={shown} isAsk={false} />
-      <PriceCell symbol={symbol} shown={shown} isAsk />
+      <PriceCell symbol={symbol} shown={live} isAsk={false} />
+      <PriceCell symbol={symbol} shown={live} isAsk />
     </RowPressable>
   );
 });

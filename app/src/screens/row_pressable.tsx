@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -25,6 +25,7 @@ function rippleColor(color: string): string {
  * while pressed and 6% under the mouse.
  */
 export function RowPressable({
+  ref,
   onPress,
   onLongPress,
   accessibilityActions,
@@ -33,6 +34,7 @@ export function RowPressable({
   feedbackColor,
   children,
 }: {
+  ref?: Ref<View>;
   onPress: () => void;
   onLongPress?: () => void;
   accessibilityActions?: readonly AccessibilityActionInfo[];
@@ -45,6 +47,7 @@ export function RowPressable({
   const android = Platform.OS === 'android';
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityActions={accessibilityActions}
