@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, useIsFocused, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
@@ -35,9 +35,11 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 const OthersMayMount = createContext(false);
 
 /**
- * The tabs stay mounted once drawn, but only the one shown mounts with the home: the
- * others follow a frame later, so the quotes show after signing in without waiting
- * for five more screens. A tab opened before then mounts at once.
+ * The tabs stay mounted once drawn, but in the browser only the one shown mounts with
+ * the home: the others follow a frame later, so the quotes show after signing in
+ * without waiting for five more screens. A tab opened before then mounts at once.
+ * Phones mount them all with the home: a hidden tab is frozen there, so it would
+ * mount only when first opened.
  */
 function afterFirstTab<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function AfterFirstTab(props: P) {
@@ -51,10 +53,13 @@ function afterFirstTab<P extends object>(Screen: ComponentType<P>): ComponentTyp
   return AfterFirstTab;
 }
 
-/** Turns true after the frame that drew the home's first tab. */
+const MOUNT_OTHERS_LATER = Platform.OS === 'web';
+
+/** Turns true after the frame that drew the home's first tab (at once on phones). */
 function useAfterFirstFrame(): boolean {
-  const [done, setDone] = useState(false);
+  const [done, setDone] = useState(!MOUNT_OTHERS_LATER);
   useEffect(() => {
+    if (!MOUNT_OTHERS_LATER) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The timer runs after the frame is painted; a frame callback alone runs before it.
     const frame = requestAnimationFrame(() => {

@@ -8,7 +8,7 @@ import { fixed } from '../ui/format';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
-import { useLiveLabel } from './use_live_label';
+import { useLiveLabel, useLiveText } from './use_live_text';
 import { useOnScreen } from './use_on_screen';
 
 /** Points per unit of price: 5-digit quotes in 1/100000, 3-digit in 1/1000, all others in 1/100. */
@@ -144,19 +144,27 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
 
 // The spread and the daily change move less often than the prices: pieces of their own.
 const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { symbol: TradingSymbol; shown: boolean; color: string }) {
-  const text = useProviderValue(() => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
-  return <Text style={[styles.small, styles.spread, { color }]}>{text}</Text>;
+  const ref = useRef<Text>(null);
+  const text = useLiveText(ref, () => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
+  return (
+    <Text ref={ref} style={[styles.small, styles.spread, { color }]}>
+      {text}
+    </Text>
+  );
 });
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
-  // The text alone tells the sign: a rise always starts with "+", a fall never does.
-  const text = useProviderValue(() => changeLook(symbol.change, symbol.changePct).text, shown);
-  const rising = text.startsWith('+');
+  const ref = useRef<Text>(null);
+  // The colour and the arrow turn only when the change crosses zero, far less often than its figure.
+  const rising = useProviderValue(() => changeLook(symbol.change, symbol.changePct).rising, shown);
+  const text = useLiveText(ref, () => changeLook(symbol.change, symbol.changePct).text, shown);
   const color = rising ? AppColors.green : AppColors.red;
   return (
     <>
       <TrendIcon rising={rising} color={color} />
-      <Text style={[styles.small, { color }]}>{text}</Text>
+      <Text ref={ref} style={[styles.small, { color }]}>
+        {text}
+      </Text>
     </>
   );
 });
