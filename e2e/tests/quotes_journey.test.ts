@@ -5,7 +5,7 @@ import { expectRowTicks, quoteRow } from './support/locators';
 
 // The watchlist draws only the rows in and near the screen; the last symbol starts out
 // of the list's window on a phone, and must show live prices once scrolled to.
-test('quotes: the last row, scrolled to with the mouse wheel, shows its symbol and ticks; the first ticks again back at the top', async ({ page, request }) => {
+test('quotes: the last row, scrolled to with the mouse wheel, shows its symbol and ticks; the first ticks again back at the top, its name following its prices', async ({ page, request }) => {
   const account = await registerThroughApi(request);
   await openSignedIn(page, account);
   await expectOnQuotes(page);
@@ -24,4 +24,19 @@ test('quotes: the last row, scrolled to with the mouse wheel, shows its symbol a
   for (let i = 0; i < 20 && !(await onScreen('EURUSD')); i++) await page.mouse.wheel(0, -400);
   await expect(quoteRow(page, 'EURUSD')).toBeInViewport();
   await expectRowTicks(page, 'EURUSD', 10_000);
+
+  // Its name moves with the prices it shows, though the row itself no longer redraws at a tick.
+  const first = quoteRow(page, 'EURUSD');
+  const firstName = await first.getAttribute('aria-label');
+  await expect
+    .poll(
+      () =>
+        first.evaluate((row, before) => {
+          const [bid, ask] = [...row.querySelectorAll('[data-testid="price-box"]')].map((b) => (b.textContent ?? '').replace(/\s/g, ''));
+          const name = row.getAttribute('aria-label') ?? '';
+          return name !== before && name.startsWith(`EURUSD bid ${bid} ask ${ask},`);
+        }, firstName),
+      { timeout: 10_000, intervals: [50] },
+    )
+    .toBe(true);
 });

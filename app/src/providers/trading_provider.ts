@@ -387,8 +387,8 @@ export class TradingProvider {
     this.sessionExpired = false;
     this.lastSuccessfulSyncAt = null;
     this.notifyListeners();
-    await this._syncAll();
-    await this.fetchAlerts();
+    // Side by side: the first quotes need not wait for the alert list's round trip.
+    await Promise.all([this._syncAll(), this.fetchAlerts()]);
     // A sign-out meanwhile must still release the progress indicator; a newer load finishes itself.
     if (epoch === this._epoch || this.userId === null) {
       this.isInitialized = true;

@@ -1,8 +1,8 @@
-import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { StackActions, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTradingProvider } from '../providers/trading_context';
@@ -34,6 +34,53 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 // Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
 const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
+
+// True once the first tab has been drawn.
+const OthersMayMount = createContext(false);
+
+/**
+ * The tabs stay mounted once drawn, but in the browser only the one shown mounts with
+ * the home: the others follow a frame later, so the quotes show after signing in
+ * without waiting for five more screens. A tab opened before then mounts at once.
+ * Phones mount them all with the home: a hidden tab is frozen there, so it would
+ * mount only when first opened.
+ */
+function afterFirstTab<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function AfterFirstTab(props: P) {
+    const othersMayMount = useContext(OthersMayMount);
+    const focused = useIsFocused();
+    const [mounted, setMounted] = useState(othersMayMount || focused);
+    if (!mounted && (othersMayMount || focused)) setMounted(true);
+    return mounted ? <Screen {...props} /> : null;
+  }
+  AfterFirstTab.displayName = `AfterFirstTab(${Screen.displayName ?? Screen.name})`;
+  return AfterFirstTab;
+}
+
+const MOUNT_OTHERS_LATER = Platform.OS === 'web';
+
+/** Turns true after the frame that drew the home's first tab (at once on phones). */
+function useAfterFirstFrame(): boolean {
+  const [done, setDone] = useState(!MOUNT_OTHERS_LATER);
+  useEffect(() => {
+    if (!MOUNT_OTHERS_LATER) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The timer runs after the frame is painted; a frame callback alone runs before it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDone(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return done;
+}
+
+const LaterTrade = afterFirstTab(TradeScreen);
+const LaterHistory = afterFirstTab(HistoryScreen);
+const LaterNews = afterFirstTab(NewsScreen);
+const LaterSettings = afterFirstTab(SettingsScreen);
 
 /** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
@@ -71,6 +118,7 @@ export function MainNavigation() {
   // The home takes the status bar area itself, so the strip can sit right under it;
   // the tabs then see no top inset.
   const tabInsets = useMemo(() => ({ ...insets, top: 0 }), [insets]);
+  const othersMayMount = useAfterFirstFrame();
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -83,7 +131,7 @@ export function MainNavigation() {
           screenLayout={tabLayout}
           layout={({ children, navigation }) => (
             <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
-              {children}
+              <OthersMayMount.Provider value={othersMayMount}>{children}</OthersMayMount.Provider>
             </SwitchTabProvider>
           )}
           screenOptions={({ route }) => ({
@@ -112,17 +160,23 @@ export function MainNavigation() {
         >
           <Tab.Screen name="Quotes" component={QuotesTab} />
           <Tab.Screen name="Charts">
-            {() => <ChartScreen key={chartSymbolId ?? ''} initialSymbolId={chartSymbolId} />}
+            {() => <LaterChart symbolId={chartSymbolId} />}
           </Tab.Screen>
-          <Tab.Screen name="Trade" component={TradeScreen} />
-          <Tab.Screen name="History" component={HistoryScreen} />
-          <Tab.Screen name="News" component={NewsScreen} />
-          <Tab.Screen name="Settings" component={SettingsScreen} />
+          <Tab.Screen name="Trade" component={LaterTrade} />
+          <Tab.Screen name="History" component={LaterHistory} />
+          <Tab.Screen name="News" component={LaterNews} />
+          <Tab.Screen name="Settings" component={LaterSettings} />
         </Tab.Navigator>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
+
+// The chart is opened on a symbol by remounting it (its key).
+function LaterChartScreen({ symbolId }: { symbolId: string | null }) {
+  return <ChartScreen key={symbolId ?? ''} initialSymbolId={symbolId} />;
+}
+const LaterChart = afterFirstTab(LaterChartScreen);
 
 function SwitchTabProvider({
   navigation,

@@ -1,14 +1,16 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
-import { AppColors, useSignalTones } from '../theme/theme_colors';
+import { useSignalTones } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { useLargeText } from '../ui/text_scale';
 import { useProviderValue } from '../ui/use_provider_value';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
+import { useLiveLabel, useLiveText } from './use_live_text';
+import { useOnScreen } from './use_on_screen';
 
 /** Points per unit of price: 5-digit quotes in 1/100000, 3-digit in 1/1000, all others in 1/100. */
 function pointsPerUnit(digits: number): number {
@@ -22,13 +24,11 @@ export function spreadText(bid: number, ask: number, digits: number): string {
   return fixed((ask - bid) * pointsPerUnit(digits), 0);
 }
 
-/** The daily change: its sign and colour follow `change`, its figure is `changePct`. */
-export function changeLook(change: number, changePct: number): { text: string; color: string; rising: boolean } {
+/** The daily change: its sign follows `change`, its figure is `changePct`. */
+export function changeLook(change: number, changePct: number): { text: string; rising: boolean } {
   const rising = change >= 0;
   const pct = fixed(changePct, 2);
-  return rising
-    ? { text: `+${pct}%`, color: AppColors.green, rising }
-    : { text: `${pct}%`, color: AppColors.red, rising };
+  return { text: rising ? `+${pct}%` : `${pct}%`, rising };
 }
 
 // The row's name reads everything it shows, prices as whole numbers; on the web its parts
@@ -101,8 +101,13 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
     },
     [onMoveStep, id],
   );
-  // The name follows the prices, so this shell redraws at a tick; its memoized pieces do not.
-  const label = useProviderValue(
+  const row = useRef<View>(null);
+  // A row mounted beyond the screen follows no tick until it comes near.
+  const onScreen = useOnScreen(row);
+  const live = shown && onScreen;
+  // The name follows the prices; on phones this shell then redraws at a tick, its memoized pieces do not.
+  const label = useLiveLabel(
+    row,
     () =>
       quoteRowLabel({
         name,
@@ -113,10 +118,11 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
         spread: `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`,
         change: showDetails ? changeLook(symbol.change, symbol.changePct).text : null,
       }),
-    shown,
+    live,
   );
   return (
     <RowPressable
+      ref={row}
       onPress={press}
       onLongPress={onLongPress ? longPress : undefined}
       accessibilityActions={onMoveStep ? MOVE_ACTIONS : undefined}
@@ -128,19 +134,19 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
       <View style={large ? styles.leftAlone : styles.left} aria-hidden={HIDDEN_PARTS}>
         <RowTitle name={name} description={symbol.description} showDetails={showDetails} textColor={textColor} secondaryColor={secondaryColor} />
         <View style={styles.infoLine}>
-          <SpreadText symbol={symbol} shown={shown} color={secondaryColor} />
-          {showDetails ? <DailyChange symbol={symbol} shown={shown} /> : null}
+          <SpreadText symbol={symbol} shown={live} color={secondaryColor} />
+          {showDetails ? <DailyChange symbol={symbol} shown={live} /> : null}
         </View>
       </View>
       {large ? (
         <View style={styles.priceLine}>
-          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
-          <PriceCell symbol={symbol} shown={shown} isAsk />
+          <PriceCell symbol={symbol} shown={live} isAsk={false} />
+          <PriceCell symbol={symbol} shown={live} isAsk />
         </View>
       ) : (
         <>
-          <PriceCell symbol={symbol} shown={shown} isAsk={false} />
-          <PriceCell symbol={symbol} shown={shown} isAsk />
+          <PriceCell symbol={symbol} shown={live} isAsk={false} />
+          <PriceCell symbol={symbol} shown={live} isAsk />
         </>
       )}
     </RowPressable>
@@ -149,20 +155,28 @@ export const QuoteRow = React.memo(function QuoteRow(props: QuoteRowProps) {
 
 // The spread and the daily change move less often than the prices: pieces of their own.
 const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { symbol: TradingSymbol; shown: boolean; color: string }) {
-  const text = useProviderValue(() => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
-  return <Text style={[styles.small, { color }]}>{text}</Text>;
+  const ref = useRef<Text>(null);
+  const text = useLiveText(ref, () => `Spread: ${spreadText(symbol.bid, symbol.ask, symbol.digits)}`, shown);
+  return (
+    <Text ref={ref} style={[styles.small, { color }]}>
+      {text}
+    </Text>
+  );
 });
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
-  // The text alone tells the sign: a rise always starts with "+", a fall never does.
-  const text = useProviderValue(() => changeLook(symbol.change, symbol.changePct).text, shown);
-  const rising = text.startsWith('+');
+  const ref = useRef<Text>(null);
+  // The colour and the arrow turn only when the change crosses zero, far less often than its figure.
+  const rising = useProviderValue(() => changeLook(symbol.change, symbol.changePct).rising, shown);
+  const text = useLiveText(ref, () => changeLook(symbol.change, symbol.changePct).text, shown);
   const tones = useSignalTones();
   const color = rising ? tones.green : tones.red;
   return (
     <>
       <TrendIcon rising={rising} color={color} />
-      <Text style={[styles.small, { color }]}>{text}</Text>
+      <Text ref={ref} style={[styles.small, { color }]}>
+        {text}
+      </Text>
     </>
   );
 });

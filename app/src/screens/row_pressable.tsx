@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -25,6 +25,7 @@ function rippleColor(color: string): string {
  * while pressed and 6% under the mouse.
  */
 export function RowPressable({
+  ref,
   onPress,
   onLongPress,
   accessibilityActions,
@@ -34,6 +35,7 @@ export function RowPressable({
   stacked = false,
   children,
 }: {
+  ref?: Ref<View>;
   onPress: () => void;
   onLongPress?: () => void;
   accessibilityActions?: readonly AccessibilityActionInfo[];
@@ -48,6 +50,7 @@ export function RowPressable({
   const android = Platform.OS === 'android';
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityActions={accessibilityActions}
