@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
+import { signedIn } from './auth/session_guard.ts';
 import { sharedRateLimitStore } from './auth/shared_rate_limit.ts';
 import type { Broker } from './broker.ts';
 import { capConnectionsPerAddress, proxyTrust, timeLimits } from './connection_limits.ts';
@@ -18,7 +19,7 @@ import { installErrorReplies } from './routes/error_replies.ts';
 import { fundsRoutes } from './routes/funds_routes.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
 import { newsRoutes } from './routes/news_routes.ts';
-import { sessionRoutes } from './routes/session_routes.ts';
+import { ownSessionRoutes, sessionRoutes } from './routes/session_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { tradingRoutes } from './routes/trading_routes.ts';
 import { loadSettings, webBuildExists, type Settings } from './settings.ts';
@@ -184,13 +185,12 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
 
   await app.register(
     async (api) => {
+      // Public: sign-in, registration, the calendar, health and the checkout pages (the
+      // order token in their address is their key). Everything else needs a session.
       await api.register(sessionRoutes);
-      await api.register(syncRoutes);
-      await api.register(candleRoutes);
-      await api.register(tradingRoutes);
-      await api.register(fundsRoutes);
       await api.register(newsRoutes);
       await api.register(gatewayRoutes);
+      await api.register(signedIn([ownSessionRoutes, syncRoutes, candleRoutes, tradingRoutes, fundsRoutes]));
     },
     { prefix: API_PREFIX },
   );

@@ -1,14 +1,23 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
 import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    session?: { userId: number; tokenHash: string };
+    session?: Session;
     /** The signed-in account as read with the session (accountSessionGuard only); null when it is gone. */
     account?: AccountRow | null;
   }
+  interface FastifyContextConfig {
+    /** The sync path: read the account's columns with the session, in one query. */
+    sessionWithAccount?: boolean;
+  }
+}
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
 }
 
 const DAY_MS = 86_400_000;
@@ -19,7 +28,7 @@ const TOUCH_EVERY_MS = 60_000;
  * An onRequest hook that admits only a live session ("Authorization: Bearer <token>").
  * It reads the database on every request, so a revoked session is refused at once.
  */
-export function sessionGuard(store: Store, sessionDays: number) {
+function sessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
@@ -31,7 +40,7 @@ export function sessionGuard(store: Store, sessionDays: number) {
  * The same guard for the polling path: the session and the account's columns come in
  * one read, left on the request as `account`, so the handler need not read the user again.
  */
-export function accountSessionGuard(store: Store, sessionDays: number) {
+function accountSessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
@@ -60,10 +69,29 @@ function admitter(store: Store, sessionDays: number) {
   };
 }
 
-/** The signed-in user's id; the guard has run before any handler that calls this. */
+/**
+ * Registers `plugins` in one context whose onRequest hook is the session guard, so no
+ * route of theirs can answer without a live session. Public routes live outside it.
+ */
+export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
+  return async (app: FastifyInstance) => {
+    const { store, settings } = app.broker;
+    const plain = sessionGuard(store, settings.sessionDays);
+    const withAccount = accountSessionGuard(store, settings.sessionDays);
+    app.addHook('onRequest', (request) => (request.routeOptions.config.sessionWithAccount ? withAccount(request) : plain(request)));
+    for (const plugin of plugins) await app.register(plugin);
+  };
+}
+
+/** The request's session. Only routes inside `signedIn` may ask; anywhere else it is a server fault. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error(`${request.method} ${request.routeOptions.url} read the session outside the signed-in routes`);
+  return request.session;
+}
+
+/** The signed-in user's id. */
 export function sessionUser(request: FastifyRequest): number {
-  if (!request.session) throw new Refusal('Please sign in: this request needs a session token.', 401);
-  return request.session.userId;
+  return sessionOf(request).userId;
 }
 
 /** Refuses a request that names another user's id. */

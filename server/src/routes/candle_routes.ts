@@ -1,6 +1,5 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { sessionGuard } from '../auth/session_guard.ts';
 import { Refusal } from '../errors.ts';
 import { TIMEFRAMES, isTimeframe } from '../market/candles.ts';
 import { acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
@@ -25,13 +24,12 @@ const candlesQuery = {
 } as const;
 
 export async function candleRoutes(app: FastifyInstance): Promise<void> {
-  const { store, market, settings, candles } = app.broker;
-  const guard = sessionGuard(store, settings.sessionDays);
+  const { market, candles } = app.broker;
 
   // The chart's bars: one index range read, the forming bar from memory, written as text.
   // Compressed here in one call: the plugin streams replies above 64 KB (a thousand bars),
   // which cost several times more.
-  app.get<{ Querystring: CandlesQuery }>('/candles.php', { onRequest: guard, compress: false, schema: { querystring: candlesQuery } }, async (request, reply) => {
+  app.get<{ Querystring: CandlesQuery }>('/candles.php', { compress: false, schema: { querystring: candlesQuery } }, async (request, reply) => {
     const { symbol, timeframe, limit: limitText } = request.query;
     const quote = market.get(symbol);
     if (!quote) throw new Refusal(`There is no instrument "${symbol}".`, 400);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { requireSameUser } from '../auth/session_guard.ts';
 import { fileRequest } from '../funds/funds_desk.ts';
 import { MAX_GATEWAY_AMOUNT, createOrder } from '../gateway/gateway.ts';
 import { once } from './idempotency.ts';
@@ -23,9 +23,8 @@ const fundsSchema = {
 
 export async function fundsRoutes(app: FastifyInstance): Promise<void> {
   const { store, market, settings } = app.broker;
-  const guard = sessionGuard(store, settings.sessionDays);
 
-  app.post<{ Body: FundsBody }>('/add_funds.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
+  app.post<{ Body: FundsBody }>('/add_funds.php', { schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
     return once(store, request, reply, async () => {
@@ -34,7 +33,7 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Body: FundsBody }>('/request_withdrawal.php', { onRequest: guard, schema: fundsSchema }, async (request, reply) => {
+  app.post<{ Body: FundsBody }>('/request_withdrawal.php', { schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
     return once(store, request, reply, async () => {
@@ -46,7 +45,6 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { user_id: number; amount: number } }>(
     '/create_gateway_order.php',
     {
-      onRequest: guard,
       schema: { body: body(['user_id', 'amount'], { user_id: id, amount: { ...amount, maximum: MAX_GATEWAY_AMOUNT } }) },
     },
     async (request, reply) => {

@@ -1,30 +1,34 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LEVERAGES, changePassword, login, registerAccount, type Registration } from '../auth/accounts.ts';
-import { requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { requireSameUser, sessionOf } from '../auth/session_guard.ts';
 import { SignInThrottle } from '../auth/sign_in_throttle.ts';
+import type { Broker } from '../broker.ts';
 import { body, id, text } from './schemas.ts';
 
 const registrationText = (max: number) => text(max, 1);
 
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const { store, settings } = app.broker;
-  const guard = sessionGuard(store, settings.sessionDays);
+// Per-address limit on registration; sign-in and password change count per address and
+// account (after the body is read), so one account hammered from a shared address does
+// not shut the others out. Wrong passwords over all accounts are limited by the throttle.
+function limits({ store, settings }: Broker) {
   const throttle = new SignInThrottle(store, {
     accountFailures: settings.authAccountFailures,
     addressFailures: settings.authAddressFailures,
     lockMs: settings.authLockMs,
     delayMs: settings.authDelayMs,
   });
-  // Per-address limit on registration; sign-in and password change count per address and
-  // account (after the body is read), so one account hammered from a shared address does
-  // not shut the others out. Wrong passwords over all accounts are limited by the throttle.
   const window = { max: settings.authRateLimit, timeWindow: settings.authRateWindowMs };
-  const limited = { rateLimit: window };
   const perAccount = (key: (request: FastifyRequest) => string) => ({
     rateLimit: { ...window, hook: 'preHandler' as const, keyGenerator: (request: FastifyRequest) => `${request.ip}|${key(request)}` },
   });
+  return { throttle, limited: { rateLimit: window }, perAccount };
+}
+
+/** Sign-in and registration: open to anyone. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app.broker;
+  const { throttle, limited, perAccount } = limits(app.broker);
   const signInKey = (request: FastifyRequest) => `login:${(request.body as { login_id: string }).login_id.trim()}`;
-  const changeKey = (request: FastifyRequest) => `user:${request.session?.userId ?? ''}`;
 
   app.post<{ Body: { login_id: string; password: string } }>(
     '/login.php',
@@ -64,9 +68,16 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(201).send({ status: 'success', message: 'Account created', data: { id: user.id, login_id: user.login_id } });
     },
   );
+}
 
-  app.post('/logout.php', { onRequest: guard }, async (request) => {
-    await store.deleteSession(request.session!.tokenHash);
+/** Sign-out and password change: registered among the signed-in routes. */
+export async function ownSessionRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app.broker;
+  const { throttle, perAccount } = limits(app.broker);
+  const changeKey = (request: FastifyRequest) => `user:${sessionOf(request).userId}`;
+
+  app.post('/logout.php', async (request) => {
+    await store.deleteSession(sessionOf(request).tokenHash);
     return { status: 'success', message: 'Signed out' };
   });
 
@@ -74,12 +85,11 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     '/change_password.php',
     {
       config: perAccount(changeKey),
-      onRequest: guard,
       schema: { body: body(['user_id', 'current_password', 'new_password'], { user_id: id, current_password: text(200, 1), new_password: text(200, 1) }) },
     },
     async (request) => {
       const userId = requireSameUser(request, request.body.user_id);
-      await changePassword(store, userId, request.body.current_password, request.body.new_password, request.session!.tokenHash, {
+      await changePassword(store, userId, request.body.current_password, request.body.new_password, sessionOf(request).tokenHash, {
         throttle,
         address: request.ip,
       });

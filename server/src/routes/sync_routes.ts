@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { accountSessionGuard, requireSameUser, sessionGuard } from '../auth/session_guard.ts';
+import { requireSameUser } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
 import { moneyMovements } from '../funds/balance_history.ts';
@@ -8,8 +8,6 @@ import { userIdOf, userIdQuery } from './schemas.ts';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { store, market, settings, history } = app.broker;
-  const guard = sessionGuard(store, settings.sessionDays);
-  const syncGuard = accountSessionGuard(store, settings.sessionDays);
   const gzip = new SplicedGzip();
   // Another process may write between two reads: several workers, or any server on PostgreSQL.
   const snapshot = settings.workers > 1 || store.dialect === 'postgres';
@@ -19,7 +17,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // pre-serialised text. The compress plugin's hooks stay off this route: it compresses
   // on its own. A client that sends back the "history_rev" of its last reply in
   // X-History-Rev is spared an unchanged history.
-  app.get<{ Querystring: { user_id: string } }>('/sync.php', { onRequest: syncGuard, compress: false, decompress: false, schema: { querystring: userIdQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { user_id: string } }>('/sync.php', { config: { sessionWithAccount: true }, compress: false, decompress: false, schema: { querystring: userIdQuery } }, async (request, reply) => {
     requireSameUser(request, userIdOf(request.query));
     const user = request.account;
     if (!user) throw notFound('Account not found.');
@@ -38,7 +36,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzip.gzip(head, rest));
   });
 
-  app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
+  app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { schema: { querystring: userIdQuery } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
     return { status: 'success', data: (await store.alertsForUser(userId)).map((a) => alertJson(market, a)) };
   });
@@ -46,7 +44,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // Fetched by a client when its History tab shows and when the sync's "balance_rev" moves,
   // so the growing list is not resent three times a second. The revision and the list are
   // read together, so a client never keeps a list under a newer revision than it holds.
-  app.get<{ Querystring: { user_id: string } }>('/balance_history.php', { onRequest: guard, schema: { querystring: userIdQuery } }, async (request) => {
+  app.get<{ Querystring: { user_id: string } }>('/balance_history.php', { schema: { querystring: userIdQuery } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
     return store.readSnapshot(async () => ({
       status: 'success',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSameUser, sessionGuard, sessionUser } from '../auth/session_guard.ts';
+import { requireSameUser, sessionUser } from '../auth/session_guard.ts';
 import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
 import { positionJson } from '../engine/views.ts';
 import type { PositionType } from '../store/store.ts';
@@ -22,13 +22,11 @@ interface OpenBody {
 }
 
 export async function tradingRoutes(app: FastifyInstance): Promise<void> {
-  const { store, market, engine, settings } = app.broker;
-  const guard = sessionGuard(store, settings.sessionDays);
+  const { store, market, engine } = app.broker;
 
   app.post<{ Body: OpenBody }>(
     '/open_position.php',
     {
-      onRequest: guard,
       schema: {
         body: body(['user_id', 'symbol_id', 'type', 'volume'], {
           user_id: id,
@@ -64,7 +62,7 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { position_id: number; volume?: number | null } }>(
     '/close_position.php',
-    { onRequest: guard, schema: { body: body(['position_id'], { position_id: id, volume: optionalVolume }) } },
+    { schema: { body: body(['position_id'], { position_id: id, volume: optionalVolume }) } },
     async (request, reply) =>
       once(store, request, reply, async () => {
         const p = await engine.closePosition(sessionUser(request), request.body.position_id, request.body.volume ?? null);
@@ -94,7 +92,6 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null; activation_price?: number | null } }>(
     '/modify_position.php',
     {
-      onRequest: guard,
       schema: {
         body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice, activation_price: optionalPrice }),
       },
@@ -110,7 +107,6 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { user_id: number; symbol_id: string; type: 'above' | 'below'; target_price: number } }>(
     '/create_alert.php',
     {
-      onRequest: guard,
       schema: {
         body: body(['user_id', 'symbol_id', 'type', 'target_price'], {
           user_id: id,
@@ -133,7 +129,7 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { alert_id: number } }>(
     '/cancel_alert.php',
-    { onRequest: guard, schema: { body: body(['alert_id'], { alert_id: id }) } },
+    { schema: { body: body(['alert_id'], { alert_id: id }) } },
     async (request, reply) => {
       const userId = sessionUser(request);
       return once(store, request, reply, () =>
