@@ -18,8 +18,8 @@ const common = {
 
 const PHONE_TESTS = [
   '<rootDir>/src/platform/**/*.test.ts?(x)',
-  '<rootDir>/src/screens/webview_screen.test.tsx',
-  '<rootDir>/src/screens/biometric_unlock.test.tsx',
+  '<rootDir>/src/screens/funds/webview_screen.test.tsx',
+  '<rootDir>/src/screens/login/biometric_unlock.test.tsx',
   '<rootDir>/src/widgets/orvo_price_widget.test.tsx',
   '<rootDir>/src/widgets/tradingview_base.test.tsx',
 ];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { MemoryPreferenceStore } from './platform/memory_stores';
+import { MemoryPreferenceStore } from './test_support/memory_stores';
 import { shellState } from './test_support/account_backend';
 import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from './test_support/render_app';
 import { settle } from './test_support/scripted_backend';

@@ -11,7 +11,7 @@ import { BiometricLock } from './providers/biometric_lock';
 import { createTradingProvider } from './providers/create_trading_provider';
 import { TradingContextProvider } from './providers/trading_context';
 import type { TradingProvider } from './providers/trading_provider';
-import { BiometricLockContext, UnlockCover } from './screens/biometric_unlock';
+import { BiometricLockContext, UnlockCover } from './screens/login/biometric_unlock';
 import {
   AddFundsScreen,
   AlertsScreen,
@@ -21,9 +21,9 @@ import {
   WebViewScreen,
   WithdrawFundsScreen,
   preloadSignedInScreens,
-} from './screens/home_screens';
-import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/routes';
+} from './navigation/home_screens';
+import { LoginScreen } from './screens/login/login_screen';
+import type { RootStackParamList } from './navigation/routes';
 import { AppColors, useThemeColors } from './theme/theme_colors';
 import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost, closeAllDialogs } from './ui/dialog_host';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { FakeTimers } from '../platform/fake_timers';
+import { FakeTimers } from '../test_support/fake_timers';
 import { readLoginReply, readRegisterReply, sendRequest, type HttpOutcome } from './backend_client';
 import { ScriptedServer, nodeHttp, settle, until } from '../test_support/scripted_backend';
 import { closeFixtures, loadedFixture, makeFixture, type Fixture } from '../test_support/provider_fixture';

@@ -1,9 +1,9 @@
-import { ManualAppState } from '../platform/app_state_types';
+import { ManualAppState } from '../test_support/manual_app_state';
 import { FakeBiometrics } from '../platform/biometrics_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { FakeTimers } from '../test_support/fake_timers';
+import { MemoryPreferenceStore } from '../test_support/memory_stores';
 import { until } from '../test_support/scripted_backend';
+import { testServices } from '../test_support/test_services';
 import { BiometricLock, ENABLE_PROMPT, PREF_BIOMETRIC_LOGIN_ID, RELOCK_AFTER_MS, UNLOCK_PROMPT } from './biometric_lock';
 import { TradingProvider } from './trading_provider';
 
@@ -29,14 +29,7 @@ function startRig(prefs: Record<string, string | number | boolean>, biometrics =
   const store = new MemoryPreferenceStore(prefs);
   const timers = new FakeTimers();
   const appState = new ManualAppState();
-  const provider = new TradingProvider({
-    http: { request: () => Promise.reject(new Error('offline')) },
-    preferences: store,
-    secureStore: new MemorySecureStore(),
-    timers,
-    logger: new MemoryLogger(),
-    appState,
-  });
+  const provider = new TradingProvider(testServices({ preferences: store, timers, appState }));
   let signedOut = 0;
   const lock = new BiometricLock(provider, biometrics, () => signedOut++);
   void lock.start();

@@ -1,21 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { testServices } from '../test_support/test_services';
 import { TradingContextProvider, useTrading, useTradingProvider } from './trading_context';
 import { TradingProvider } from './trading_provider';
 
 function makeProvider(): TradingProvider {
-  return new TradingProvider({
-    http: { request: () => Promise.reject(new Error('offline')) },
-    preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
-    timers: new FakeTimers(),
-    logger: new MemoryLogger(),
-    appState: new ManualAppState(),
-  });
+  return new TradingProvider(testServices());
 }
 
 test('useTrading re-renders at every notify; useTradingProvider does not', async () => {

@@ -5,8 +5,8 @@ import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradingColors } from '../ui/trading_style';
 import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
-import { MemoryPreferenceStore } from '../platform/memory_stores';
-import { MemoryNotifier } from '../platform/notifier_types';
+import { MemoryPreferenceStore } from '../test_support/memory_stores';
+import { MemoryNotifier } from '../test_support/memory_notifier';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useTrading } from '../providers/trading_context';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { PageAppBar, SubmitButton } from './funds_widgets';
+import { PageAppBar, SubmitButton } from './funds/funds_widgets';
 import { useIsMounted } from './use_is_mounted';
 
 const SNACK_BAR_MS = 3000;

@@ -15,7 +15,7 @@ import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { STATUS_WORDS, historyCsv } from './history_csv';
 import { ALL_TIME, PERIOD_CHOICES, customPeriod, customRangeText, historyView, periodFileTag, type HistoryItem, type HistoryPeriod, type PeriodKind } from './history_period';
-import { RangePicker } from './login_dob_picker';
+import { RangePicker } from './login/login_dob_picker';
 
 const EXPORT_LABEL = Platform.OS === 'web' ? 'Download CSV' : 'Share CSV';
 

@@ -19,7 +19,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { scaledFont, useLargeText } from '../ui/text_scale';
 import { MONOSPACE, TradingColors, withOpacity } from '../ui/trading_style';
 import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { keepChoice, listedSymbol, type SymbolChoice } from './listed_symbol';
 import { marketCost, orderCost, shortfallText, type CostInputs } from './order_cost';
 import { OrderCostLine } from './order_cost_line';

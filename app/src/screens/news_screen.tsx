@@ -7,7 +7,7 @@ import { useTradingProvider } from '../providers/trading_context';
 import { AppColors, useSignalTones, useThemeColors, type SignalTones } from '../theme/theme_colors';
 import { MONOSPACE, withOpacity } from '../ui/trading_style';
 import { eventText, newsOutcome, type NewsEvent } from './news_feed';
-import { TAB_ICONS } from './tab_icons';
+import { TAB_ICONS } from '../navigation/tab_icons';
 
 const IMPACT_TONES: Readonly<Record<string, keyof SignalTones>> = {
   high: 'red',

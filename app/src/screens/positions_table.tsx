@@ -9,7 +9,7 @@ import { fixed, isGain, signedFixed } from '../ui/format';
 import { positionSideLabel } from '../ui/position_labels';
 import { MONOSPACE } from '../ui/trading_style';
 import { showCloseConfirmation, showModifyDialog } from '../widgets/position_actions';
-import type { MainNavigationState } from './main_navigation_context';
+import type { MainNavigationState } from '../navigation/main_navigation_context';
 
 // Relative widths of the columns; the actions keep a fixed width at the end.
 const COLUMNS = [

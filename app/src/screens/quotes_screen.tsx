@@ -16,12 +16,12 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { filterSymbols } from '../ui/symbol_filter';
 import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
-import { useMainNavigation, type MainNavigationState } from './main_navigation_context';
+import { useMainNavigation, type MainNavigationState } from '../navigation/main_navigation_context';
 import { visibleIds, type SymbolChoice } from './listed_symbol';
 import { QuoteRow } from './quote_row';
 import { DraggableRow, WatchlistDrag } from './watchlist_drag';
-import type { RootStackParamList } from './routes';
-import { TAB_ICONS, type IconName } from './tab_icons';
+import type { RootStackParamList } from '../navigation/routes';
+import { TAB_ICONS, type IconName } from '../navigation/tab_icons';
 
 const HIDE_SNACK_MS = 2000;
 // The list's window in screen heights: the one shown and one more above and below it,

@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { launcher } from '../platform/launcher';
-import type { MemoryPreferenceStore } from '../platform/memory_stores';
+import type { MemoryPreferenceStore } from '../test_support/memory_stores';
 import type { TradingProvider } from '../providers/trading_provider';
 import { fundsState } from '../test_support/account_backend';
 import { currentPage, renderPages, useAccountBackend, type NavigationRef } from '../test_support/render_app';

@@ -8,11 +8,11 @@ import { launcher } from '../platform/launcher';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { useBiometricSetting } from './biometric_unlock';
+import { useBiometricSetting } from './login/biometric_unlock';
 import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { withOpacity } from '../ui/trading_style';
-import { PageAppBar, type IconName } from './funds_widgets';
-import type { RootStackParamList } from './routes';
+import { PageAppBar, type IconName } from './funds/funds_widgets';
+import type { RootStackParamList } from '../navigation/routes';
 import { useIsMounted } from './use_is_mounted';
 
 /** The rows that open a page of their own, in their order on the screen. */

@@ -17,7 +17,7 @@ import { useTradingWhileShown } from '../ui/use_trading_while_shown';
 import { showClosePositionsMenu } from '../widgets/close_positions_menu';
 import { useWideLayout } from '../ui/wide_layout';
 import { showPositionActions } from '../widgets/position_actions';
-import { useMainNavigation } from './main_navigation_context';
+import { useMainNavigation } from '../navigation/main_navigation_context';
 import { AccountStrip } from './account_strip';
 import { PositionsTable } from './positions_table';
 

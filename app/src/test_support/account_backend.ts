@@ -3,13 +3,11 @@
  * "/get_alerts.php" answer from the fields below, other endpoints through
  * `reply` (or `server.on` / `server.queue`). Node only; never imported by app code.
  */
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { MemoryPreferenceStore } from './memory_stores';
 import type { Notifier } from '../platform/notifier_types';
 import { TradingProvider } from '../providers/trading_provider';
 import { ScriptedServer, nodeHttp, type RecordedRequest, type Step } from './scripted_backend';
+import { testServices } from './test_services';
 
 export type Json = Record<string, unknown>;
 
@@ -196,15 +194,7 @@ export class AccountBackend implements AccountState {
 
   /** A provider with no session; it polls only when told. */
   async guestProvider(preferences: MemoryPreferenceStore = new MemoryPreferenceStore(), notifier?: Notifier): Promise<TradingProvider> {
-    const provider = new TradingProvider({
-      notifier,
-      http: nodeHttp(),
-      preferences,
-      secureStore: new MemorySecureStore(),
-      timers: new FakeTimers(),
-      logger: new MemoryLogger(),
-      appState: new ManualAppState(),
-    });
+    const provider = new TradingProvider(testServices({ notifier, http: nodeHttp(), preferences }));
     this._providers.push(provider);
     await provider.ready;
     return provider;

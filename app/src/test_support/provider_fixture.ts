@@ -2,11 +2,12 @@
  * Builds a TradingProvider on hand-driven timers, in-memory stores and a
  * real local HTTP server. Node only: for tests.
  */
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
+import { ManualAppState } from './manual_app_state';
+import { FakeTimers } from './fake_timers';
+import { MemoryLogger } from './memory_logger';
+import { MemoryPreferenceStore, MemorySecureStore } from './memory_stores';
 import { ScriptedServer, nodeHttp, until } from './scripted_backend';
+import { testServices } from './test_services';
 import { TradingProvider } from '../providers/trading_provider';
 
 export interface Fixture {
@@ -48,7 +49,7 @@ export async function makeFixture(
   const secure = new MemorySecureStore();
   if (opts.token) secure.values.set('session_token', opts.token);
   const appState = new ManualAppState();
-  const provider = new TradingProvider({ http: nodeHttp(timers), preferences: prefs, secureStore: secure, timers, logger, appState });
+  const provider = new TradingProvider(testServices({ http: nodeHttp(timers), preferences: prefs, secureStore: secure, timers, logger, appState }));
   let count = 0;
   provider.addListener(() => count++);
   const f: Fixture = { server, provider, timers, logger, prefs, secure, appState, notifications: () => count };

@@ -11,21 +11,21 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ManualAppState } from '../platform/app_state_types';
-import { FakeTimers } from '../platform/fake_timers';
-import { MemoryLogger } from '../platform/logger';
-import { MemoryPreferenceStore, MemorySecureStore } from '../platform/memory_stores';
-import { MemoryNotifier } from '../platform/notifier_types';
+import { ManualAppState } from './manual_app_state';
+import { FakeTimers } from './fake_timers';
+import { MemoryPreferenceStore, MemorySecureStore } from './memory_stores';
+import { MemoryNotifier } from './memory_notifier';
 import type { PreferenceStore } from '../platform/preference_store';
 import { TradingContextProvider } from '../providers/trading_context';
 import { TradingProvider } from '../providers/trading_provider';
-import { MainNavigationContext, type MainNavigationState } from '../screens/main_navigation_context';
-import type { RootStackParamList } from '../screens/routes';
+import { MainNavigationContext, type MainNavigationState } from '../navigation/main_navigation_context';
+import type { RootStackParamList } from '../navigation/routes';
 import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { DialogHost, closeAllDialogs } from '../ui/dialog_host';
 import { SnackBarHost, clearSnackBars } from '../ui/snack_bar_host';
 import { AccountBackend, type AccountState } from './account_backend';
 import { nodeHttp, settle } from './scripted_backend';
+import { testServices } from './test_services';
 
 type PageName = keyof RootStackParamList;
 
@@ -106,20 +106,10 @@ export interface TestProvider {
 
 /** A real provider on hand-driven timers; it polls only when the test advances them. */
 export function makeProvider(prefs: MemoryPreferenceStore = new MemoryPreferenceStore(), store?: PreferenceStore): TestProvider {
-  const timers = new FakeTimers();
-  const secure = new MemorySecureStore();
-  const appState = new ManualAppState();
   const notifier = new MemoryNotifier();
-  const provider = new TradingProvider({
-    http: nodeHttp(),
-    preferences: store ?? prefs,
-    secureStore: secure,
-    timers,
-    logger: new MemoryLogger(),
-    appState,
-    notifier,
-  });
-  return { provider, timers, prefs, secure, appState, notifier };
+  const services = testServices({ http: nodeHttp(), preferences: store ?? prefs, notifier });
+  const provider = new TradingProvider(services);
+  return { provider, timers: services.timers, prefs, secure: services.secureStore, appState: services.appState, notifier };
 }
 
 /** Preferences of a stored, complete session of user 7 on `baseUrl`. */

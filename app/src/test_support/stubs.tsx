@@ -18,7 +18,7 @@ export function stubScreen(name: string) {
 export function switchingQuotesStub() {
   // Required lazily: this module is loaded from jest.mock factories.
   const { Button } = require('react-native') as typeof import('react-native');
-  const { useMainNavigation } = require('../screens/main_navigation_context') as typeof import('../screens/main_navigation_context');
+  const { useMainNavigation } = require('../navigation/main_navigation_context') as typeof import('../navigation/main_navigation_context');
   function QuotesScreen() {
     const home = useMainNavigation();
     return (

@@ -1,4 +1,4 @@
-import { LOGIN_COLORS } from '../screens/login_colors';
+import { LOGIN_COLORS } from '../screens/login/login_colors';
 import { FLASH_FILLS, priceLook } from '../widgets/orvo_price_look';
 import { contrastRatio, readableTextOn } from './contrast';
 import { AppColors, ThemeColors, signalTones, type SignalTones } from './theme_colors';

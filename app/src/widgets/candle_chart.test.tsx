@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { FakeTimers } from '../platform/fake_timers';
+import type { FakeTimers } from '../test_support/fake_timers';
 import type { TradingProvider } from '../providers/trading_provider';
 import { ChartScreen } from '../screens/chart_screen';
 import { positionJson, quoteJson, type Json } from '../test_support/account_backend';

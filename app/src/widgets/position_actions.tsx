@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPendingType, type TradingPosition } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
-import type { MainNavigationState } from '../screens/main_navigation_context';
+import type { MainNavigationState } from '../navigation/main_navigation_context';
 import { AppColors, ThemeColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { readDecimal } from '../ui/decimal_text';
 import { ActionSheetRow } from '../ui/action_sheet_row';

@@ -1,8 +1,8 @@
 /** Field texts, validation and request building of the sign-in / open-account form. */
 import { format } from 'date-fns/format';
 
-import { PHONE_DEFAULT_API_BASE_URL } from '../config';
-import type { LoginRequest, RegisterRequest } from '../providers/backend_client';
+import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
+import type { LoginRequest, RegisterRequest } from '../../providers/backend_client';
 
 /**
  * The small line under the form that names the backend, or null when it goes

@@ -1,4 +1,4 @@
-import { readDecimal } from '../ui/decimal_text';
+import { readDecimal } from '../../ui/decimal_text';
 
 /** Whether the text, without surrounding blanks, reads as a decimal number. */
 export function readsAsAmount(text: string): boolean {

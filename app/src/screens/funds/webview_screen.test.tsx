@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Button } from 'react-native';
 
-import { pushForResult } from '../ui/page_results';
+import { pushForResult } from '../../navigation/page_results';
 import { hasPaymentSuccessMarker } from './checkout_completion';
 import { isPaymentCompletionMessage } from './checkout_frame';
-import { currentPage, renderPages, resetHosts } from '../test_support/render_app';
+import { currentPage, renderPages, resetHosts } from '../../test_support/render_app';
 import { WebViewScreen } from './webview_screen';
 
 // A stand-in for the native web view that records reloads and exposes its callbacks.

@@ -1,4 +1,4 @@
-import { AppColors, signalTones } from '../theme/theme_colors';
+import { AppColors, signalTones } from '../../theme/theme_colors';
 
 /** The login screen keeps one dark look whatever the app's theme. */
 export const LOGIN_COLORS = {

@@ -1,5 +1,5 @@
-import type { PreferenceStore } from './preference_store';
-import type { SecureStore } from './secure_store_types';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { SecureStore } from '../platform/secure_store_types';
 
 type Pref = boolean | number | string;
 

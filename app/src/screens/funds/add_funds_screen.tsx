@@ -4,20 +4,20 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { clipboard } from '../platform/clipboard';
-import { useTrading } from '../providers/trading_context';
-import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
-import { showDialog } from '../ui/dialog_host';
-import { fixed } from '../ui/format';
-import { useInFlight } from '../ui/in_flight';
-import { pushForResult } from '../ui/page_results';
-import { showRefusal } from '../ui/refusal_snack';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { clipboard } from '../../platform/clipboard';
+import { useTrading } from '../../providers/trading_context';
+import { AppColors, useSignalTones, useThemeColors } from '../../theme/theme_colors';
+import { showDialog } from '../../ui/dialog_host';
+import { fixed } from '../../ui/format';
+import { useInFlight } from '../../ui/in_flight';
+import { pushForResult } from '../../navigation/page_results';
+import { showRefusal } from '../../ui/refusal_snack';
+import { showSnackBar } from '../../ui/snack_bar_host';
 import { AMBER, _buildDepositMethods, type DepositMethod } from './deposit_methods';
 import { readAmount, readsAsAmount } from './funds_amount';
-import { withOpacity } from '../ui/trading_style';
+import { withOpacity } from '../../ui/trading_style';
 import { AmountField, BoxField, Card, GroupCaption, PageAppBar, ResultDialogBody, SubmitButton } from './funds_widgets';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from '../use_is_mounted';
 
 const _presetAmounts = [50, 100, 500, 1000, 5000] as const;
 

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 
-import { AppColors } from '../theme/theme_colors';
-import { lazyChunk } from '../ui/lazy_chunk';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { AppColors } from '../../theme/theme_colors';
+import { lazyChunk } from '../../ui/lazy_chunk';
+import { showSnackBar } from '../../ui/snack_bar_host';
 import type { DobPickerProps, RangePickerProps } from './login_date_picker';
 
 type Picker = typeof import('./login_date_picker');

@@ -1,5 +1,5 @@
-import { FALLBACK_MERCHANT_UPI_ID } from '../config';
-import type { TradingAccount } from '../models/account';
+import { FALLBACK_MERCHANT_UPI_ID } from '../../config';
+import type { TradingAccount } from '../../models/account';
 import { BANK_ICON, UPI_ICON, type IconName } from './funds_widgets';
 
 /** Colours of the deposit methods; they only tell the methods apart. */

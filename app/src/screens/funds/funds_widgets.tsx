@@ -4,8 +4,8 @@ import React, { useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppColors, useThemeColors } from '../theme/theme_colors';
-import { scaledFont } from '../ui/text_scale';
+import { AppColors, useThemeColors } from '../../theme/theme_colors';
+import { scaledFont } from '../../ui/text_scale';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,15 +1,15 @@
 import React, { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { BiometricLock } from '../providers/biometric_lock';
-import { AppColors } from '../theme/theme_colors';
-import { showSnackBar } from '../ui/snack_bar_host';
-import { useProviderValue } from '../ui/use_provider_value';
+import type { BiometricLock } from '../../providers/biometric_lock';
+import { AppColors } from '../../theme/theme_colors';
+import { showSnackBar } from '../../ui/snack_bar_host';
+import { useProviderValue } from '../../ui/use_provider_value';
 import { LOGIN_COLORS } from './login_colors';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from '../use_is_mounted';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../../assets/icon/logo.png');
 
 /** The app's one biometric lock; none in page tests and where the app is built without it. */
 export const BiometricLockContext = createContext<BiometricLock | null>(null);

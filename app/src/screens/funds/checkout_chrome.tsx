@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { AppColors, useThemeColors } from '../../theme/theme_colors';
 
 interface Props {
   title: string;

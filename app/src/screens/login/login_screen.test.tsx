@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MemoryPreferenceStore } from '../platform/memory_stores';
-import { PHONE_DEFAULT_API_BASE_URL } from '../config';
+import { MemoryPreferenceStore } from '../../test_support/memory_stores';
+import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
 import { backendNotice, dobPickerDates, dobText } from './login_form';
-import { shellState } from '../test_support/account_backend';
-import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
-import { settle } from '../test_support/scripted_backend';
+import { shellState } from '../../test_support/account_backend';
+import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../../test_support/render_app';
+import { settle } from '../../test_support/scripted_backend';
 
-jest.mock('./quotes_screen', () => require('../test_support/stubs').stubScreen('QuotesScreen'));
-jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
-jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
+jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
+jest.mock('../chart_screen', () => require('../../test_support/stubs').stubScreen('ChartScreen'));
+jest.mock('../trade_screen', () => require('../../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('../history_screen', () => require('../../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('../settings_screen', () => require('../../test_support/stubs').stubScreen('SettingsScreen'));
 
 const backend = useAccountBackend(shellState);
 

@@ -3,16 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Button, View } from 'react-native';
 
-import { FALLBACK_MERCHANT_UPI_ID } from '../config';
-import { TradingAccount } from '../models/account';
-import { clipboard } from '../platform/clipboard';
-import type { TradingProvider } from '../providers/trading_provider';
-import { completePage } from '../ui/page_results';
+import { FALLBACK_MERCHANT_UPI_ID } from '../../config';
+import { TradingAccount } from '../../models/account';
+import { clipboard } from '../../platform/clipboard';
+import type { TradingProvider } from '../../providers/trading_provider';
+import { completePage } from '../../navigation/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
-import { fundsState } from '../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, useAccountBackend } from '../test_support/render_app';
-import type { RootStackParamList } from './routes';
+import { fundsState } from '../../test_support/account_backend';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, useAccountBackend } from '../../test_support/render_app';
+import type { RootStackParamList } from '../../navigation/routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

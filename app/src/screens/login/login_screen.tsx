@@ -17,12 +17,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { builtInApiBaseUrl } from '../config';
-import { useTradingProvider } from '../providers/trading_context';
-import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../providers/trading_provider';
-import { AppColors } from '../theme/theme_colors';
-import { DropDown } from '../ui/drop_down';
-import { PAGE_COLUMN_MAX_WIDTH } from '../ui/page_column';
+import { builtInApiBaseUrl } from '../../config';
+import { useTradingProvider } from '../../providers/trading_context';
+import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../../providers/trading_provider';
+import { AppColors } from '../../theme/theme_colors';
+import { DropDown } from '../../ui/drop_down';
+import { PAGE_COLUMN_MAX_WIDTH } from '../../ui/page_column';
 import { LOGIN_COLORS } from './login_colors';
 import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
@@ -45,7 +45,7 @@ import {
 } from './login_form';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../../assets/icon/logo.png');
 
 const LEVERAGE_ITEMS = LEVERAGE_CHOICES.map((value) => ({ value, label: `1:${value}` }));
 

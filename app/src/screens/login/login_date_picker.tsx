@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { AppColors, darkTheme, useThemeColors } from '../theme/theme_colors';
+import { AppColors, darkTheme, useThemeColors } from '../../theme/theme_colors';
 import { dobPickerDates } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
 

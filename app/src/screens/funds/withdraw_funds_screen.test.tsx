@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { TradingProvider } from '../providers/trading_provider';
-import { fundsState } from '../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../test_support/render_app';
+import type { TradingProvider } from '../../providers/trading_provider';
+import { fundsState } from '../../test_support/account_backend';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../../test_support/render_app';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.

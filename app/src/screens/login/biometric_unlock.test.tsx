@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ManualAppState } from '../platform/app_state_types';
-import { FakeBiometrics } from '../platform/biometrics_types';
-import { ENABLE_PROMPT, PREF_BIOMETRIC_LOGIN_ID, RELOCK_AFTER_MS } from '../providers/biometric_lock';
-import { shellState } from '../test_support/account_backend';
-import { makeProvider, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
-import { settle, until } from '../test_support/scripted_backend';
+import type { ManualAppState } from '../../test_support/manual_app_state';
+import { FakeBiometrics } from '../../platform/biometrics_types';
+import { ENABLE_PROMPT, PREF_BIOMETRIC_LOGIN_ID, RELOCK_AFTER_MS } from '../../providers/biometric_lock';
+import { shellState } from '../../test_support/account_backend';
+import { makeProvider, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../../test_support/render_app';
+import { settle, until } from '../../test_support/scripted_backend';
 
-jest.mock('./quotes_screen', () => require('../test_support/stubs').stubScreen('QuotesScreen'));
-jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
-jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
-jest.mock('./add_funds_screen', () => require('../test_support/stubs').stubScreen('AddFundsScreen'));
+jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
+jest.mock('../chart_screen', () => require('../../test_support/stubs').stubScreen('ChartScreen'));
+jest.mock('../trade_screen', () => require('../../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('../history_screen', () => require('../../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('../funds/add_funds_screen', () => require('../../test_support/stubs').stubScreen('AddFundsScreen'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const backend = useAccountBackend(shellState);
@@ -21,7 +21,7 @@ const backend = useAccountBackend(shellState);
 const UNLOCK_CAPTION = 'Unlock with biometrics to continue';
 
 function renderAppWith(t: TestProvider, biometrics: FakeBiometrics) {
-  const Main = (require('../main') as typeof import('../main')).default;
+  const Main = (require('../../main') as typeof import('../../main')).default;
   render(<Main createProvider={() => t.provider} biometrics={() => biometrics} />);
   return t.provider.services.appState as ManualAppState;
 }

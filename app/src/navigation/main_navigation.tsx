@@ -10,16 +10,16 @@ import { useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { scaledFont } from '../ui/text_scale';
 import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
-import { showTriggeredAlertDialog, triggeredAlertNotification } from './alert_triggered_dialog';
-import { ChartScreen } from './chart_screen';
-import { HistoryScreen } from './history_screen';
+import { showTriggeredAlertDialog, triggeredAlertNotification } from '../screens/alert_triggered_dialog';
+import { ChartScreen } from '../screens/chart_screen';
+import { HistoryScreen } from '../screens/history_screen';
 import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
-import { NewsScreen } from './news_screen';
-import { QuotesTab } from './quotes_tab';
-import { ReconnectingStrip, useStalePrices } from './reconnecting_strip';
-import { SettingsScreen } from './settings_screen';
+import { NewsScreen } from '../screens/news_screen';
+import { QuotesTab } from '../screens/quotes_tab';
+import { ReconnectingStrip, useStalePrices } from '../screens/reconnecting_strip';
+import { SettingsScreen } from '../screens/settings_screen';
 import { TAB_ICONS } from './tab_icons';
-import { TradeScreen } from './trade_screen';
+import { TradeScreen } from '../screens/trade_screen';
 
 export type HomeTabParamList = {
   Quotes: undefined;

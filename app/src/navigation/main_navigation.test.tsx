@@ -7,12 +7,12 @@ import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useA
 import { signalTones } from '../theme/theme_colors';
 import { settle } from '../test_support/scripted_backend';
 
-jest.mock('./quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
-jest.mock('./chart_screen', () => require('../test_support/stubs').chartStub());
-jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
-jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
-jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
-jest.mock('./settings_screen', () => require('../test_support/stubs').signOutSettingsStub());
+jest.mock('../screens/quotes_screen', () => require('../test_support/stubs').switchingQuotesStub());
+jest.mock('../screens/chart_screen', () => require('../test_support/stubs').chartStub());
+jest.mock('../screens/trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));
+jest.mock('../screens/history_screen', () => require('../test_support/stubs').stubScreen('HistoryScreen'));
+jest.mock('../screens/news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
+jest.mock('../screens/settings_screen', () => require('../test_support/stubs').signOutSettingsStub());
 
 // The dark theme's text tones.
 const { blue: BLUE, green: GREEN, red: RED } = signalTones({ dark: true });

@@ -3,17 +3,17 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { TradingAccount } from '../models/account';
-import { useTrading } from '../providers/trading_context';
-import { AppColors, useThemeColors } from '../theme/theme_colors';
-import { showDialog } from '../ui/dialog_host';
-import { fixed } from '../ui/format';
-import { useInFlight } from '../ui/in_flight';
-import { withOpacity } from '../ui/trading_style';
-import { showRefusal } from '../ui/refusal_snack';
-import { showSnackBar } from '../ui/snack_bar_host';
+import type { TradingAccount } from '../../models/account';
+import { useTrading } from '../../providers/trading_context';
+import { AppColors, useThemeColors } from '../../theme/theme_colors';
+import { showDialog } from '../../ui/dialog_host';
+import { fixed } from '../../ui/format';
+import { useInFlight } from '../../ui/in_flight';
+import { withOpacity } from '../../ui/trading_style';
+import { showRefusal } from '../../ui/refusal_snack';
+import { showSnackBar } from '../../ui/snack_bar_host';
 import { readAmount } from './funds_amount';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from '../use_is_mounted';
 import {
   AmountField,
   BANK_ICON,

@@ -3,11 +3,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { useThemeColors } from '../theme/theme_colors';
-import { completePage } from '../ui/page_results';
+import { useThemeColors } from '../../theme/theme_colors';
+import { completePage } from '../../navigation/page_results';
 import { CheckoutChrome } from './checkout_chrome';
 import { useCheckoutCompletion } from './checkout_completion';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../../navigation/routes';
 
 /** The payment gateway's checkout page; settles its result with true once the payment is through. */
 export function WebViewScreen() {

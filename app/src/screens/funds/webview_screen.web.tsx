@@ -2,12 +2,12 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useThemeColors } from '../theme/theme_colors';
-import { completePage } from '../ui/page_results';
+import { useThemeColors } from '../../theme/theme_colors';
+import { completePage } from '../../navigation/page_results';
 import { CheckoutChrome } from './checkout_chrome';
 import { useCheckoutCompletion } from './checkout_completion';
 import { isPaymentCompletionMessage } from './checkout_frame';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../../navigation/routes';
 
 // A frame reports no loading progress, only its finish; this stands for "started".
 const LOADING_PROGRESS = 10;

@@ -1,5 +1,5 @@
-import { signalTones } from '../theme/theme_colors';
-import { showMessageDialog } from '../ui/message_dialog';
+import { signalTones } from '../../theme/theme_colors';
+import { showMessageDialog } from '../../ui/message_dialog';
 import { accountCreatedText } from './login_form';
 import { LOGIN_COLORS } from './login_colors';
 
