@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { isPendingType, type PositionType, type TradingPosition } from '../models/position';
+import { isPendingType, type TradingPosition, type TradingPositionFields } from '../models/position';
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useSignalTones, useThemeColors } from '../theme/theme_colors';
 import { fixed, isGain, signedFixed } from '../ui/format';
@@ -95,26 +95,22 @@ export function PositionsTable({
   );
 }
 
+// The row takes the position's figures one by one, so its memo compares plain values.
+type TableRowProps = Pick<
+  TradingPositionFields,
+  'id' | 'ticket' | 'symbolId' | 'type' | 'volume' | 'openPrice' | 'currentPrice' | 'stopLoss' | 'takeProfit' | 'profit'
+> & {
+  digits: number;
+  textColor: string;
+  secondaryColor: string;
+  dividerColor: string;
+  onModify: (id: string) => void;
+  onClose: (id: string) => void;
+  onChart: (symbolId: string) => void;
+};
+
 const TableRow = memo(
-  function TableRow(props: {
-    id: string;
-    ticket: number;
-    symbolId: string;
-    type: PositionType;
-    volume: number;
-    openPrice: number;
-    currentPrice: number;
-    stopLoss: number | null;
-    takeProfit: number | null;
-    profit: number;
-    digits: number;
-    textColor: string;
-    secondaryColor: string;
-    dividerColor: string;
-    onModify: (id: string) => void;
-    onClose: (id: string) => void;
-    onChart: (symbolId: string) => void;
-  }) {
+  function TableRow(props: TableRowProps) {
     const tones = useSignalTones();
     const side = positionSideLabel(props.type, tones);
     const price = (value: number | null) => (value === null ? '-' : fixed(value, props.digits));

@@ -105,6 +105,11 @@ export class PgStore implements Store {
     return (await this.query(name, text, values)).rowCount ?? 0;
   }
 
+  /** True when the statement changed exactly one row: a guarded state change that took. */
+  async changedOne(name: string, text: string, values: unknown[] = []): Promise<boolean> {
+    return (await this.changes(name, text, values)) === 1;
+  }
+
   async arrays(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
     const on = this._context.getStore()?.client ?? this.pool;
     return (await on.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows;
@@ -375,44 +380,36 @@ export class PgStore implements Store {
     );
   }
 
-  async fillPosition(id: number, type: string, price: number, time: string, margin: number): Promise<boolean> {
-    return (
-      (await this.changes(
-        'fillPosition',
-        `UPDATE positions SET state = 'open', type = $1, open_price = $2, open_time = $3, margin = $4 WHERE id = $5 AND state = 'pending'`,
-        [type, price, time, margin, id],
-      )) === 1
+  fillPosition(id: number, type: string, price: number, time: string, margin: number): Promise<boolean> {
+    return this.changedOne(
+      'fillPosition',
+      `UPDATE positions SET state = 'open', type = $1, open_price = $2, open_time = $3, margin = $4 WHERE id = $5 AND state = 'pending'`,
+      [type, price, time, margin, id],
     );
   }
 
-  async closePosition(id: number, price: number, time: string, profit: number, reason: string): Promise<boolean> {
-    return (
-      (await this.changes(
-        'closePosition',
-        `UPDATE positions SET state = 'closed', close_price = $1, close_time = $2, profit = $3, close_reason = $4 WHERE id = $5 AND state = 'open'`,
-        [price, time, profit, reason, id],
-      )) === 1
+  closePosition(id: number, price: number, time: string, profit: number, reason: string): Promise<boolean> {
+    return this.changedOne(
+      'closePosition',
+      `UPDATE positions SET state = 'closed', close_price = $1, close_time = $2, profit = $3, close_reason = $4 WHERE id = $5 AND state = 'open'`,
+      [price, time, profit, reason, id],
     );
   }
 
-  async cancelPosition(id: number, time: string, reason: string): Promise<boolean> {
-    return (
-      (await this.changes('cancelPosition', `UPDATE positions SET state = 'cancelled', close_time = $1, close_reason = $2 WHERE id = $3 AND state = 'pending'`, [
-        time,
-        reason,
-        id,
-      ])) === 1
-    );
+  cancelPosition(id: number, time: string, reason: string): Promise<boolean> {
+    return this.changedOne('cancelPosition', `UPDATE positions SET state = 'cancelled', close_time = $1, close_reason = $2 WHERE id = $3 AND state = 'pending'`, [
+      time,
+      reason,
+      id,
+    ]);
   }
 
   async setStops(id: number, stopLoss: number | null, takeProfit: number | null): Promise<void> {
     await this.query('setStops', 'UPDATE positions SET stop_loss = $1, take_profit = $2 WHERE id = $3', [stopLoss, takeProfit, id]);
   }
 
-  async setActivationPrice(id: number, price: number): Promise<boolean> {
-    return (
-      (await this.changes('setActivationPrice', `UPDATE positions SET activation_price = $1, open_price = $1 WHERE id = $2 AND state = 'pending'`, [price, id])) === 1
-    );
+  setActivationPrice(id: number, price: number): Promise<boolean> {
+    return this.changedOne('setActivationPrice', `UPDATE positions SET activation_price = $1, open_price = $1 WHERE id = $2 AND state = 'pending'`, [price, id]);
   }
 
   async insertClosedPart(id: number, part: ClosedPart): Promise<number> {
@@ -428,8 +425,8 @@ export class PgStore implements Store {
     return row?.id ?? 0;
   }
 
-  async reducePosition(id: number, volume: number, margin: number): Promise<boolean> {
-    return (await this.changes('reducePosition', `UPDATE positions SET volume = $1, margin = $2 WHERE id = $3 AND state = 'open'`, [volume, margin, id])) === 1;
+  reducePosition(id: number, volume: number, margin: number): Promise<boolean> {
+    return this.changedOne('reducePosition', `UPDATE positions SET volume = $1, margin = $2 WHERE id = $3 AND state = 'open'`, [volume, margin, id]);
   }
 
   // alerts
@@ -451,8 +448,8 @@ export class PgStore implements Store {
     return this.rows<AlertRow>('alertsForUser', 'SELECT * FROM alerts WHERE user_id = $1 ORDER BY id DESC', [userId]);
   }
 
-  async cancelAlert(id: number): Promise<boolean> {
-    return (await this.changes('cancelAlert', `UPDATE alerts SET status = 'cancelled' WHERE id = $1 AND status = 'active'`, [id])) === 1;
+  cancelAlert(id: number): Promise<boolean> {
+    return this.changedOne('cancelAlert', `UPDATE alerts SET status = 'cancelled' WHERE id = $1 AND status = 'active'`, [id]);
   }
 
   triggerAlerts(symbolId: string, bid: number, time: string): Promise<number> {
@@ -503,15 +500,13 @@ export class PgStore implements Store {
     );
   }
 
-  async decideFundsRequest(id: number, status: 'approved' | 'rejected', note: string | null, time: string): Promise<boolean> {
-    return (
-      (await this.changes('decideFunds', `UPDATE funds_requests SET status = $1, decided_at = $2, note = $3 WHERE id = $4 AND status = 'pending'`, [
-        status,
-        time,
-        note,
-        id,
-      ])) === 1
-    );
+  decideFundsRequest(id: number, status: 'approved' | 'rejected', note: string | null, time: string): Promise<boolean> {
+    return this.changedOne('decideFunds', `UPDATE funds_requests SET status = $1, decided_at = $2, note = $3 WHERE id = $4 AND status = 'pending'`, [
+      status,
+      time,
+      note,
+      id,
+    ]);
   }
 
   fundsRequestsForUser(userId: number): Promise<FundsRequestRow[]> {
@@ -533,8 +528,8 @@ export class PgStore implements Store {
     return this.first<GatewayOrderRow>('gatewayByToken', 'SELECT * FROM gateway_orders WHERE token_hash = $1', [tokenHash]);
   }
 
-  async finishGatewayOrder(id: number, status: 'paid' | 'cancelled', now: number): Promise<boolean> {
-    return (await this.changes('finishGateway', `UPDATE gateway_orders SET status = $1, finished_at = $2 WHERE id = $3 AND status = 'created'`, [status, now, id])) === 1;
+  finishGatewayOrder(id: number, status: 'paid' | 'cancelled', now: number): Promise<boolean> {
+    return this.changedOne('finishGateway', `UPDATE gateway_orders SET status = $1, finished_at = $2 WHERE id = $3 AND status = 'created'`, [status, now, id]);
   }
 
   paidGatewayOrders(userId: number): Promise<GatewayOrderRow[]> {
