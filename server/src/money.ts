@@ -7,15 +7,18 @@
 /** A whole number of US cents. */
 export type Cents = number;
 
+/** Less than this below a half still counts as the half: the binary noise of decimal arithmetic. */
+const NOISE = 1e-6;
+
 /**
- * Half away from zero (2.5 is 3, -2.5 is -3), after dropping the binary noise below a
- * millionth: 1.005 typed is the double 1.00499999..., and as typed it rounds up.
- * The stores' migrations convert old dollar columns with this same rule.
+ * Half away from zero (2.5 is 3, -2.5 is -3). 1.005 typed is the double
+ * 1.00499999999999989..., and a price difference carries noise of its own, so a value
+ * less than a millionth below a half counts as the half: 1.005 as typed rounds up.
+ * Runs on every shown profit of every sync, hence arithmetic rather than toFixed().
  */
 export function roundHalfAway(x: number): number {
-  const clean = Number(x.toFixed(6));
-  const whole = Math.round(Math.abs(clean));
-  return clean < 0 && whole !== 0 ? -whole : whole;
+  const whole = Math.floor(Math.abs(x) + 0.5 + NOISE);
+  return x < 0 && whole !== 0 ? -whole : whole;
 }
 
 /** An amount in dollars (typed, or worked out as a double) as cents. */

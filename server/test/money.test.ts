@@ -9,6 +9,7 @@ describe('cents', () => {
     ['-1.005, half away from zero', -1.005, -101],
     ['2.675 as typed', 2.675, 268],
     ['a computed half cent', 0.5 * 0.01, 1],
+    ['a half cent from prices whose difference falls short of 0.5', (1024.09 - 1023.59) * 0.01, 1],
     ['a negative half cent', -0.125, -13],
     ['just under a half cent', 0.0049999, 0],
     ['a small loss rounds to zero, not -0', -0.004, 0],
