@@ -1,5 +1,5 @@
-import type { Store } from '../store/store.ts';
 import { centsToUsd } from '../money.ts';
+import type { Store } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 
 // The account's money movements as the History screen lists them: every deposit and
