@@ -93,29 +93,27 @@ describe('money to the cent', () => {
     const s = await sync(t);
     expect(s.positions.map((p: { profit: number }) => p.profit)).toEqual([0.01, 0.01, 0.01]);
     // Each holds 0.01 × 67025 ÷ 500 = 1.3405 of margin, to the cent 1.34.
-    expect(s.account).toMatchObject({ balance: 10_000, equity: 10_000.03, margin: 4.02, free_margin: 9_996.01 });
-    expect(s.account.margin_level).toBe(Math.round((1_000_003 / 402) * 100 * 100) / 100);
+    expect(s.account).toMatchObject({ balance: 10_000, equity: 10_000.03, margin: 4.02, free_margin: 9_996.01, margin_level: 248_756.97 });
   });
 
   it('realises each close and partial close to the cent, splits the margin without losing a cent, and the books balance exactly', async () => {
-    const opened = await order(t, { symbol_id: BTC, volume: 0.03 }); // margin 0.03 × 67025 ÷ 500 = 4.0215, held 4.02
+    await bid(67_141.67); // ask 67166.67
+    const opened = await order(t, { symbol_id: BTC, volume: 0.03 }); // margin 0.03 × 67166.67 ÷ 500 = 4.0300002, held 4.03
     const other = await order(t, { symbol_id: BTC, volume: 0.01 });
-    await bid(67_025.5);
+    await bid(67_167.17); // +0.50 a coin, as far as doubles subtract
     const id = opened.body.data.id;
 
     const parts = [await close(id, 0.01), await close(id, 0.01), await close(id)];
     expect(parts.map((r) => r.body.data.profit)).toEqual([0.01, 0.01, 0.01]);
     expect((await close(other.body.data.id)).body.data.profit).toBe(0.01);
-    // A loss of half a cent is a cent lost, not nothing: a sell at 67025.5 closed at an ask of 67026.
+    // A loss of half a cent is a cent lost, not nothing: a sell at 67167.17 closed at an ask of 67167.67.
     const sell = await order(t, { symbol_id: BTC, type: 'sell', volume: 0.01 });
-    await bid(67_001);
+    await bid(67_142.67);
     expect((await close(sell.body.data.id)).body.data.profit).toBe(-0.01);
 
-    const margins = await sql(app, `SELECT margin FROM positions WHERE state = 'closed' AND open_price = ? AND type = 'buy' AND volume = 0.01 AND id <> ?`, [
-      67_025,
-      other.body.data.id,
-    ]);
-    expect(margins.map((m) => Number(m.margin)).sort()).toEqual([134, 134, 134]); // 402 split as 134 + 268, then 134 + 134
+    // The 0.03-lot position's three closed parts: 403 split as 134 + 269, then 269 as 135 + 134.
+    const margins = await sql(app, `SELECT margin FROM positions WHERE state = 'closed' AND id NOT IN (?, ?)`, [other.body.data.id, sell.body.data.id]);
+    expect(margins.map((m) => Number(m.margin)).sort()).toEqual([134, 134, 135]);
 
     const s = await sync(t);
     expect(s.positions).toEqual([]);
