@@ -2,21 +2,22 @@
 // payments, margins and realised profits. Binary fractions cannot hold most decimal
 // amounts (0.1 + 0.2 is not 0.3), so adding dollars as doubles drifts; integers add
 // exactly. An amount is rounded to the cent once, where it becomes money (a fill's
-// margin, a close's profit, a deposit as typed), and dollars appear only in replies.
+// margin, a close's profit, a deposit as typed), and dollars appear only in replies
+// and messages.
 
 /** A whole number of US cents. */
 export type Cents = number;
 
-/** Less than this below a half still counts as the half: the binary noise of decimal arithmetic. */
+/** Less than this (a millionth of a cent) below a half still counts as the half: binary noise. */
 const NOISE = 1e-6;
 
 /**
  * Half away from zero (2.5 is 3, -2.5 is -3). 1.005 typed is the double
  * 1.00499999999999989..., and a price difference carries noise of its own, so a value
- * less than a millionth below a half counts as the half: 1.005 as typed rounds up.
- * Runs on every shown profit of every sync, hence arithmetic rather than toFixed().
+ * less than a millionth of a cent below a half counts as the half: 1.005 as typed
+ * rounds up. It runs for every shown profit of every sync, so it stays arithmetic.
  */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   const whole = Math.floor(Math.abs(x) + 0.5 + NOISE);
   return x < 0 && whole !== 0 ? -whole : whole;
 }
