@@ -26,7 +26,7 @@ export async function seedUsers(store: Store, shape: SeedShape): Promise<BenchUs
     for (let i = 0; i < shape.users; i++) {
       const id = await store.createUser({
         login_id: String(base + i), name: `Bench ${i}`, mobile: '', email: '', dob: '', pan: '', address: '',
-        bank_name: '', account_number: '', account_holder: '', ifsc_code: '', password_hash: hash, leverage: 500, balance: 10000, created_at: isoTime(),
+        bank_name: '', account_number: '', account_holder: '', ifsc_code: '', password_hash: hash, leverage: 500, balance: 1_000_000, created_at: isoTime(),
       });
       const { token, hash: tokenHash } = newToken();
       await store.createSession(tokenHash, id, now, now + 86_400_000);
@@ -35,9 +35,9 @@ export async function seedUsers(store: Store, shape: SeedShape): Promise<BenchUs
         const pid = await store.insertPosition({
           user_id: id, symbol_id: gold ? 'XAUUSD' : 'EURUSD', type: k % 3 ? 'buy' : 'sell', state: 'open', volume: 0.01,
           open_price: gold ? 2300 : 1.08, open_time: isoTime(now - (k + 1) * 60_000), activation_price: null,
-          stop_loss: null, take_profit: null, margin: gold ? 46 : 2.16,
+          stop_loss: null, take_profit: null, margin: gold ? 4600 : 216, // cents
         });
-        if (k >= shape.open) await store.closePosition(pid, gold ? 2301.5 : 1.0812, isoTime(now - k * 30_000), gold ? 1.5 : 1.2, 'closed');
+        if (k >= shape.open) await store.closePosition(pid, gold ? 2301.5 : 1.0812, isoTime(now - k * 30_000), gold ? 150 : 120, 'closed');
       }
       users.push({ id, token });
     }

@@ -9,6 +9,7 @@ import { SignInThrottle } from './auth/sign_in_throttle.ts';
 import { Refusal, StartupError } from './errors.ts';
 import { decideRequest } from './funds/funds_desk.ts';
 import { Market } from './market/market.ts';
+import { centsToUsd, usdText } from './money.ts';
 import { SettingsError, loadSettings } from './settings.ts';
 import { PAYMENT_FIELDS, openStore, type PaymentField, type Store, type UserRow } from './store/store.ts';
 
@@ -94,7 +95,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         name: u.name,
         email: u.email,
         mobile: u.mobile,
-        balance: u.balance,
+        balance: centsToUsd(u.balance),
         leverage: u.leverage,
         created_at: u.created_at,
       }));
@@ -109,7 +110,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         kind: r.kind,
         login_id: r.login_id,
         name: r.name,
-        amount: r.amount,
+        amount: centsToUsd(r.amount),
         payment_method: r.payment_method,
         details: r.details,
         status: r.status,
@@ -126,7 +127,7 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
       const market = new Market(0, await store.loadMarket());
       const r = await decideRequest(store, market, requestId(params[0]), command === 'approve', params.slice(1).join(' ') || null);
       const user = (await store.userById(r.user_id))!;
-      out(`Request ${r.id} (${r.kind} of ${r.amount.toFixed(2)} USD for ${user.login_id}) ${r.status}. Balance: ${user.balance.toFixed(2)} USD.`);
+      out(`Request ${r.id} (${r.kind} of ${usdText(r.amount)} USD for ${user.login_id}) ${r.status}. Balance: ${usdText(user.balance)} USD.`);
       return 0;
     }
     case 'set-payment': {

@@ -7,5 +7,3 @@ export function roundTo(value: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round((value + Number.EPSILON * Math.sign(value)) * f) / f;
 }
-
-export const money = (value: number) => roundTo(value, 2);

@@ -50,8 +50,8 @@ describe('live orders per account', () => {
     const s = await sync(t);
     expect(s.positions).toHaveLength(CAP);
     for (const p of s.positions) expect(p).toMatchObject({ type: 'buy', openPrice: 1.10052, currentPrice: 1.1004 });
-    const perLot = (0.01 * 100_000 * 1.10052) / 500;
-    expect(s.account.margin).toBeCloseTo(CAP * perLot, 2);
+    // Each fill holds its margin to the cent: 0.01 × 100,000 × 1.10052 ÷ 500 = 2.20104, held as 2.20.
+    expect(s.account.margin).toBe(440);
     const floating = s.positions.reduce((sum: number, p: { profit: number }) => sum + p.profit, 0);
     expect(floating).toBeCloseTo(CAP * -0.12, 2);
     expect(s.account.equity).toBeCloseTo(10_000 + floating, 2);

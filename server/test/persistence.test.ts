@@ -26,7 +26,7 @@ describe('restart', () => {
       expect(after.positions).toEqual(before.positions);
       expect(second.broker.market.get('EURUSD')!.bid).toBe(bid);
       expect((await again.get(`/get_alerts.php?user_id=${t.id}`)).body.data).toEqual([expect.objectContaining({ status: 'active', symbolId: 'XAUUSD' })]);
-      expect(await second.broker.store.listFundsRequests('pending')).toEqual([expect.objectContaining({ amount: 75, details: 'TXN1' })]);
+      expect(await second.broker.store.listFundsRequests('pending')).toEqual([expect.objectContaining({ amount: 7500, details: 'TXN1' })]);
       expect((await new Client(second).post('/login.php', { login_id: t.loginId, password: PASSWORD })).status).toBe(200);
     } finally {
       await second.close();

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { toCents } from '../src/money.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freshSettings, order, signUp, sync, type Trader } from './helpers.ts';
 
@@ -101,6 +102,6 @@ describe('hostile bodies and queries', () => {
   it("left the other user's data and the database as they were", async () => {
     expect(await victimState()).toBe(before);
     if (app.broker.store instanceof SqliteStore) expect(app.broker.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect((await app.broker.store.userById(victim.id))?.balance).toBe(JSON.parse(before).account.balance);
+    expect((await app.broker.store.userById(victim.id))?.balance).toBe(toCents(JSON.parse(before).account.balance));
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { toCents } from '../src/money.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_BALANCE = 10_000;
@@ -112,9 +113,11 @@ async function booksFaults(faults: string[], all: (sql: string) => Promise<unkno
         (SELECT COALESCE(SUM(profit), 0) FROM positions p WHERE p.user_id = u.id AND p.state = 'closed') AS realised
       FROM users u`,
   )) as { id: number; balance: number; funds: number; paid: number; realised: number }[];
+  // Money is held in whole cents, so the books balance exactly.
   for (const r of rows) {
-    const expected = DEMO_BALANCE + Number(r.funds) + Number(r.paid) + Number(r.realised);
-    if (Math.abs(expected - r.balance) > 0.005) faults.push(`user ${r.id}: balance ${r.balance}, expected ${expected.toFixed(2)}`);
+    const expected = toCents(DEMO_BALANCE) + Number(r.funds) + Number(r.paid) + Number(r.realised);
+    const balance = Number(r.balance); // PostgreSQL's bigint arrives as text here
+    if (!Number.isInteger(balance) || expected !== balance) faults.push(`user ${r.id}: balance ${r.balance} cents, expected ${expected}`);
   }
   const broken = (await all(
       `SELECT id, state FROM positions WHERE NOT (

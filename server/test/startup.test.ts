@@ -112,13 +112,13 @@ async function populated(dir: string): Promise<{ file: string; positionsRoot: nu
   const s = new SqliteStore(file);
   const user = await s.createUser({
     login_id: '1234567', name: 'Asha', mobile: '', email: '', dob: '', pan: '', address: '', bank_name: '', account_number: '',
-    account_holder: '', ifsc_code: '', password_hash: 'x', leverage: 500, balance: 10_000, created_at: '2026-01-01T00:00:00Z',
+    account_holder: '', ifsc_code: '', password_hash: 'x', leverage: 500, balance: 1_000_000, created_at: '2026-01-01T00:00:00Z',
   });
   await s.transaction(async () => {
     for (let i = 0; i < 3000; i++) {
       await s.insertPosition({
         user_id: user, symbol_id: 'EURUSD', type: 'buy', state: 'open', volume: 0.01, open_price: 1.1, open_time: '2026-01-01T00:00:00Z',
-        activation_price: null, stop_loss: null, take_profit: null, margin: 2.2,
+        activation_price: null, stop_loss: null, take_profit: null, margin: 220,
       });
     }
   });

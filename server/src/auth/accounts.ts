@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { Refusal } from '../errors.ts';
+import { toCents } from '../money.ts';
 import type { NewUser } from '../store/records.ts';
 import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
@@ -32,17 +33,17 @@ async function allocateLoginId(store: Store): Promise<string> {
   }
 }
 
-export async function registerAccount(store: Store, r: Registration, balance: number): Promise<UserRow> {
+export async function registerAccount(store: Store, r: Registration, balanceUsd: number): Promise<UserRow> {
   const fields = trimFields(r);
   checkRegistration(fields);
   checkNewPassword(r.password);
   const password_hash = await hashPassword(r.password);
-  return insertAccount(store, fields, password_hash, r.leverage, balance);
+  return insertAccount(store, fields, password_hash, r.leverage, balanceUsd);
 }
 
-function insertAccount(store: Store, fields: TextFields, password_hash: string, leverage: number, balance: number): Promise<UserRow> {
+function insertAccount(store: Store, fields: TextFields, password_hash: string, leverage: number, balanceUsd: number): Promise<UserRow> {
   return store.transaction(async () => {
-    const id = await store.createUser({ ...fields, login_id: await allocateLoginId(store), password_hash, leverage, balance, created_at: isoTime() });
+    const id = await store.createUser({ ...fields, login_id: await allocateLoginId(store), password_hash, leverage, balance: toCents(balanceUsd), created_at: isoTime() });
     return (await store.userById(id))!;
   });
 }
@@ -201,13 +202,13 @@ export interface DemoAccount {
  * that opens the account once the server listens. Its credentials are printed once; an
  * account made before a failed start would keep a password nobody saw.
  */
-export async function prepareDemoAccount(store: Store, balance: number, fixedPassword: string): Promise<(() => Promise<DemoAccount | null>) | null> {
+export async function prepareDemoAccount(store: Store, balanceUsd: number, fixedPassword: string): Promise<(() => Promise<DemoAccount | null>) | null> {
   if ((await store.countUsers()) > 0) return null;
   const password = fixedPassword || randomPassword();
   const hash = await hashPassword(password);
   return async () => {
     // Checked and made in one transaction: two servers starting on one empty database make one account.
-    const user = await store.transaction(async () => ((await store.countUsers()) > 0 ? null : insertAccount(store, DEMO_FIELDS, hash, 500, balance)));
+    const user = await store.transaction(async () => ((await store.countUsers()) > 0 ? null : insertAccount(store, DEMO_FIELDS, hash, 500, balanceUsd)));
     return user ? { loginId: user.login_id, password } : null;
   };
 }

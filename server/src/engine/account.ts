@@ -1,19 +1,22 @@
 import type { Market } from '../market/market.ts';
+import { toCents, type Cents } from '../money.ts';
 import type { PositionRow } from '../store/records.ts';
-import { money } from '../util.ts';
+import { roundTo } from '../util.ts';
 import { exitPrice, entryPrice, profitUsd } from './pricing.ts';
 
+/** An account's money in cents; the margin level in percent. */
 export interface Figures {
-  balance: number;
-  equity: number;
-  margin: number;
-  freeMargin: number;
+  balance: Cents;
+  equity: Cents;
+  margin: Cents;
+  freeMargin: Cents;
   /** Equity over used margin in percent; 0 while no margin is used. */
   marginLevel: number;
 }
 
 export interface LiveValue {
   currentPrice: number;
+  /** Floating profit in dollars, unrounded. */
   profit: number;
 }
 
@@ -26,21 +29,25 @@ export function liveValue(market: Market, p: PositionRow): LiveValue {
   return { currentPrice, profit: profitUsd(market, q.instrument, p.type, p.volume, p.open_price, currentPrice) };
 }
 
-/** Account figures from the balance and the open positions (pending orders hold no margin). */
-export function figures(market: Market, balance: number, positions: readonly PositionRow[]): Figures {
+/**
+ * Account figures from the balance and the open positions (pending orders hold no
+ * margin). Equity adds each position's profit as shown, to the cent, so the equity a
+ * trader reads is the balance plus the profits listed under it.
+ */
+export function figures(market: Market, balance: Cents, positions: readonly PositionRow[]): Figures {
   let floating = 0;
   let margin = 0;
   for (const p of positions) {
     if (p.state !== 'open') continue;
-    floating += liveValue(market, p).profit;
+    floating += toCents(liveValue(market, p).profit);
     margin += p.margin;
   }
   const equity = balance + floating;
   return {
-    balance: money(balance),
-    equity: money(equity),
-    margin: money(margin),
-    freeMargin: money(equity - margin),
-    marginLevel: margin > 0 ? money((equity / margin) * 100) : 0,
+    balance,
+    equity,
+    margin,
+    freeMargin: equity - margin,
+    marginLevel: margin > 0 ? roundTo((equity / margin) * 100, 2) : 0,
   };
 }

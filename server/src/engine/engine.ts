@@ -2,7 +2,8 @@ import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
 import type { Instrument } from '../market/instruments.ts';
 import type { Market, Quote } from '../market/market.ts';
 import type { PositionRow, PositionType, Store } from '../store/store.ts';
-import { isoTime, money } from '../util.ts';
+import { toCents, usdText, wholeCents, type Cents } from '../money.ts';
+import { isoTime, roundTo } from '../util.ts';
 import { figures, liveValue } from './account.ts';
 import { entryPrice, exitPrice, isBuySide, isPendingType, marginUsd, profitUsd } from './pricing.ts';
 
@@ -28,10 +29,11 @@ export interface EngineOptions {
  * fixed and the sums only change by what the pass itself fills and closes.
  */
 interface TickAccount {
-  balance: number;
+  balance: Cents;
   leverage: number;
-  floating: number;
-  margin: number;
+  /** The open positions' profits, each to the cent as the account shows them. */
+  floating: Cents;
+  margin: Cents;
 }
 
 const SIDE_WORD: Record<PositionType, string> = {
@@ -73,10 +75,10 @@ export class Engine {
       if (live.length >= cap) {
         throw new Refusal(`This account already holds ${live.length} open positions and pending orders, the most allowed (${cap}). Close or cancel some before placing another.`);
       }
-      const margin = marginUsd(this.market, instrument, volume, price, user.leverage);
+      const margin = toCents(marginUsd(this.market, instrument, volume, price, user.leverage));
       const free = figures(this.market, user.balance, live).freeMargin;
       if (margin > free) {
-        throw new Refusal(`Not enough free margin: this order needs ${money(margin).toFixed(2)} USD and ${free.toFixed(2)} USD is free.`);
+        throw new Refusal(`Not enough free margin: this order needs ${usdText(margin)} USD and ${usdText(free)} USD is free.`);
       }
       const id = await this.store.insertPosition({
         user_id: userId,
@@ -156,8 +158,8 @@ export class Engine {
           // An account read for a fill earlier in this pass keeps its sums current.
           const account = accounts.get(p.user_id);
           if (account && closed) {
-            account.balance = money(account.balance + closed.realised);
-            account.floating -= closed.floating;
+            account.balance += closed.realised;
+            account.floating -= closed.realised;
             account.margin -= p.margin;
           }
         }
@@ -174,15 +176,14 @@ export class Engine {
     return p;
   }
 
-  /** Closes at the market; null when the position was no longer open. */
-  private async _close(p: PositionRow, reason: string, now: number): Promise<{ realised: number; floating: number } | null> {
+  /** Closes at the market, realising its floating profit to the cent; null when the position was no longer open. */
+  private async _close(p: PositionRow, reason: string, now: number): Promise<{ realised: Cents } | null> {
     const q = this.market.get(p.symbol_id)!;
     const price = exitPrice(q, p.type);
-    const floating = profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price);
-    const realised = money(floating);
+    const realised = toCents(profitUsd(this.market, q.instrument, p.type, p.volume, p.open_price, price));
     if (!(await this.store.closePosition(p.id, price, isoTime(now), realised, reason))) return null;
     await this.store.addToBalance(p.user_id, realised);
-    return { realised, floating };
+    return { realised };
   }
 
   /** An account's figures at this tick's prices, read on its first fill of the pass. */
@@ -195,7 +196,7 @@ export class Engine {
       account = { balance: user.balance, leverage: user.leverage, floating: 0, margin: 0 };
       for (const p of await this.store.livePositions(userId)) {
         if (p.state !== 'open') continue;
-        account.floating += liveValue(this.market, p).profit;
+        account.floating += toCents(liveValue(this.market, p).profit);
         account.margin += p.margin;
       }
     }
@@ -208,8 +209,8 @@ export class Engine {
     const account = await this._tickAccount(order.user_id, accounts);
     if (!account) return;
     const price = entryPrice(q, order.type);
-    const margin = marginUsd(this.market, q.instrument, order.volume, price, account.leverage);
-    const free = money(account.balance + account.floating - account.margin);
+    const margin = toCents(marginUsd(this.market, q.instrument, order.volume, price, account.leverage));
+    const free = account.balance + account.floating - account.margin;
     if (margin > free) {
       await this.store.cancelPosition(order.id, isoTime(now), 'no_margin');
       return;
@@ -217,7 +218,7 @@ export class Engine {
     const type = isBuySide(order.type) ? 'buy' : 'sell';
     if (!(await this.store.fillPosition(order.id, type, price, isoTime(now), margin))) return;
     account.margin += margin;
-    account.floating += profitUsd(this.market, q.instrument, type, order.volume, price, exitPrice(q, type));
+    account.floating += toCents(profitUsd(this.market, q.instrument, type, order.volume, price, exitPrice(q, type)));
   }
 
   /**
@@ -239,17 +240,17 @@ export class Engine {
       // order is worked out once and the sums shrink with every close.
       const own = (await this.store.livePositions(user_id))
         .filter((p) => p.state === 'open')
-        .map((p) => ({ p, profit: liveValue(this.market, p).profit }))
+        .map((p) => ({ p, profit: toCents(liveValue(this.market, p).profit) }))
         .sort((a, b) => a.profit - b.profit);
       let current = balance;
       let floating = own.reduce((sum, o) => sum + o.profit, 0);
       let margin = own.reduce((sum, o) => sum + o.p.margin, 0);
       for (const { p } of own) {
-        if (money(margin) <= 0 || money(((current + floating) / margin) * 100) > level) break;
+        if (margin <= 0 || roundTo(((current + floating) / margin) * 100, 2) > level) break;
         const closed = await this._close(p, 'stop_out', now);
         if (closed) {
-          current = money(current + closed.realised);
-          floating -= closed.floating;
+          current += closed.realised;
+          floating -= closed.realised;
         }
         margin -= p.margin;
       }
@@ -290,12 +291,16 @@ export class Engine {
   private async _closePart(p: PositionRow, lots: number, now: number): Promise<PositionRow & { closedPartId: number }> {
     const q = this.market.get(p.symbol_id)!;
     const price = exitPrice(q, p.type);
-    const realised = money(profitUsd(this.market, q.instrument, p.type, lots, p.open_price, price));
-    const remaining = (Math.round(p.volume * 100) - Math.round(lots * 100)) / 100;
-    const keptMargin = (p.margin * remaining) / p.volume;
+    const realised = toCents(profitUsd(this.market, q.instrument, p.type, lots, p.open_price, price));
+    const held = Math.round(p.volume * 100);
+    const closing = Math.round(lots * 100);
+    const remaining = (held - closing) / 100;
+    // The closed lots take their share of the margin to the cent; the rest stays, so the two add up.
+    const releasedMargin = wholeCents((p.margin * closing) / held);
+    const keptMargin = p.margin - releasedMargin;
     const closedPartId = await this.store.insertClosedPart(p.id, {
       volume: lots,
-      margin: p.margin - keptMargin,
+      margin: releasedMargin,
       closePrice: price,
       closeTime: isoTime(now),
       profit: realised,

@@ -2,7 +2,7 @@ import { FEATURES_JSON } from '../features.ts';
 import type { Market } from '../market/market.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts';
-import { money } from '../util.ts';
+import { centsToUsd, toCents, type Cents } from '../money.ts';
 import { figures, liveValue, type Figures } from './account.ts';
 import type { HistoryCache } from './history_cache.ts';
 
@@ -12,9 +12,16 @@ import type { HistoryCache } from './history_cache.ts';
 /** Tickets are shown to users; they count from a round number rather than from 1. */
 export const TICKET_BASE = 10_000_000;
 
+/** Price and profit (cents) a reply shows: realised for a closed trade, floating to the cent for a live one. */
+function shown(market: Market, p: PositionRow, closed: boolean): { currentPrice: number; profit: Cents } {
+  if (closed) return { currentPrice: p.close_price ?? p.open_price, profit: p.profit ?? 0 };
+  const live = liveValue(market, p);
+  return { currentPrice: live.currentPrice, profit: toCents(live.profit) };
+}
+
 export function positionJson(market: Market, p: PositionRow) {
   const closed = p.state === 'closed' || p.state === 'cancelled';
-  const live = closed ? { currentPrice: p.close_price ?? p.open_price, profit: p.profit ?? 0 } : liveValue(market, p);
+  const live = shown(market, p, closed);
   return {
     id: p.id,
     ticket: TICKET_BASE + p.id,
@@ -25,7 +32,7 @@ export function positionJson(market: Market, p: PositionRow) {
     openTime: p.open_time,
     currentPrice: live.currentPrice,
     activationPrice: p.activation_price,
-    profit: money(live.profit),
+    profit: centsToUsd(live.profit),
     stopLoss: p.stop_loss,
     takeProfit: p.take_profit,
     closeTime: closed ? p.close_time : null,
@@ -57,10 +64,10 @@ export function accountJson(settings: Settings, user: AccountRow, f: Figures) {
     login_id: user.login_id,
     name: user.name,
     currency: 'USD',
-    balance: f.balance,
-    equity: f.equity,
-    margin: f.margin,
-    free_margin: f.freeMargin,
+    balance: centsToUsd(f.balance),
+    equity: centsToUsd(f.equity),
+    margin: centsToUsd(f.margin),
+    free_margin: centsToUsd(f.freeMargin),
     margin_level: f.marginLevel,
     leverage: user.leverage,
     usd_to_inr_rate: settings.usdToInrRate,
@@ -89,11 +96,11 @@ const str = (s: string | null) => (s === null ? 'null' : JSON.stringify(s));
 
 export function positionText(market: Market, p: PositionRow): string {
   const closed = p.state === 'closed' || p.state === 'cancelled';
-  const live = closed ? { currentPrice: p.close_price ?? p.open_price, profit: p.profit ?? 0 } : liveValue(market, p);
+  const live = shown(market, p, closed);
   return (
     `{"id":${num(p.id)},"ticket":${num(TICKET_BASE + p.id)},"symbolId":${str(p.symbol_id)},"type":${str(p.type)}` +
     `,"volume":${num(p.volume)},"openPrice":${num(p.open_price)},"openTime":${str(p.open_time)}` +
-    `,"currentPrice":${num(live.currentPrice)},"activationPrice":${numOrNull(p.activation_price)},"profit":${num(money(live.profit))}` +
+    `,"currentPrice":${num(live.currentPrice)},"activationPrice":${numOrNull(p.activation_price)},"profit":${num(centsToUsd(live.profit))}` +
     `,"stopLoss":${numOrNull(p.stop_loss)},"takeProfit":${numOrNull(p.take_profit)},"closeTime":${closed ? str(p.close_time) : 'null'}}`
   );
 }
@@ -102,7 +109,8 @@ export function accountText(settings: Settings, user: AccountRow, f: Figures): s
   const pay = settings.payment;
   return (
     `{"user_id":${num(user.id)},"login_id":${str(user.login_id)},"name":${str(user.name)},"currency":"USD"` +
-    `,"balance":${num(f.balance)},"equity":${num(f.equity)},"margin":${num(f.margin)},"free_margin":${num(f.freeMargin)}` +
+    `,"balance":${num(centsToUsd(f.balance))},"equity":${num(centsToUsd(f.equity))},"margin":${num(centsToUsd(f.margin))}` +
+    `,"free_margin":${num(centsToUsd(f.freeMargin))}` +
     `,"margin_level":${num(f.marginLevel)},"leverage":${num(user.leverage)},"usd_to_inr_rate":${num(settings.usdToInrRate)}` +
     `,"support_phone":${str(settings.supportPhone)},"support_whatsapp":${str(settings.supportWhatsapp)}` +
     `,"bank_name":${str(user.bank_name)},"account_number":${str(user.account_number)},"account_holder":${str(user.account_holder)}` +

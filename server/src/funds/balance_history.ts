@@ -1,3 +1,4 @@
+import { centsToUsd } from '../money.ts';
 import type { Store } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 
@@ -22,12 +23,12 @@ export async function moneyMovements(store: Store, userId: number): Promise<Mone
     id: `request-${r.id}`,
     time: r.decided_at ?? r.created_at,
     kind: r.kind,
-    amount: r.amount,
+    amount: centsToUsd(r.amount),
     method: r.payment_method,
     status: r.status,
   }));
   for (const g of await store.paidGatewayOrders(userId)) {
-    rows.push({ id: `gateway-${g.id}`, time: isoTime(g.finished_at ?? g.created_at), kind: 'deposit', amount: g.amount, method: GATEWAY_METHOD, status: 'approved' });
+    rows.push({ id: `gateway-${g.id}`, time: isoTime(g.finished_at ?? g.created_at), kind: 'deposit', amount: centsToUsd(g.amount), method: GATEWAY_METHOD, status: 'approved' });
   }
   // ISO texts in UTC sort as times; the id keeps equal times in filing order.
   return rows.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));

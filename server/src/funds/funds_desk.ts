@@ -2,7 +2,8 @@ import { figures } from '../engine/account.ts';
 import { Refusal, conflict, notFound } from '../errors.ts';
 import type { Market } from '../market/market.ts';
 import type { FundsRequestRow, Store, UserRow } from '../store/store.ts';
-import { isoTime, money } from '../util.ts';
+import { toCents, usdText } from '../money.ts';
+import { isoTime } from '../util.ts';
 
 // Deposits and withdrawals wait as requests until someone at the desk decides them
 // (the admin command line). Approval moves the money in the same transaction.
@@ -23,17 +24,17 @@ export async function fileRequest(
   method: string,
   details: string,
 ): Promise<FundsRequestRow> {
-  const value = money(amount);
+  const value = toCents(amount);
   if (value <= 0) throw new Refusal('The amount must be at least 0.01 USD.', 400);
   return store.transaction(async () => {
     const user = await store.userById(userId);
     if (!user) throw notFound('Account not found.');
     if (kind === 'withdrawal') {
-      if (value > user.balance) throw new Refusal(`Insufficient balance: at most ${money(Math.max(0, user.balance)).toFixed(2)} USD can be withdrawn.`);
+      if (value > user.balance) throw new Refusal(`Insufficient balance: at most ${usdText(Math.max(0, user.balance))} USD can be withdrawn.`);
       const { free, margin } = await marginInUse(store, market, user);
       if (value > free) {
         throw new Refusal(
-          `Insufficient free margin: at most ${free.toFixed(2)} USD can be withdrawn while open positions hold ${margin.toFixed(2)} USD of margin.`,
+          `Insufficient free margin: at most ${usdText(free)} USD can be withdrawn while open positions hold ${usdText(margin)} USD of margin.`,
         );
       }
     }
@@ -57,13 +58,13 @@ export function decideRequest(store: Store, market: Market, id: number, approve:
       if (!user) throw notFound('Account not found.');
       if (request.kind === 'withdrawal') {
         if (request.amount > user.balance) {
-          throw conflict(`Request ${id} asks for ${request.amount.toFixed(2)} USD but the balance is ${user.balance.toFixed(2)} USD.`);
+          throw conflict(`Request ${id} asks for ${usdText(request.amount)} USD but the balance is ${usdText(user.balance)} USD.`);
         }
         const { free, margin } = await marginInUse(store, market, user);
         if (request.amount > free) {
           throw conflict(
-            `Request ${id} asks for ${request.amount.toFixed(2)} USD but the free margin is ${free.toFixed(2)} USD ` +
-              `(balance ${user.balance.toFixed(2)} USD, ${margin.toFixed(2)} USD held as margin by open positions).`,
+            `Request ${id} asks for ${usdText(request.amount)} USD but the free margin is ${usdText(free)} USD ` +
+              `(balance ${usdText(user.balance)} USD, ${usdText(margin)} USD held as margin by open positions).`,
           );
         }
       }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Refusal } from '../errors.ts';
 import type { GatewayOrderRow, Store } from '../store/store.ts';
-import { money } from '../util.ts';
+import { toCents } from '../money.ts';
 import { hashToken } from '../auth/tokens.ts';
 
 // The demo payment gateway: an order is a one-time checkout link. Paying moves it
@@ -14,7 +14,7 @@ export const MAX_GATEWAY_AMOUNT = 100_000;
 export type CheckoutState = 'open' | 'paid' | 'cancelled' | 'expired' | 'unknown';
 
 export async function createOrder(store: Store, userId: number, amount: number, now = Date.now()): Promise<{ token: string; order: GatewayOrderRow }> {
-  const value = money(amount);
+  const value = toCents(amount);
   if (value <= 0) throw new Refusal('The amount must be at least 0.01 USD.', 400);
   const token = randomBytes(24).toString('base64url');
   await store.insertGatewayOrder(hashToken(token), userId, value, now, now + ORDER_LIFETIME_MS);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { TICKET_BASE } from '../engine/views.ts';
+import { centsToUsd } from '../money.ts';
 import { appOrigins } from '../web_headers.ts';
 import { cancel, findOrder, pay, stateOf, type CheckoutState } from './gateway.ts';
 import { cancelledPage, checkoutPage, problemPage, successPage } from './pages.ts';
@@ -56,7 +57,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     const order = await findOrder(store, token);
     const state = stateOf(order);
     if (state !== 'open' || !order) return endPage(reply, state, token);
-    return html(reply, 200, checkoutPage(token, order.amount, rate, `PG-${TICKET_BASE + order.id}`));
+    return html(reply, 200, checkoutPage(token, centsToUsd(order.amount), rate, `PG-${TICKET_BASE + order.id}`));
   });
 
   const formBody = { type: 'object', properties: { order: { type: 'string', maxLength: 100 } } } as const;
@@ -75,7 +76,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     const token = request.query.order ?? '';
     const order = await findOrder(store, token);
     const state = stateOf(order);
-    if (state === 'paid' && order) return html(reply, 200, successPage(order.amount, rate, origins));
+    if (state === 'paid' && order) return html(reply, 200, successPage(centsToUsd(order.amount), rate, origins));
     // Not paid: send the browser back to where the order really stands.
     if (state === 'open') return seeOther(reply, 'checkout.php', token);
     return endPage(reply, state, token);

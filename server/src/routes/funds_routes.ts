@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameUser } from '../auth/session_guard.ts';
 import { fileRequest } from '../funds/funds_desk.ts';
 import { MAX_GATEWAY_AMOUNT, createOrder } from '../gateway/gateway.ts';
+import { centsToUsd } from '../money.ts';
+import { roundTo } from '../util.ts';
 import { once } from './idempotency.ts';
 import { amount, body, id, text } from './schemas.ts';
 
@@ -57,7 +59,7 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
             status: 'success',
             message: 'Checkout created',
             payment_url: `${settings.publicUrl}/api/v1/gateway/checkout.php?order=${token}`,
-            data: { amount: order.amount, amount_inr: Math.round(order.amount * settings.usdToInrRate * 100) / 100 },
+            data: { amount: centsToUsd(order.amount), amount_inr: roundTo(centsToUsd(order.amount) * settings.usdToInrRate, 2) },
           },
         };
       });

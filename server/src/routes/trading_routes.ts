@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameUser, sessionUser } from '../auth/session_guard.ts';
 import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
 import { positionJson } from '../engine/views.ts';
+import { centsToUsd } from '../money.ts';
 import type { PositionType } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { once } from './idempotency.ts';
@@ -73,7 +74,7 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
             body: {
               status: 'success',
               message: 'Part of the position closed',
-              data: { id: p.id, state: p.state, volume: p.volume, closed_id: part.id, closed_volume: part.volume, profit: part.profit, close_price: part.close_price },
+              data: { id: p.id, state: p.state, volume: p.volume, closed_id: part.id, closed_volume: part.volume, profit: centsToUsd(part.profit ?? 0), close_price: part.close_price },
             },
           };
         }
@@ -83,7 +84,7 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
           body: {
             status: 'success',
             message: cancelled ? 'Pending order cancelled' : 'Position closed',
-            data: { id: p.id, state: p.state, profit: cancelled ? 0 : p.profit, close_price: p.close_price },
+            data: { id: p.id, state: p.state, profit: cancelled ? 0 : centsToUsd(p.profit ?? 0), close_price: p.close_price },
           },
         };
       }),

@@ -190,4 +190,26 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER gateway_orders_paid AFTER UPDATE OF status ON gateway_orders WHEN NEW.status = 'paid' AND OLD.status <> 'paid'
   BEGIN UPDATE users SET funds_version = funds_version + 1 WHERE id = NEW.user_id; END;
   `,
+  // Money in whole cents instead of REAL dollars, which cannot add up decimal amounts
+  // exactly. Each column is replaced by an INTEGER one holding cents_of(dollars) (the
+  // application's own rounding, see migrate()), and may hold integers only. The index
+  // over margin is dropped for the swap and made again.
+  `
+  DROP INDEX positions_open_user;
+  ${centsColumn('users', 'balance', 'NOT NULL DEFAULT 0')}
+  ${centsColumn('positions', 'margin', 'NOT NULL DEFAULT 0')}
+  ${centsColumn('positions', 'profit', '')}
+  ${centsColumn('funds_requests', 'amount', 'NOT NULL DEFAULT 0')}
+  ${centsColumn('gateway_orders', 'amount', 'NOT NULL DEFAULT 0')}
+  CREATE INDEX positions_open_user ON positions(user_id, symbol_id, type, volume, open_price, margin) WHERE state = 'open';
+  `,
 ];
+
+/** Replaces a REAL dollar column by an INTEGER cents one of the same name (it moves to the end of the table). */
+function centsColumn(table: string, column: string, constraints: string): string {
+  const next = `${column}_cents`;
+  return `ALTER TABLE ${table} ADD COLUMN ${next} INTEGER ${constraints} CHECK (typeof(${next}) IN ('integer', 'null'));
+  UPDATE ${table} SET ${next} = cents_of(${column});
+  ALTER TABLE ${table} DROP COLUMN ${column};
+  ALTER TABLE ${table} RENAME COLUMN ${next} TO ${column};`;
+}

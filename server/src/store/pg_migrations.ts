@@ -1,7 +1,7 @@
 // PostgreSQL schema changes in order; each runs once, in its own transaction, and is
 // recorded in schema_migrations. Append new steps; never edit a step that has shipped.
 // The tables match the SQLite ones (migrations.ts) column for column; times kept as
-// Unix milliseconds are bigint, prices and money double precision.
+// Unix milliseconds are bigint, prices double precision, money bigint cents.
 export const PG_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -189,5 +189,18 @@ export const PG_MIGRATIONS: readonly string[] = [
     FOR EACH ROW EXECUTE FUNCTION funds_version_bump();
   CREATE TRIGGER gateway_orders_paid AFTER UPDATE OF status ON gateway_orders
     FOR EACH ROW WHEN (NEW.status = 'paid' AND OLD.status <> 'paid') EXECUTE FUNCTION funds_version_bump();
+  `,
+  // Money in whole cents instead of double precision dollars, which cannot add up
+  // decimal amounts exactly. A double becomes numeric through its 15 significant digits
+  // (1.005 stays 1.005), and numeric rounds half away from zero, as the application does.
+  `
+  ALTER TABLE users ALTER COLUMN balance TYPE bigint USING round(balance::numeric * 100);
+  ALTER TABLE positions
+    ALTER COLUMN margin DROP DEFAULT,
+    ALTER COLUMN margin TYPE bigint USING round(margin::numeric * 100),
+    ALTER COLUMN margin SET DEFAULT 0,
+    ALTER COLUMN profit TYPE bigint USING round(profit::numeric * 100);
+  ALTER TABLE funds_requests ALTER COLUMN amount TYPE bigint USING round(amount::numeric * 100);
+  ALTER TABLE gateway_orders ALTER COLUMN amount TYPE bigint USING round(amount::numeric * 100);
   `,
 ];

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import type { SavedQuote } from '../market/market.ts';
+import type { Cents } from '../money.ts';
 import type { Candle, CandleRow, CandleStore, SeriesCandle } from './candle_store.ts';
 import { PgMarketLease } from './pg_market_lease.ts';
 import { LOCK, connectionError, migrate, newPool, safeLocation, schemaKey } from './pg_connection.ts';
@@ -219,8 +220,8 @@ export class PgStore implements Store {
     await this.query('setPasswordHash', 'UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
   }
 
-  async addToBalance(userId: number, delta: number): Promise<void> {
-    await this.query('addToBalance', 'UPDATE users SET balance = round((balance + $1::float8)::numeric, 2)::float8 WHERE id = $2', [delta, userId]);
+  async addToBalance(userId: number, delta: Cents): Promise<void> {
+    await this.query('addToBalance', 'UPDATE users SET balance = balance + $1 WHERE id = $2', [delta, userId]);
   }
 
   async setPaymentField(userId: number, field: PaymentField, value: string | null): Promise<void> {
@@ -363,9 +364,12 @@ export class PgStore implements Store {
     );
   }
 
-  /** The quotes travel with the query as arrays: no table to keep per connection or per server. */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: number }[]> {
-    return this.rows<{ user_id: number; balance: number }>(
+  /**
+   * The quotes travel with the query as arrays: no table to keep per connection or per server.
+   * The floating profit is summed in USD and taken to cents, as balance and margin are held.
+   */
+  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]> {
+    return this.rows<{ user_id: number; balance: Cents }>(
       'stopOutCandidates',
       `SELECT p.user_id, u.balance FROM positions p
         JOIN unnest($1::text[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) AS q(symbol_id, bid, ask, contract, usd) ON q.symbol_id = p.symbol_id
@@ -373,14 +377,14 @@ export class PgStore implements Store {
         WHERE p.state = 'open'
         GROUP BY p.user_id, u.balance
         HAVING SUM(p.margin) > 0
-          AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd)) * 100
-            <= SUM(p.margin) * $6::float8
+          AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd) * 100) * 100
+            <= SUM(p.margin)::float8 * $6::float8
         ORDER BY p.user_id`,
       [quotes.map((q) => q.symbolId), quotes.map((q) => q.bid), quotes.map((q) => q.ask), quotes.map((q) => q.contract), quotes.map((q) => q.usd), level],
     );
   }
 
-  fillPosition(id: number, type: string, price: number, time: string, margin: number): Promise<boolean> {
+  fillPosition(id: number, type: string, price: number, time: string, margin: Cents): Promise<boolean> {
     return this.changedOne(
       'fillPosition',
       `UPDATE positions SET state = 'open', type = $1, open_price = $2, open_time = $3, margin = $4 WHERE id = $5 AND state = 'pending'`,
@@ -388,7 +392,7 @@ export class PgStore implements Store {
     );
   }
 
-  closePosition(id: number, price: number, time: string, profit: number, reason: string): Promise<boolean> {
+  closePosition(id: number, price: number, time: string, profit: Cents, reason: string): Promise<boolean> {
     return this.changedOne(
       'closePosition',
       `UPDATE positions SET state = 'closed', close_price = $1, close_time = $2, profit = $3, close_reason = $4 WHERE id = $5 AND state = 'open'`,
@@ -425,7 +429,7 @@ export class PgStore implements Store {
     return row?.id ?? 0;
   }
 
-  reducePosition(id: number, volume: number, margin: number): Promise<boolean> {
+  reducePosition(id: number, volume: number, margin: Cents): Promise<boolean> {
     return this.changedOne('reducePosition', `UPDATE positions SET volume = $1, margin = $2 WHERE id = $3 AND state = 'open'`, [volume, margin, id]);
   }
 
@@ -478,7 +482,7 @@ export class PgStore implements Store {
 
   // funds desk
 
-  async insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: number, method: string, details: string, createdAt: string): Promise<number> {
+  async insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: Cents, method: string, details: string, createdAt: string): Promise<number> {
     const row = await this.first<{ id: number }>(
       'insertFunds',
       `INSERT INTO funds_requests (user_id, kind, amount, payment_method, details, status, created_at) VALUES ($1, $2, $3, $4, $5, 'pending', $6) RETURNING id`,
@@ -515,7 +519,7 @@ export class PgStore implements Store {
 
   // payment gateway
 
-  async insertGatewayOrder(tokenHash: string, userId: number, amount: number, now: number, expiresAt: number): Promise<number> {
+  async insertGatewayOrder(tokenHash: string, userId: number, amount: Cents, now: number, expiresAt: number): Promise<number> {
     const row = await this.first<{ id: number }>(
       'insertGateway',
       `INSERT INTO gateway_orders (token_hash, user_id, amount, status, created_at, expires_at) VALUES ($1, $2, $3, 'created', $4, $5) RETURNING id`,

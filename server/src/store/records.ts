@@ -1,4 +1,7 @@
-// Row shapes as the store hands them out (snake case, as stored).
+// Row shapes as the store hands them out (snake case, as stored). Money columns hold
+// whole cents (see money.ts).
+
+import type { Cents } from '../money.ts';
 
 export const PAYMENT_FIELDS = [
   'payment_upi1_status',
@@ -24,7 +27,7 @@ export interface NewUser {
   ifsc_code: string;
   password_hash: string;
   leverage: number;
-  balance: number;
+  balance: Cents;
   created_at: string;
 }
 
@@ -78,7 +81,7 @@ export interface NewPosition {
   activation_price: number | null;
   stop_loss: number | null;
   take_profit: number | null;
-  margin: number;
+  margin: Cents;
 }
 
 export interface PositionRow extends Omit<NewPosition, 'state'> {
@@ -86,7 +89,7 @@ export interface PositionRow extends Omit<NewPosition, 'state'> {
   state: PositionState;
   close_price: number | null;
   close_time: string | null;
-  profit: number | null;
+  profit: Cents | null;
   close_reason: string | null;
 }
 
@@ -106,7 +109,7 @@ export interface FundsRequestRow {
   id: number;
   user_id: number;
   kind: 'deposit' | 'withdrawal';
-  amount: number;
+  amount: Cents;
   payment_method: string;
   details: string;
   status: 'pending' | 'approved' | 'rejected';
@@ -119,7 +122,7 @@ export interface GatewayOrderRow {
   id: number;
   token_hash: string;
   user_id: number;
-  amount: number;
+  amount: Cents;
   status: 'created' | 'paid' | 'cancelled';
   created_at: number;
   expires_at: number;
@@ -168,7 +171,7 @@ export function liveRow(userId: number, r: unknown[]): PositionRow {
     activation_price: r[7] as number | null,
     stop_loss: r[8] as number | null,
     take_profit: r[9] as number | null,
-    margin: r[10] as number,
+    margin: r[10] as Cents,
     close_price: null,
     close_time: null,
     profit: null,

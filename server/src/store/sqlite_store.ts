@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError } from '../errors.ts';
 import type { SavedQuote } from '../market/market.ts';
+import { toCents, type Cents } from '../money.ts';
 import { SqliteCandleStore } from './candle_store.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { damagedFileError, databaseFileError } from './open_errors.ts';
@@ -251,7 +252,7 @@ export class SqliteStore implements Store {
     return this._q(() => void this._s.setPasswordHash.run(hash, userId));
   }
 
-  addToBalance(userId: number, delta: number): Promise<void> {
+  addToBalance(userId: number, delta: Cents): Promise<void> {
     return this._q(() => void this._s.addToBalance.run(delta, userId));
   }
 
@@ -349,18 +350,18 @@ export class SqliteStore implements Store {
   }
 
   /** The quotes go into a per-connection table that the sums join. */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: number }[]> {
+  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]> {
     return this._q(() => {
       for (const q of quotes) this._s.upsertTickQuote.run(q);
-      return this._s.stopOutCandidates.all({ level }) as { user_id: number; balance: number }[];
+      return this._s.stopOutCandidates.all({ level }) as { user_id: number; balance: Cents }[];
     });
   }
 
-  fillPosition(id: number, type: string, price: number, time: string, margin: number): Promise<boolean> {
+  fillPosition(id: number, type: string, price: number, time: string, margin: Cents): Promise<boolean> {
     return this._q(() => this._s.fillPosition.run(type, price, time, margin, id).changes === 1);
   }
 
-  closePosition(id: number, price: number, time: string, profit: number, reason: string): Promise<boolean> {
+  closePosition(id: number, price: number, time: string, profit: Cents, reason: string): Promise<boolean> {
     return this._q(() => this._s.closePosition.run(price, time, profit, reason, id).changes === 1);
   }
 
@@ -383,7 +384,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  reducePosition(id: number, volume: number, margin: number): Promise<boolean> {
+  reducePosition(id: number, volume: number, margin: Cents): Promise<boolean> {
     return this._q(() => this._s.reducePosition.run(volume, margin, id).changes === 1);
   }
 
@@ -423,7 +424,7 @@ export class SqliteStore implements Store {
 
   // funds desk
 
-  insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: number, method: string, details: string, createdAt: string): Promise<number> {
+  insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: Cents, method: string, details: string, createdAt: string): Promise<number> {
     return this._q(() => Number(this._s.insertFunds.run(userId, kind, amount, method, details, createdAt).lastInsertRowid));
   }
 
@@ -445,7 +446,7 @@ export class SqliteStore implements Store {
 
   // payment gateway
 
-  insertGatewayOrder(tokenHash: string, userId: number, amount: number, now: number, expiresAt: number): Promise<number> {
+  insertGatewayOrder(tokenHash: string, userId: number, amount: Cents, now: number, expiresAt: number): Promise<number> {
     return this._q(() => Number(this._s.insertGateway.run(tokenHash, userId, amount, now, expiresAt).lastInsertRowid));
   }
 
@@ -491,6 +492,8 @@ export class SqliteStore implements Store {
 }
 
 function migrate(db: Database.Database): void {
+  // Dollars to cents for the migration that moved money to whole cents, by the same rule as the application.
+  db.function('cents_of', { deterministic: true }, (usd: unknown) => (typeof usd === 'number' ? toCents(usd) : usd));
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
   MIGRATIONS.forEach((sql, i) => {
@@ -526,7 +529,7 @@ function prepare(db: Database.Database) {
     countUsers: db.prepare('SELECT COUNT(*) AS n FROM users'),
     listUsers: db.prepare('SELECT * FROM users ORDER BY id'),
     setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    addToBalance: db.prepare('UPDATE users SET balance = round(balance + ?, 2) WHERE id = ?'),
+    addToBalance: db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?'),
     setPayment,
 
     insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
@@ -571,13 +574,14 @@ function prepare(db: Database.Database) {
       ORDER BY id`),
     upsertTickQuote: db.prepare(`INSERT INTO tick_quotes (symbol_id, bid, ask, contract, usd) VALUES (@symbolId, @bid, @ask, @contract, @usd)
       ON CONFLICT(symbol_id) DO UPDATE SET bid = excluded.bid, ask = excluded.ask, contract = excluded.contract, usd = excluded.usd`),
-    // Floating profit summed in SQL: buys are worth the bid, sells the ask, converted to USD.
+    // Floating profit summed in SQL: buys are worth the bid, sells the ask, converted to USD
+    // and then to cents, as balance and margin are held.
     stopOutCandidates: db.prepare(`SELECT p.user_id, u.balance FROM positions p INDEXED BY positions_open_user
       JOIN tick_quotes q ON q.symbol_id = p.symbol_id JOIN users u ON u.id = p.user_id
       WHERE p.state = 'open'
       GROUP BY p.user_id
       HAVING SUM(p.margin) > 0
-        AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd)) * 100
+        AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd) * 100) * 100
           <= SUM(p.margin) * @level`),
     fillPosition: db.prepare(`UPDATE positions SET state = 'open', type = ?, open_price = ?, open_time = ?, margin = ?
       WHERE id = ? AND state = 'pending'`),

@@ -1,4 +1,5 @@
 import type { MarketLease } from '../market/leadership.ts';
+import type { Cents } from '../money.ts';
 import type { SavedQuote } from '../market/market.ts';
 import type { CandleStore } from './candle_store.ts';
 import type {
@@ -37,10 +38,10 @@ export interface TickQuote {
 /** The closed part of a partially closed position. */
 export interface ClosedPart {
   volume: number;
-  margin: number;
+  margin: Cents;
   closePrice: number;
   closeTime: string;
-  profit: number;
+  profit: Cents;
   reason: string;
 }
 
@@ -79,7 +80,7 @@ export interface Store {
   countUsers(): Promise<number>;
   listUsers(): Promise<UserRow[]>;
   setPasswordHash(userId: number, hash: string): Promise<void>;
-  addToBalance(userId: number, delta: number): Promise<void>;
+  addToBalance(userId: number, delta: Cents): Promise<void>;
   setPaymentField(userId: number, field: PaymentField, value: string | null): Promise<void>;
 
   // sessions
@@ -115,9 +116,9 @@ export interface Store {
   /** Open positions of the instrument whose stop loss or take profit the quote has reached. */
   stopsReached(symbolId: string, bid: number, ask: number): Promise<PositionRow[]>;
   /** Accounts whose margin level (equity / margin, in %) is at or below the level at these quotes. */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: number }[]>;
-  fillPosition(id: number, type: string, price: number, time: string, margin: number): Promise<boolean>;
-  closePosition(id: number, price: number, time: string, profit: number, reason: string): Promise<boolean>;
+  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]>;
+  fillPosition(id: number, type: string, price: number, time: string, margin: Cents): Promise<boolean>;
+  closePosition(id: number, price: number, time: string, profit: Cents, reason: string): Promise<boolean>;
   cancelPosition(id: number, time: string, reason: string): Promise<boolean>;
   setStops(id: number, stopLoss: number | null, takeProfit: number | null): Promise<void>;
   /** Moves a pending order's trigger (its fill price until it fills); false when it is no longer pending. */
@@ -128,7 +129,7 @@ export interface Store {
    */
   insertClosedPart(id: number, part: ClosedPart): Promise<number>;
   /** What stays open after a partial close; false when the position is no longer open. */
-  reducePosition(id: number, volume: number, margin: number): Promise<boolean>;
+  reducePosition(id: number, volume: number, margin: Cents): Promise<boolean>;
 
   // alerts
   insertAlert(userId: number, symbolId: string, type: string, targetPrice: number, createdAt: string): Promise<number>;
@@ -143,7 +144,7 @@ export interface Store {
   takeUnreportedAlerts(userId: number): Promise<AlertRow[]>;
 
   // funds desk
-  insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: number, method: string, details: string, createdAt: string): Promise<number>;
+  insertFundsRequest(userId: number, kind: 'deposit' | 'withdrawal', amount: Cents, method: string, details: string, createdAt: string): Promise<number>;
   fundsRequestById(id: number): Promise<FundsRequestRow | undefined>;
   listFundsRequests(status: string | null): Promise<(FundsRequestRow & { login_id: string; name: string })[]>;
   decideFundsRequest(id: number, status: 'approved' | 'rejected', note: string | null, time: string): Promise<boolean>;
@@ -151,7 +152,7 @@ export interface Store {
   fundsRequestsForUser(userId: number): Promise<FundsRequestRow[]>;
 
   // payment gateway
-  insertGatewayOrder(tokenHash: string, userId: number, amount: number, now: number, expiresAt: number): Promise<number>;
+  insertGatewayOrder(tokenHash: string, userId: number, amount: Cents, now: number, expiresAt: number): Promise<number>;
   gatewayOrderByToken(tokenHash: string): Promise<GatewayOrderRow | undefined>;
   /** Moves a created order to paid or cancelled; false when it had already left "created". */
   finishGatewayOrder(id: number, status: 'paid' | 'cancelled', now: number): Promise<boolean>;
