@@ -320,3 +320,80 @@ describe('price alerts', () => {
     expect((await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data[0]).toMatchObject({ status: 'cancelled' });
   });
 });
+
+describe('what a tick crosses', () => {
+  // EURUSD spread 0.00012; POINT is its smallest step. `toward` is the direction the
+  // watched price moves to reach the level.
+  const POINT = 0.00001;
+  const SPREAD = 0.00012;
+  it.each([
+    { kind: 'buy limit', fields: { type: 'buy_limit', activation_price: 1.095 }, on: 'ask', at: 1.095, toward: -1 },
+    { kind: 'buy stop', fields: { type: 'buy_stop', activation_price: 1.105 }, on: 'ask', at: 1.105, toward: 1 },
+    { kind: 'sell limit', fields: { type: 'sell_limit', activation_price: 1.105 }, on: 'bid', at: 1.105, toward: 1 },
+    { kind: 'sell stop', fields: { type: 'sell_stop', activation_price: 1.095 }, on: 'bid', at: 1.095, toward: -1 },
+    { kind: 'buy stop loss', fields: { type: 'buy', volume: 0.1, stop_loss: 1.095 }, on: 'bid', at: 1.095, toward: -1 },
+    { kind: 'buy take profit', fields: { type: 'buy', volume: 0.1, take_profit: 1.105 }, on: 'bid', at: 1.105, toward: 1 },
+    { kind: 'sell stop loss', fields: { type: 'sell', volume: 0.1, stop_loss: 1.105 }, on: 'ask', at: 1.105, toward: 1 },
+    { kind: 'sell take profit', fields: { type: 'sell', volume: 0.1, take_profit: 1.095 }, on: 'ask', at: 1.095, toward: -1 },
+  ])('$kind at $at: not one point short of it, at it exactly, and one point past it', async ({ fields, on, at, toward }) => {
+    const pending = fields.type.includes('_');
+    const moveTo = (price: number) => quote({ EURUSD: on === 'bid' ? price : price - SPREAD });
+    const place = async () => {
+      await quote({ EURUSD: 1.1 });
+      const r = await order(t, { volume: 0.1, ...fields });
+      expect(r.status).toBe(201);
+      return r.body.data.id as number;
+    };
+    const acted = async (id: number) => {
+      const s = await sync(t);
+      const live = s.positions.find((p: { id: number }) => p.id === id);
+      return pending ? live?.type === fields.type.split('_')[0] : !live && s.history.some((h: { id: number }) => h.id === id);
+    };
+
+    const first = await place();
+    await moveTo(at - toward * POINT);
+    expect(await acted(first)).toBe(false);
+    await moveTo(at);
+    expect(await acted(first)).toBe(true);
+
+    const second = await place();
+    await moveTo(at + toward * POINT);
+    expect(await acted(second)).toBe(true);
+  });
+});
+
+describe('stop-out on the way down', () => {
+  // Prices walk in small steps, each tick judged on its own: the positions close at the
+  // first step whose level is at or below 50%, never before.
+  it.each([
+    {
+      name: 'a second instrument the account holds falls',
+      open: [{ symbol_id: 'EURUSD', type: 'buy', volume: 2 }, { symbol_id: 'USDJPY', type: 'buy', volume: 7 }],
+      walk: (i: number) => ({ USDJPY: Number((150 - i * 0.1).toFixed(3)) }),
+    },
+    {
+      name: 'the pair that converts its currency to USD moves (XAUEUR buy at a loss, EURUSD rises)',
+      open: [{ symbol_id: 'XAUEUR', type: 'buy', volume: 2 }],
+      before: { XAUEUR: 1958 },
+      walk: (i: number) => ({ EURUSD: Number((1.1 + i * 0.002).toFixed(5)) }),
+    },
+  ])('$name', async ({ open, before, walk }) => {
+    for (const o of open) expect((await order(t, o)).status).toBe(201);
+    if (before) await quote(before);
+    let { margin_level: last, margin } = (await sync(t)).account;
+    expect(last).toBeGreaterThan(50);
+    for (let i = 1; i <= 60; i++) {
+      await quote(walk(i));
+      const s = await sync(t);
+      if (s.positions.length < open.length) {
+        // A close at the market leaves the equity as it was: over the margin before the
+        // close it gives the level this step brought, which must be at or below 50%.
+        expect((s.account.equity / margin) * 100).toBeLessThanOrEqual(50);
+        return;
+      }
+      ({ margin_level: last, margin } = s.account);
+      expect(last).toBeGreaterThan(50);
+    }
+    throw new Error(`never stopped out; last margin level ${last}%`);
+  });
+});
