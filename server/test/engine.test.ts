@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { order, signUp, startApp, sync, type Trader } from './helpers.ts';
+import { Engine } from '../src/engine/engine.ts';
+import { Market } from '../src/market/market.ts';
+import { openStore, type Store } from '../src/store/store.ts';
+import { isoTime } from '../src/util.ts';
+import { lastingDatabase, order, signUp, startApp, sync, type Trader } from './helpers.ts';
 
 let app: FastifyInstance;
 let t: Trader;
@@ -395,5 +399,47 @@ describe('stop-out on the way down', () => {
       expect(last).toBeGreaterThan(50);
     }
     throw new Error(`never stopped out; last margin level ${last}%`);
+  });
+});
+
+describe('stop-out with other writers on the database', () => {
+  // Another server process (a worker, the admin command line) writes to the same
+  // database; this engine learns of it only through the database.
+  it.each<{ name: string; act: (other: Store) => Promise<void> }>([
+    {
+      name: 'a position another process opened',
+      act: (other) => other.insertPosition({
+        user_id: t.id, symbol_id: 'EURUSD', type: 'buy', state: 'open', volume: 10, open_price: 1.10012, open_time: isoTime(),
+        activation_price: null, stop_loss: null, take_profit: null, margin: 2200.24,
+      }).then(() => {}),
+    },
+    { name: 'a balance another process lowered', act: (other) => other.addToBalance(t.id, -7000) },
+    {
+      name: 'a change another engine took from the list in between',
+      act: async (other) => {
+        await other.addToBalance(t.id, -7000);
+        const market = new Market(1, app.broker.market.snapshot());
+        await new Engine(other, market, { stopOutLevel: 50, maxLiveOrders: 200 }).processTick();
+      },
+    },
+  ])('$name counts at the next tick', async ({ act }) => {
+    const database = await lastingDatabase();
+    app = await startApp(database);
+    t = await signUp(app);
+    await quote({ EURUSD: 1.1 });
+    expect((await order(t, { volume: 10 })).status).toBe(201); // margin 2200.24
+    await quote({ EURUSD: 1.1 });
+
+    const other = await openStore({ dbFile: database.dbFile ?? '', databaseUrl: database.databaseUrl ?? '' });
+    try {
+      await act(other);
+    } finally {
+      await other.close();
+    }
+    // A loss of 5120 per 10 lots: 222% on the account as this engine first saw it, below zero now.
+    await quote({ EURUSD: 1.095 });
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history.length).toBeGreaterThan(0);
   });
 });
