@@ -391,7 +391,7 @@ export class PgStore implements Store {
       userIds === null ? 'allExposure' : 'exposureOf',
       `SELECT p.user_id, u.balance, p.symbol_id, p.type, SUM(p.volume) AS volume, SUM(p.volume * p.open_price) AS cost, SUM(p.margin) AS margin
         FROM positions p JOIN users u ON u.id = p.user_id
-        WHERE p.state = 'open' ${userIds === null ? '' : 'AND p.user_id = ANY($1::bigint[])'}
+        WHERE p.state = 'open' ${userIds === null ? '' : 'AND p.user_id = ANY($1::bigint[]) AND u.id = ANY($1::bigint[])'}
         GROUP BY p.user_id, u.balance, p.symbol_id, p.type`,
       userIds === null ? [] : [userIds],
     );
