@@ -80,7 +80,6 @@ function seedSqlite(store: SqliteStore, rows: Rows): void {
     for (const u of rows.users) user.run(u.id, String(3_000_000 + u.id), `Tick ${u.id}`, u.balance, isoTime());
     for (const p of rows.positions) position.run(...p);
   })();
-  db.exec('ANALYZE');
 }
 
 async function seedPostgres(store: PgStore, rows: Rows): Promise<void> {
@@ -105,7 +104,16 @@ async function seedPostgres(store: PgStore, rows: Rows): Promise<void> {
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function measure(name: string, store: Store, seed: (rows: Rows) => Promise<void> | void): Promise<boolean> {
+/** What the ticks did: orders filled (or cancelled), positions closed, by reason. */
+const ACTIVITY_SQL = `SELECT COALESCE(close_reason, 'filled') AS what, COUNT(*) AS n FROM positions
+  WHERE close_reason IS NOT NULL OR (state = 'open' AND activation_price IS NOT NULL) GROUP BY 1 ORDER BY 1`;
+
+async function measure(
+  name: string,
+  store: Store,
+  seed: (rows: Rows) => Promise<void> | void,
+  activity: () => Promise<{ what: string; n: number }[]>,
+): Promise<boolean> {
   const start = Date.now();
   const market = new Market(7, [], start);
   await seed(book(market, start));
@@ -119,15 +127,17 @@ async function measure(name: string, store: Store, seed: (rows: Rows) => Promise
     return performance.now() - t;
   };
   const first = await step();
-  const times: number[] = [];
-  for (let i = 0; i < TICKS; i++) times.push(await step());
-  times.sort((a, b) => a - b);
-  const median = quantile(times, 0.5);
-  const p99 = quantile(times, 0.99);
+  const walls: number[] = [];
+  for (let i = 0; i < TICKS; i++) walls.push(await step());
+  walls.sort((a, b) => a - b);
+  const median = quantile(walls, 0.5);
+  const p99 = quantile(walls, 0.99);
   const ok = p99 < BUDGET_MS;
+  const did = (await activity()).map((r) => `${r.what} ${Number(r.n)}`).join(', ');
   console.log(`\n${name}`);
-  console.log(`first pass                    ${first.toFixed(1)} ms`);
-  console.log(`engine pass per tick          median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms (${TICKS} ticks)`);
+  console.log(`first pass (reads every account)  ${first.toFixed(1)} ms`);
+  console.log(`engine pass per tick              median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${walls[walls.length - 1].toFixed(2)} ms (${TICKS} ticks)`);
+  console.log(`what the ticks did                ${did || 'nothing'}`);
   console.log(`budget (${name}): engine pass under ${BUDGET_MS} ms per tick at p99: ${ok ? 'holds' : 'EXCEEDED'}`);
   return ok;
 }
@@ -141,7 +151,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-tick-'));
   try {
     const sqlite = new SqliteStore(path.join(dir, 'broker.sqlite'));
-    ok = (await measure('SQLite', sqlite, (rows) => seedSqlite(sqlite, rows))) && ok;
+    const activity = async () => sqlite.db.prepare(ACTIVITY_SQL).all() as { what: string; n: number }[];
+    ok = (await measure('SQLite', sqlite, (rows) => seedSqlite(sqlite, rows), activity)) && ok;
     await sqlite.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -152,7 +163,8 @@ async function main(): Promise<void> {
     try {
       const { PgStore } = await import('../src/store/pg_store.ts');
       const pgStore = await PgStore.open(url);
-      ok = (await measure('PostgreSQL', pgStore, (rows) => seedPostgres(pgStore, rows))) && ok;
+      const activity = async () => (await pgStore.pool.query(ACTIVITY_SQL)).rows;
+      ok = (await measure('PostgreSQL', pgStore, (rows) => seedPostgres(pgStore, rows), activity)) && ok;
       await pgStore.close();
     } finally {
       await stop();
