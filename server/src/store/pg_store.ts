@@ -373,16 +373,23 @@ export class PgStore implements Store {
   }
 
   async takeAccountChanges(expected: string | null, next: string): Promise<number[] | null> {
-    const name = (await this.first<{ reader: string }>('accountChangesName', 'SELECT reader FROM account_change_reader WHERE id = 1'))!.reader;
+    // The name is read and, when it is the expected one, the list taken, in one round trip.
+    const { reader, users } = (await this.first<{ reader: string; users: (number | string)[] }>(
+      'takeAccountChanges',
+      `WITH named AS (SELECT reader FROM account_change_reader WHERE id = 1),
+        taken AS (DELETE FROM account_changes WHERE (SELECT reader FROM named) = $1 RETURNING user_id)
+        SELECT (SELECT reader FROM named) AS reader, COALESCE(array_agg(user_id), '{}') AS users FROM taken`,
+      [expected],
+    ))!;
     const rename = () => this.query('nameAccountChanges', 'UPDATE account_change_reader SET reader = $1 WHERE id = 1', [next]);
-    if (expected === null || name !== expected) {
+    if (expected === null || reader !== expected) {
       await rename();
       await this.query('clearAccountChanges', 'DELETE FROM account_changes');
       return null;
     }
-    const users = (await this.rows<{ user_id: number }>('takeAccountChanges', 'DELETE FROM account_changes RETURNING user_id')).map((r) => r.user_id);
     if (users.length > 0) await rename();
-    return users;
+    // A bigint array comes back as text.
+    return users.map(Number);
   }
 
   openExposure(userIds: readonly number[] | null): Promise<ExposureRow[]> {
