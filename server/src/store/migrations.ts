@@ -201,6 +201,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX positions_open_take_profit ON positions(symbol_id, type, take_profit) WHERE state = 'open' AND take_profit IS NOT NULL;
   CREATE INDEX alerts_active_target ON alerts(symbol_id, type, target_price) WHERE status = 'active';
   DROP INDEX positions_stops;
+  DROP INDEX positions_state_symbol;
+  DROP INDEX alerts_status_symbol;
 
   CREATE TABLE account_changes (user_id INTEGER PRIMARY KEY);
   CREATE TABLE account_change_reader (id INTEGER PRIMARY KEY CHECK (id = 1), reader TEXT NOT NULL);
