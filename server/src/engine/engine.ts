@@ -251,30 +251,28 @@ export class Engine {
     const rows = changed === null || changed.length > 0 ? await this.store.openExposure(changed) : [];
     this._watch.load(next, rows, changed, due);
     this._watch.crossed(due);
-    for (const userId of due) await this._stopOutAccount(userId, now);
-  }
-
-  private async _stopOutAccount(userId: number, now: number): Promise<void> {
-    const user = await this.store.userById(userId);
-    if (!user) return;
     const level = this.options.stopOutLevel;
-    // Worst floating result first; the results stand still within the tick, so the
-    // order is worked out once and the sums shrink with every close.
-    const own = (await this.store.livePositions(userId))
-      .filter((p) => p.state === 'open')
-      .map((p) => ({ p, profit: liveValue(this.market, p).profit }))
-      .sort((a, b) => a.profit - b.profit);
-    let current = user.balance;
-    let floating = own.reduce((sum, o) => sum + o.profit, 0);
-    let margin = own.reduce((sum, o) => sum + o.p.margin, 0);
-    for (const { p } of own) {
-      if (money(margin) <= 0 || money(((current + floating) / margin) * 100) > level) break;
-      const closed = await this._close(p, 'stop_out', now);
-      if (closed) {
-        current = money(current + closed.realised);
-        floating -= closed.floating;
+    for (const user_id of due) {
+      const balance = (await this.store.userById(user_id))?.balance;
+      if (balance === undefined) continue;
+      // Worst floating result first; the results stand still within the tick, so the
+      // order is worked out once and the sums shrink with every close.
+      const own = (await this.store.livePositions(user_id))
+        .filter((p) => p.state === 'open')
+        .map((p) => ({ p, profit: liveValue(this.market, p).profit }))
+        .sort((a, b) => a.profit - b.profit);
+      let current = balance;
+      let floating = own.reduce((sum, o) => sum + o.profit, 0);
+      let margin = own.reduce((sum, o) => sum + o.p.margin, 0);
+      for (const { p } of own) {
+        if (money(margin) <= 0 || money(((current + floating) / margin) * 100) > level) break;
+        const closed = await this._close(p, 'stop_out', now);
+        if (closed) {
+          current = money(current + closed.realised);
+          floating -= closed.floating;
+        }
+        margin -= p.margin;
       }
-      margin -= p.margin;
     }
   }
 
