@@ -95,4 +95,18 @@ expect(named).toBeLessThan(300 * 400 * 0.1);
     watch.crossed(after);
     expect(after.size).toBe(0);
   });
+
+  it('an account at the edge, judged every tick while the price only rises, leaves no pile of old band edges', () => {
+    const market = new Market(3);
+    const q = market.get('EURUSD')!;
+    const watch = new StopOutWatch(market, LEVEL);
+    // A sell whose loss puts it just under the level: due at every tick, judged again each time.
+    watch.load('take 1', [{ user_id: 1, balance: 100, symbol_id: 'EURUSD', type: 'sell', volume: 1, cost: q.ask, margin: 220 }], null, new Set());
+    for (let i = 1; i <= 2000; i++) {
+      market.setBid('EURUSD', q.bid + 0.00001);
+      watch.crossed(new Set());
+    }
+    const bands = (watch as unknown as { _symbols: Map<string, Record<string, { size: number }>> })._symbols.get('EURUSD')!;
+    for (const side of ['bidUp', 'bidDown', 'askUp', 'askDown']) expect(bands[side].size).toBeLessThan(100);
+  });
 });

@@ -94,9 +94,10 @@ export class StopOutWatch {
       this._pop(bands.bidDown, -q.bid, moved);
       this._pop(bands.askUp, q.ask, moved);
       this._pop(bands.askDown, -q.ask, moved);
-      if (bands.bidUp.size > 2 * bands.live + 64) {
-        const current = (user: number, generation: number) => this._accounts.get(user)?.generation === generation;
-        for (const heap of [bands.bidUp, bands.bidDown, bands.askUp, bands.askDown]) heap.keep(current);
+      // Entries of earlier judgements go once they outnumber the current ones; a heap
+      // the prices move away from is never popped, so each is checked on its own.
+      for (const heap of [bands.bidUp, bands.bidDown, bands.askUp, bands.askDown]) {
+        if (heap.size > 2 * bands.live + 64) heap.keep(this._current);
       }
     }
     for (const id of moved) {
@@ -111,6 +112,8 @@ export class StopOutWatch {
     this._accounts.clear();
     this._symbols.clear();
   }
+
+  private readonly _current = (user: number, generation: number) => this._accounts.get(user)?.generation === generation;
 
   private _pop(heap: EdgeHeap, value: number, moved: Set<number>): void {
     while (heap.size > 0 && heap.top() <= value) {
