@@ -19,7 +19,7 @@ import type { ExposureRow } from '../store/store.ts';
  * The bound: a leg's profit is u·k·(bid·Vb − Cb + Cs − ask·Vs) (k the contract size,
  * u USD per unit of the quote currency, V lots, C lots times opening price). With every
  * watched price within a relative move m ≤ 0.1 of where it was, u moves by at most
- * m/(1−m) ≤ 1.12·m (1 when the quote currency is USD), and the leg's profit by at most
+ * m/(1−m) ≤ 1.12·m (not at all when the quote currency is USD), and the leg's profit by at most
  * m·u·k·(2.4·(bid·Vb + ask·Vs) + 1.12·|Cs − Cb|), or m·k·(bid·Vb + ask·Vs) for a USD
  * quote. A band is the move that keeps the summed bound within 90% of the slack.
  *
