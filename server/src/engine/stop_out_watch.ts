@@ -265,32 +265,45 @@ class EdgeHeap {
     for (let i = (keys.length >> 1) - 1; i >= 0; i--) this._down(i);
   }
 
-  private _swap(i: number, j: number): void {
-    [this._keys[i], this._keys[j]] = [this._keys[j], this._keys[i]];
-    [this._users[i], this._users[j]] = [this._users[j], this._users[i]];
-    [this._generations[i], this._generations[j]] = [this._generations[j], this._generations[i]];
-  }
-
+  // Sifting moves a hole instead of swapping, one write per level.
   private _up(i: number): void {
+    const key = this._keys[i];
+    const user = this._users[i];
+    const generation = this._generations[i];
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (this._keys[parent] <= this._keys[i]) return;
-      this._swap(i, parent);
+      if (this._keys[parent] <= key) break;
+      this._move(parent, i);
       i = parent;
     }
+    this._put(i, key, user, generation);
   }
 
   private _down(i: number): void {
     const n = this._keys.length;
+    const key = this._keys[i];
+    const user = this._users[i];
+    const generation = this._generations[i];
     for (;;) {
       const l = 2 * i + 1;
-      const r = l + 1;
-      let least = i;
-      if (l < n && this._keys[l] < this._keys[least]) least = l;
-      if (r < n && this._keys[r] < this._keys[least]) least = r;
-      if (least === i) return;
-      this._swap(i, least);
-      i = least;
+      if (l >= n) break;
+      const child = l + 1 < n && this._keys[l + 1] < this._keys[l] ? l + 1 : l;
+      if (this._keys[child] >= key) break;
+      this._move(child, i);
+      i = child;
     }
+    this._put(i, key, user, generation);
+  }
+
+  private _move(from: number, to: number): void {
+    this._keys[to] = this._keys[from];
+    this._users[to] = this._users[from];
+    this._generations[to] = this._generations[from];
+  }
+
+  private _put(i: number, key: number, user: number, generation: number): void {
+    this._keys[i] = key;
+    this._users[i] = user;
+    this._generations[i] = generation;
   }
 }
