@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let failed = 0;
-for (const file of ['bytes_bench.ts', 'fill_bench.ts', 'sync_bench.ts', 'candles_bench.ts']) {
+for (const file of ['bytes_bench.ts', 'fill_bench.ts', 'sync_bench.ts', 'candles_bench.ts', 'tick_bench.ts']) {
   console.log(`\n== ${file}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, file)], { stdio: 'inherit' });
   if (r.status !== 0) failed++;

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { order, signUp, startApp, sync, type Trader } from './helpers.ts';
+import { Engine } from '../src/engine/engine.ts';
+import { Market } from '../src/market/market.ts';
+import { openStore, type Store } from '../src/store/store.ts';
+import { isoTime } from '../src/util.ts';
+import { lastingDatabase, order, signUp, startApp, sync, type Trader } from './helpers.ts';
 
 let app: FastifyInstance;
 let t: Trader;
@@ -318,5 +322,124 @@ describe('price alerts', () => {
     expect((await sync(t)).triggered_alerts).toEqual([]);
     expect((await t.post('/cancel_alert.php', { alert_id: created.body.data.id })).status).toBe(409);
     expect((await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data[0]).toMatchObject({ status: 'cancelled' });
+  });
+});
+
+describe('what a tick crosses', () => {
+  // EURUSD spread 0.00012; POINT is its smallest step. `toward` is the direction the
+  // watched price moves to reach the level.
+  const POINT = 0.00001;
+  const SPREAD = 0.00012;
+  it.each([
+    { kind: 'buy limit', fields: { type: 'buy_limit', activation_price: 1.095 }, on: 'ask', at: 1.095, toward: -1 },
+    { kind: 'buy stop', fields: { type: 'buy_stop', activation_price: 1.105 }, on: 'ask', at: 1.105, toward: 1 },
+    { kind: 'sell limit', fields: { type: 'sell_limit', activation_price: 1.105 }, on: 'bid', at: 1.105, toward: 1 },
+    { kind: 'sell stop', fields: { type: 'sell_stop', activation_price: 1.095 }, on: 'bid', at: 1.095, toward: -1 },
+    { kind: 'buy stop loss', fields: { type: 'buy', volume: 0.1, stop_loss: 1.095 }, on: 'bid', at: 1.095, toward: -1 },
+    { kind: 'buy take profit', fields: { type: 'buy', volume: 0.1, take_profit: 1.105 }, on: 'bid', at: 1.105, toward: 1 },
+    { kind: 'sell stop loss', fields: { type: 'sell', volume: 0.1, stop_loss: 1.105 }, on: 'ask', at: 1.105, toward: 1 },
+    { kind: 'sell take profit', fields: { type: 'sell', volume: 0.1, take_profit: 1.095 }, on: 'ask', at: 1.095, toward: -1 },
+  ])('$kind at $at: not one point short of it, at it exactly, and one point past it', async ({ fields, on, at, toward }) => {
+    const pending = fields.type.includes('_');
+    const moveTo = (price: number) => quote({ EURUSD: on === 'bid' ? price : price - SPREAD });
+    const place = async () => {
+      await quote({ EURUSD: 1.1 });
+      const r = await order(t, { volume: 0.1, ...fields });
+      expect(r.status).toBe(201);
+      return r.body.data.id as number;
+    };
+    const acted = async (id: number) => {
+      const s = await sync(t);
+      const live = s.positions.find((p: { id: number }) => p.id === id);
+      return pending ? live?.type === fields.type.split('_')[0] : !live && s.history.some((h: { id: number }) => h.id === id);
+    };
+
+    const first = await place();
+    await moveTo(at - toward * POINT);
+    expect(await acted(first)).toBe(false);
+    await moveTo(at);
+    expect(await acted(first)).toBe(true);
+
+    const second = await place();
+    await moveTo(at + toward * POINT);
+    expect(await acted(second)).toBe(true);
+  });
+});
+
+describe('stop-out on the way down', () => {
+  // Prices walk in small steps, each tick judged on its own: the positions close at the
+  // first step whose level is at or below 50%, never before.
+  it.each([
+    {
+      name: 'a second instrument the account holds falls',
+      open: [{ symbol_id: 'EURUSD', type: 'buy', volume: 2 }, { symbol_id: 'USDJPY', type: 'buy', volume: 7 }],
+      walk: (i: number) => ({ USDJPY: Number((150 - i * 0.1).toFixed(3)) }),
+    },
+    {
+      name: 'the pair that converts its currency to USD moves (XAUEUR buy at a loss, EURUSD rises)',
+      open: [{ symbol_id: 'XAUEUR', type: 'buy', volume: 2 }],
+      before: { XAUEUR: 1958 },
+      walk: (i: number) => ({ EURUSD: Number((1.1 + i * 0.002).toFixed(5)) }),
+    },
+  ])('$name', async ({ open, before, walk }) => {
+    for (const o of open) expect((await order(t, o)).status).toBe(201);
+    if (before) await quote(before);
+    let { margin_level: last, margin } = (await sync(t)).account;
+    expect(last).toBeGreaterThan(50);
+    for (let i = 1; i <= 60; i++) {
+      await quote(walk(i));
+      const s = await sync(t);
+      if (s.positions.length < open.length) {
+        // A close at the market leaves the equity as it was: over the margin before the
+        // close it gives the level this step brought, which must be at or below 50%.
+        expect((s.account.equity / margin) * 100).toBeLessThanOrEqual(50);
+        return;
+      }
+      ({ margin_level: last, margin } = s.account);
+      expect(last).toBeGreaterThan(50);
+    }
+    throw new Error(`never stopped out; last margin level ${last}%`);
+  });
+});
+
+describe('stop-out with other writers on the database', () => {
+  // Another server process (a worker, the admin command line) writes to the same
+  // database; this engine learns of it only through the database.
+  it.each<{ name: string; act: (other: Store) => Promise<void> }>([
+    {
+      name: 'a position another process opened',
+      act: (other) => other.insertPosition({
+        user_id: t.id, symbol_id: 'EURUSD', type: 'buy', state: 'open', volume: 10, open_price: 1.10012, open_time: isoTime(),
+        activation_price: null, stop_loss: null, take_profit: null, margin: 220_024,
+      }).then(() => {}),
+    },
+    { name: 'a balance another process lowered', act: (other) => other.addToBalance(t.id, -700_000) },
+    {
+      name: 'a change another engine took from the list in between',
+      act: async (other) => {
+        await other.addToBalance(t.id, -700_000);
+        const market = new Market(1, app.broker.market.snapshot());
+        await new Engine(other, market, { stopOutLevel: 50, maxLiveOrders: 200 }).processTick();
+      },
+    },
+  ])('$name counts at the next tick', async ({ act }) => {
+    const database = await lastingDatabase();
+    app = await startApp(database);
+    t = await signUp(app);
+    await quote({ EURUSD: 1.1 });
+    expect((await order(t, { volume: 10 })).status).toBe(201); // margin 2200.24
+    await quote({ EURUSD: 1.1 });
+
+    const other = await openStore({ dbFile: database.dbFile ?? '', databaseUrl: database.databaseUrl ?? '' });
+    try {
+      await act(other);
+    } finally {
+      await other.close();
+    }
+    // A loss of 5120 per 10 lots: 222% on the account as this engine first saw it, below zero now.
+    await quote({ EURUSD: 1.095 });
+    const s = await sync(t);
+    expect(s.positions).toEqual([]);
+    expect(s.history.length).toBeGreaterThan(0);
   });
 });

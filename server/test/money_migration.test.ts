@@ -53,12 +53,10 @@ async function expectCents(store: Store) {
   expect((await store.closedPositions(1)).map((p) => [p.margin, p.profit])).toEqual(PROFITS.map(([, cents]) => [220, cents]));
   expect((await store.fundsRequestsForUser(1))[0].amount).toBe(101);
   expect((await store.paidGatewayOrders(1))[0].amount).toBe(30);
-  // The converted columns take part in the money sums as before: the third account's
-  // equity (-12.35 USD, its position at its opening price) is below half its margin (2.20 USD).
+  // The converted columns take part in the engine's money sums as cents.
   await store.addToBalance(1, 5);
   expect((await store.userById(1))!.balance).toBe(1_000_035);
-  const quote = { symbolId: 'EURUSD', bid: 1.1, ask: 1.1001, contract: 100_000, usd: 1 };
-  expect(await store.stopOutCandidates(50, [quote])).toEqual([{ user_id: 3, balance: -1235 }]);
+  expect(await store.openExposure([3])).toEqual([expect.objectContaining({ user_id: 3, balance: -1235, margin: 220 })]);
 }
 
 describe.runIf(STORE === 'sqlite')('an older SQLite file', () => {

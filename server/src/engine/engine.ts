@@ -6,6 +6,7 @@ import { toCents, usdText, wholeCents, type Cents } from '../money.ts';
 import { isoTime, roundTo } from '../util.ts';
 import { figures, liveValue } from './account.ts';
 import { entryPrice, exitPrice, isBuySide, isPendingType, marginUsd, profitUsd } from './pricing.ts';
+import { StopOutWatch } from './stop_out_watch.ts';
 
 export interface OrderRequest {
   symbolId: string;
@@ -50,11 +51,15 @@ const SIDE_WORD: Record<PositionType, string> = {
  * price alerts. Every change of money, positions or alerts runs in one transaction.
  */
 export class Engine {
+  private readonly _watch: StopOutWatch;
+
   constructor(
     private readonly store: Store,
     private readonly market: Market,
     private readonly options: EngineOptions,
-  ) {}
+  ) {
+    this._watch = new StopOutWatch(market, options.stopOutLevel);
+  }
 
   async openOrder(userId: number, order: OrderRequest, now = Date.now()): Promise<PositionRow> {
     const q = this.market.get(order.symbolId);
@@ -145,14 +150,15 @@ export class Engine {
   }
 
   /** Reacts to the latest quotes: pending orders, stops, alerts, then the stop-out rule. */
-  processTick(now = Date.now()): Promise<void> {
+  async processTick(now = Date.now()): Promise<void> {
     const time = isoTime(now);
-    return this.store.transaction(async () => {
-      const accounts = new Map<number, TickAccount | null>();
-      for (const q of this.market.all()) {
-        for (const order of await this.store.triggeredOrders(q.instrument.id, q.bid, q.ask)) await this._fill(order, q, now, accounts);
-        for (const p of await this.store.stopsReached(q.instrument.id, q.bid, q.ask)) {
-          const price = exitPrice(q, p.type);
+    const quotes = [...this.market.all()].map((q) => ({ symbolId: q.instrument.id, bid: q.bid, ask: q.ask }));
+    try {
+      await this.store.transaction(async () => {
+        const accounts = new Map<number, TickAccount | null>();
+        for (const order of await this.store.triggeredOrders(quotes)) await this._fill(order, this.market.get(order.symbol_id)!, now, accounts);
+        for (const p of await this.store.stopsReached(quotes)) {
+          const price = exitPrice(this.market.get(p.symbol_id)!, p.type);
           const reason = (isBuySide(p.type) ? price <= (p.stop_loss ?? -Infinity) : price >= (p.stop_loss ?? Infinity)) ? 'stop_loss' : 'take_profit';
           const closed = await this._close(p, reason, now);
           // An account read for a fill earlier in this pass keeps its sums current.
@@ -163,10 +169,22 @@ export class Engine {
             account.margin -= p.margin;
           }
         }
-        await this.store.triggerAlerts(q.instrument.id, q.bid, time);
-      }
-      await this._stopOut(now);
-    });
+        await this.store.triggerAlerts(quotes, time);
+        await this._stopOut(now);
+      });
+    } catch (err) {
+      // What the watch read inside the failed pass may never have been committed.
+      this._watch.forget();
+      throw err;
+    }
+  }
+
+  /**
+   * Drops what the stop-out watch holds, so the next pass reads every account again: for
+   * a caller whose enclosing transaction failed after the pass had returned.
+   */
+  forgetStopOutWatch(): void {
+    this._watch.forget();
   }
 
   private async _owned(userId: number, positionId: number): Promise<PositionRow> {
@@ -223,19 +241,21 @@ export class Engine {
 
   /**
    * Stop-out: while an account's margin level is at or below the stop-out level, its
-   * open position with the worst floating result is closed at the market. The database
-   * picks the accounts, so a tick costs little however many positions are open.
+   * open position with the worst floating result is closed at the market. The watch
+   * names the accounts the tick could have brought there; each is checked here on its
+   * own rows.
    */
   private async _stopOut(now: number): Promise<void> {
-    const quotes = [...this.market.all()].map((q) => ({
-      symbolId: q.instrument.id,
-      bid: q.bid,
-      ask: q.ask,
-      contract: q.instrument.contractSize,
-      usd: this.market.usdPerUnit(q.instrument.quoteCurrency),
-    }));
+    const due = new Set<number>();
+    const { expected, next } = this._watch.nextTake();
+    const changed = await this.store.takeAccountChanges(expected, next);
+    const rows = changed === null || changed.length > 0 ? await this.store.openExposure(changed) : [];
+    this._watch.load(next, rows, changed, due);
+    this._watch.crossed(due);
     const level = this.options.stopOutLevel;
-    for (const { user_id, balance } of await this.store.stopOutCandidates(level, quotes)) {
+    for (const user_id of due) {
+      const balance = (await this.store.userById(user_id))?.balance;
+      if (balance === undefined) continue;
       // Worst floating result first; the results stand still within the tick, so the
       // order is worked out once and the sums shrink with every close.
       const own = (await this.store.livePositions(user_id))

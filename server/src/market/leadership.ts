@@ -84,6 +84,7 @@ export async function runLeadership({ lease, store, market, engine, candles, tic
         });
       } catch (err) {
         // Nothing of the tick was committed: start again from the stored prices.
+        engine.forgetStopOutWatch();
         market.follow(await store.loadMarket());
         throw err;
       }

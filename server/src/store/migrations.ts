@@ -203,6 +203,42 @@ export const MIGRATIONS: readonly string[] = [
   ${centsColumn('gateway_orders', 'amount', 'NOT NULL DEFAULT 0')}
   CREATE INDEX positions_open_user ON positions(user_id, symbol_id, type, volume, open_price, margin) WHERE state = 'open';
   `,
+  // The market pass reads only what a tick crossed: each pending type, stop kind and alert
+  // condition is a price range of its own index. Accounts whose open positions or balance
+  // change are listed in account_changes by triggers, whoever writes (any server process,
+  // the admin command line); the engine takes that list each tick to keep its stop-out
+  // watch current, and account_change_reader names the last engine that took it.
+  `
+  CREATE INDEX positions_pending_trigger ON positions(symbol_id, type, activation_price) WHERE state = 'pending';
+  CREATE INDEX positions_open_stop_loss ON positions(symbol_id, type, stop_loss) WHERE state = 'open' AND stop_loss IS NOT NULL;
+  CREATE INDEX positions_open_take_profit ON positions(symbol_id, type, take_profit) WHERE state = 'open' AND take_profit IS NOT NULL;
+  CREATE INDEX alerts_active_target ON alerts(symbol_id, type, target_price) WHERE status = 'active';
+  DROP INDEX positions_stops;
+  DROP INDEX positions_state_symbol;
+  DROP INDEX alerts_status_symbol;
+
+  CREATE TABLE account_changes (user_id INTEGER PRIMARY KEY);
+  CREATE TABLE account_change_reader (id INTEGER PRIMARY KEY CHECK (id = 1), reader TEXT NOT NULL);
+  INSERT INTO account_change_reader (id, reader) VALUES (1, '');
+  CREATE TRIGGER positions_exposure_insert AFTER INSERT ON positions WHEN NEW.state = 'open'
+  BEGIN
+    INSERT INTO account_changes (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM account_changes WHERE user_id = NEW.user_id);
+  END;
+  CREATE TRIGGER positions_exposure_update AFTER UPDATE OF state, type, symbol_id, user_id, volume, open_price, margin ON positions
+    WHEN OLD.state = 'open' OR NEW.state = 'open'
+  BEGIN
+    INSERT INTO account_changes (user_id) SELECT OLD.user_id WHERE NOT EXISTS (SELECT 1 FROM account_changes WHERE user_id = OLD.user_id);
+    INSERT INTO account_changes (user_id) SELECT NEW.user_id WHERE NOT EXISTS (SELECT 1 FROM account_changes WHERE user_id = NEW.user_id);
+  END;
+  CREATE TRIGGER positions_exposure_delete AFTER DELETE ON positions WHEN OLD.state = 'open'
+  BEGIN
+    INSERT INTO account_changes (user_id) SELECT OLD.user_id WHERE NOT EXISTS (SELECT 1 FROM account_changes WHERE user_id = OLD.user_id);
+  END;
+  CREATE TRIGGER users_balance_change AFTER UPDATE OF balance ON users WHEN NEW.balance IS NOT OLD.balance
+  BEGIN
+    INSERT INTO account_changes (user_id) SELECT NEW.id WHERE NOT EXISTS (SELECT 1 FROM account_changes WHERE user_id = NEW.id);
+  END;
+  `,
 ];
 
 /** Replaces a REAL dollar column by an INTEGER cents one of the same name (it moves to the end of the table). */

@@ -203,4 +203,44 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE funds_requests ALTER COLUMN amount TYPE bigint USING round(amount::numeric * 100);
   ALTER TABLE gateway_orders ALTER COLUMN amount TYPE bigint USING round(amount::numeric * 100);
   `,
+  // The market pass reads only what a tick crossed: each pending type, stop kind and alert
+  // condition is a price range of its own index. Accounts whose open positions or balance
+  // change are listed in account_changes by triggers, whoever writes; the engine takes that
+  // list each tick to keep its stop-out watch current, and account_change_reader names the
+  // last engine that took it (a server that leads the market again must read everything).
+  `
+  CREATE INDEX positions_pending_trigger ON positions(symbol_id, type, activation_price) WHERE state = 'pending';
+  CREATE INDEX positions_open_stop_loss ON positions(symbol_id, type, stop_loss) WHERE state = 'open' AND stop_loss IS NOT NULL;
+  CREATE INDEX positions_open_take_profit ON positions(symbol_id, type, take_profit) WHERE state = 'open' AND take_profit IS NOT NULL;
+  CREATE INDEX alerts_active_target ON alerts(symbol_id, type, target_price) WHERE status = 'active';
+  DROP INDEX positions_stops;
+  DROP INDEX positions_pending_symbol;
+  DROP INDEX alerts_active_symbol;
+
+  CREATE TABLE account_changes (user_id bigint PRIMARY KEY);
+  CREATE TABLE account_change_reader (id integer PRIMARY KEY CHECK (id = 1), reader text NOT NULL);
+  INSERT INTO account_change_reader (id, reader) VALUES (1, '');
+  CREATE FUNCTION account_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_TABLE_NAME = 'users' THEN
+      INSERT INTO account_changes (user_id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+      RETURN NULL;
+    END IF;
+    IF TG_OP <> 'INSERT' THEN
+      INSERT INTO account_changes (user_id) VALUES (OLD.user_id) ON CONFLICT DO NOTHING;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO account_changes (user_id) VALUES (NEW.user_id) ON CONFLICT DO NOTHING;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER positions_exposure_insert AFTER INSERT ON positions
+    FOR EACH ROW WHEN (NEW.state = 'open') EXECUTE FUNCTION account_changed();
+  CREATE TRIGGER positions_exposure_update AFTER UPDATE OF state, type, symbol_id, user_id, volume, open_price, margin ON positions
+    FOR EACH ROW WHEN (OLD.state = 'open' OR NEW.state = 'open') EXECUTE FUNCTION account_changed();
+  CREATE TRIGGER positions_exposure_delete AFTER DELETE ON positions
+    FOR EACH ROW WHEN (OLD.state = 'open') EXECUTE FUNCTION account_changed();
+  CREATE TRIGGER users_balance_change AFTER UPDATE OF balance ON users
+    FOR EACH ROW WHEN (NEW.balance IS DISTINCT FROM OLD.balance) EXECUTE FUNCTION account_changed();
+  `,
 ];

@@ -25,13 +25,16 @@ import {
   type UserRow,
 } from './records.ts';
 import type { FailureRow, SignInFailureStore } from './sign_in_failures.ts';
-import type { ClosedPart, Store, TickQuote } from './store.ts';
+import type { ClosedPart, ExposureRow, Store, TickQuote } from './store.ts';
 
 export { lockDatabase } from './pg_connection.ts';
 
 const ACCOUNT_COLUMNS = ACCOUNT_COLUMN_NAMES.map((c) => `u.${c}`).join(', ');
 // Rows per statement when writing many bars at once (a new install's back-history).
 const CANDLE_BATCH = 5000;
+
+/** Quotes as the three arrays the tick statements unnest. */
+const tickArrays = (quotes: readonly TickQuote[]) => [quotes.map((q) => q.symbolId), quotes.map((q) => q.bid), quotes.map((q) => q.ask)];
 
 interface Held {
   client: pg.ClientBase;
@@ -339,48 +342,66 @@ export class PgStore implements Store {
     );
   }
 
-  triggeredOrders(symbolId: string, bid: number, ask: number): Promise<PositionRow[]> {
-    // Buy-side orders fill at the ask, sell-side at the bid.
+  /**
+   * The quotes travel as arrays; per instrument one index range per pending type, so a
+   * tick reads only the rows it crossed. Buy-side orders fill at the ask, sell-side at the bid.
+   */
+  triggeredOrders(quotes: readonly TickQuote[]): Promise<PositionRow[]> {
     return this.rows<PositionRow>(
       'triggeredOrders',
-      `SELECT ${POSITION_COLUMNS} FROM positions
-        WHERE state = 'pending' AND symbol_id = $1
-          AND ((type = 'buy_limit' AND $3::float8 <= activation_price) OR (type = 'buy_stop' AND $3::float8 >= activation_price)
-            OR (type = 'sell_limit' AND $2::float8 >= activation_price) OR (type = 'sell_stop' AND $2::float8 <= activation_price))
-        ORDER BY id`,
-      [symbolId, bid, ask],
+      `SELECT p.* FROM unnest($1::text[], $2::float8[], $3::float8[]) AS q(symbol_id, bid, ask) CROSS JOIN LATERAL (
+        SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = q.symbol_id AND type = 'buy_limit' AND activation_price >= q.ask
+        UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = q.symbol_id AND type = 'buy_stop' AND activation_price <= q.ask
+        UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = q.symbol_id AND type = 'sell_limit' AND activation_price <= q.bid
+        UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = q.symbol_id AND type = 'sell_stop' AND activation_price >= q.bid
+      ) p ORDER BY p.id`,
+      tickArrays(quotes),
     );
   }
 
-  stopsReached(symbolId: string, bid: number, ask: number): Promise<PositionRow[]> {
+  /** As triggeredOrders, one range per stop kind; positions close on the other side. UNION: a row that met both levels comes once. */
+  stopsReached(quotes: readonly TickQuote[]): Promise<PositionRow[]> {
     return this.rows<PositionRow>(
       'stopsReached',
-      `SELECT ${POSITION_COLUMNS} FROM positions
-        WHERE state = 'open' AND symbol_id = $1 AND (stop_loss IS NOT NULL OR take_profit IS NOT NULL)
-          AND ((type = 'buy' AND ($2::float8 <= stop_loss OR $2::float8 >= take_profit))
-            OR (type = 'sell' AND ($3::float8 >= stop_loss OR $3::float8 <= take_profit)))
-        ORDER BY id`,
-      [symbolId, bid, ask],
+      `SELECT p.* FROM unnest($1::text[], $2::float8[], $3::float8[]) AS q(symbol_id, bid, ask) CROSS JOIN LATERAL (
+        SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = q.symbol_id AND type = 'buy' AND stop_loss IS NOT NULL AND stop_loss >= q.bid
+        UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = q.symbol_id AND type = 'buy' AND take_profit IS NOT NULL AND take_profit <= q.bid
+        UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = q.symbol_id AND type = 'sell' AND stop_loss IS NOT NULL AND stop_loss <= q.ask
+        UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = q.symbol_id AND type = 'sell' AND take_profit IS NOT NULL AND take_profit >= q.ask
+      ) p ORDER BY p.id`,
+      tickArrays(quotes),
     );
   }
 
-  /**
-   * The quotes travel with the query as arrays: no table to keep per connection or per server.
-   * The floating profit is summed in USD and taken to cents, as balance and margin are held.
-   */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]> {
-    return this.rows<{ user_id: number; balance: Cents }>(
-      'stopOutCandidates',
-      `SELECT p.user_id, u.balance FROM positions p
-        JOIN unnest($1::text[], $2::float8[], $3::float8[], $4::float8[], $5::float8[]) AS q(symbol_id, bid, ask, contract, usd) ON q.symbol_id = p.symbol_id
-        JOIN users u ON u.id = p.user_id
-        WHERE p.state = 'open'
-        GROUP BY p.user_id, u.balance
-        HAVING SUM(p.margin) > 0
-          AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd) * 100) * 100
-            <= SUM(p.margin)::float8 * $6::float8
-        ORDER BY p.user_id`,
-      [quotes.map((q) => q.symbolId), quotes.map((q) => q.bid), quotes.map((q) => q.ask), quotes.map((q) => q.contract), quotes.map((q) => q.usd), level],
+  async takeAccountChanges(expected: string | null, next: string): Promise<number[] | null> {
+    // The name is read and, when it is the expected one, the list taken, in one round trip.
+    const { reader, users } = (await this.first<{ reader: string; users: (number | string)[] }>(
+      'takeAccountChanges',
+      `WITH named AS (SELECT reader FROM account_change_reader WHERE id = 1),
+        taken AS (DELETE FROM account_changes WHERE (SELECT reader FROM named) = $1 RETURNING user_id)
+        SELECT (SELECT reader FROM named) AS reader, COALESCE(array_agg(user_id), '{}') AS users FROM taken`,
+      [expected],
+    ))!;
+    const rename = () => this.query('nameAccountChanges', 'UPDATE account_change_reader SET reader = $1 WHERE id = 1', [next]);
+    if (expected === null || reader !== expected) {
+      await rename();
+      await this.query('clearAccountChanges', 'DELETE FROM account_changes');
+      return null;
+    }
+    if (users.length > 0) await rename();
+    // A bigint array comes back as text.
+    return users.map(Number);
+  }
+
+  openExposure(userIds: readonly number[] | null): Promise<ExposureRow[]> {
+    // One statement, so the balance and the positions come from one snapshot.
+    return this.rows<ExposureRow>(
+      userIds === null ? 'allExposure' : 'exposureOf',
+      `SELECT p.user_id, u.balance, p.symbol_id, p.type, SUM(p.volume) AS volume, SUM(p.volume * p.open_price) AS cost, SUM(p.margin)::bigint AS margin
+        FROM positions p JOIN users u ON u.id = p.user_id
+        WHERE p.state = 'open' ${userIds === null ? '' : 'AND p.user_id = ANY($1::bigint[]) AND u.id = ANY($1::bigint[])'}
+        GROUP BY p.user_id, u.balance, p.symbol_id, p.type`,
+      userIds === null ? [] : [userIds],
     );
   }
 
@@ -456,13 +477,16 @@ export class PgStore implements Store {
     return this.changedOne('cancelAlert', `UPDATE alerts SET status = 'cancelled' WHERE id = $1 AND status = 'active'`, [id]);
   }
 
-  triggerAlerts(symbolId: string, bid: number, time: string): Promise<number> {
+  triggerAlerts(quotes: readonly TickQuote[], time: string): Promise<number> {
     return this.changes(
       'triggerAlerts',
-      `UPDATE alerts SET status = 'triggered', triggered_at = $1
-        WHERE status = 'active' AND symbol_id = $2
-          AND ((type = 'above' AND $3::float8 >= target_price) OR (type = 'below' AND $3::float8 <= target_price))`,
-      [time, symbolId, bid],
+      `UPDATE alerts a SET status = 'triggered', triggered_at = $4 FROM (
+        SELECT x.id FROM unnest($1::text[], $2::float8[], $3::float8[]) AS q(symbol_id, bid, ask) CROSS JOIN LATERAL (
+          SELECT id FROM alerts WHERE status = 'active' AND symbol_id = q.symbol_id AND type = 'above' AND target_price <= q.bid
+          UNION ALL SELECT id FROM alerts WHERE status = 'active' AND symbol_id = q.symbol_id AND type = 'below' AND target_price >= q.bid
+        ) x
+      ) hit WHERE a.id = hit.id AND a.status = 'active'`,
+      [...tickArrays(quotes), time],
     );
   }
 

@@ -24,7 +24,7 @@ import type {
 } from './records.ts';
 import { ACCOUNT_COLUMN_NAMES, PAYMENT_FIELDS, POSITION_COLUMNS, liveRow } from './records.ts';
 import { SqliteSignInFailures } from './sign_in_failures.ts';
-import type { ClosedPart, OpenOptions, Store, TickQuote } from './store.ts';
+import type { ClosedPart, ExposureRow, OpenOptions, Store, TickQuote } from './store.ts';
 
 /**
  * Who holds the connection now, and who waits. Stores opened on the same file in one
@@ -106,8 +106,6 @@ export class SqliteStore implements Store {
     this.location = file;
     this.db = db;
     this._gate = gateOf(file);
-    this.db.exec(`CREATE TEMP TABLE IF NOT EXISTS tick_quotes (
-      symbol_id TEXT PRIMARY KEY, bid REAL NOT NULL, ask REAL NOT NULL, contract REAL NOT NULL, usd REAL NOT NULL) WITHOUT ROWID`);
     this._s = prepare(this.db);
     const run = <T>(f: () => T) => this._q(f);
     this.candles = new SqliteCandleStore(this.db, run);
@@ -341,20 +339,32 @@ export class SqliteStore implements Store {
     return this._q(() => this._s.closedPositions.all(userId) as PositionRow[]);
   }
 
-  triggeredOrders(symbolId: string, bid: number, ask: number): Promise<PositionRow[]> {
-    return this._q(() => this._s.triggeredOrders.all({ symbolId, bid, ask }) as PositionRow[]);
+  triggeredOrders(quotes: readonly TickQuote[]): Promise<PositionRow[]> {
+    return this._q(() => byId(quotes.flatMap((q) => this._s.triggeredOrders.all(q) as PositionRow[])));
   }
 
-  stopsReached(symbolId: string, bid: number, ask: number): Promise<PositionRow[]> {
-    return this._q(() => this._s.stopsReached.all({ symbolId, bid, ask }) as PositionRow[]);
+  stopsReached(quotes: readonly TickQuote[]): Promise<PositionRow[]> {
+    return this._q(() => byId(quotes.flatMap((q) => this._s.stopsReached.all(q) as PositionRow[])));
   }
 
-  /** The quotes go into a per-connection table that the sums join. */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]> {
+  takeAccountChanges(expected: string | null, next: string): Promise<number[] | null> {
     return this._q(() => {
-      for (const q of quotes) this._s.upsertTickQuote.run(q);
-      return this._s.stopOutCandidates.all({ level }) as { user_id: number; balance: Cents }[];
+      const name = (this._s.accountChangesName.get() as { reader: string }).reader;
+      if (expected === null || name !== expected) {
+        this._s.nameAccountChanges.run(next);
+        this._s.clearAccountChanges.run();
+        return null;
+      }
+      const users = (this._s.takeAccountChanges.all() as { user_id: number }[]).map((r) => r.user_id);
+      if (users.length > 0) this._s.nameAccountChanges.run(next);
+      return users;
     });
+  }
+
+  openExposure(userIds: readonly number[] | null): Promise<ExposureRow[]> {
+    return this._q(() =>
+      (userIds === null ? this._s.allExposure.all() : this._s.exposureOf.all(JSON.stringify(userIds))) as ExposureRow[],
+    );
   }
 
   fillPosition(id: number, type: string, price: number, time: string, margin: Cents): Promise<boolean> {
@@ -406,8 +416,8 @@ export class SqliteStore implements Store {
     return this._q(() => this._s.cancelAlert.run(id).changes === 1);
   }
 
-  triggerAlerts(symbolId: string, bid: number, time: string): Promise<number> {
-    return this._q(() => this._s.triggerAlerts.run({ time, symbolId, bid }).changes);
+  triggerAlerts(quotes: readonly TickQuote[], time: string): Promise<number> {
+    return this._q(() => quotes.reduce((n, q) => n + this._s.triggerAlerts.run({ time, symbolId: q.symbolId, bid: q.bid }).changes, 0));
   }
 
   hasUnreportedAlerts(userId: number): Promise<boolean> {
@@ -491,6 +501,8 @@ export class SqliteStore implements Store {
   }
 }
 
+const byId = (rows: PositionRow[]) => rows.sort((a, b) => a.id - b.id);
+
 function migrate(db: Database.Database): void {
   // Dollars to cents for the migration that moved money to whole cents, by the same rule as the application.
   db.function('cents_of', { deterministic: true }, (usd: unknown) => (typeof usd === 'number' ? toCents(usd) : usd));
@@ -560,29 +572,30 @@ function prepare(db: Database.Database) {
         FROM positions WHERE user_id = ? AND state IN ('open', 'pending') ORDER BY id`)
       .raw(),
     closedPositions: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions WHERE user_id = ? AND state = 'closed' ORDER BY close_time, id`),
-    // Buy-side orders fill at the ask, sell-side at the bid; positions close on the other side.
-    triggeredOrders: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions
-      WHERE state = 'pending' AND symbol_id = @symbolId
-        AND ((type = 'buy_limit' AND @ask <= activation_price) OR (type = 'buy_stop' AND @ask >= activation_price)
-          OR (type = 'sell_limit' AND @bid >= activation_price) OR (type = 'sell_stop' AND @bid <= activation_price))
-      ORDER BY id`),
-    // A position without stops never matches; the partial index skips those.
-    stopsReached: db.prepare(`SELECT ${POSITION_COLUMNS} FROM positions INDEXED BY positions_stops
-      WHERE state = 'open' AND symbol_id = @symbolId AND (stop_loss IS NOT NULL OR take_profit IS NOT NULL)
-        AND ((type = 'buy' AND (@bid <= stop_loss OR @bid >= take_profit))
-          OR (type = 'sell' AND (@ask >= stop_loss OR @ask <= take_profit)))
-      ORDER BY id`),
-    upsertTickQuote: db.prepare(`INSERT INTO tick_quotes (symbol_id, bid, ask, contract, usd) VALUES (@symbolId, @bid, @ask, @contract, @usd)
-      ON CONFLICT(symbol_id) DO UPDATE SET bid = excluded.bid, ask = excluded.ask, contract = excluded.contract, usd = excluded.usd`),
-    // Floating profit summed in SQL: buys are worth the bid, sells the ask, converted to USD
-    // and then to cents, as balance and margin are held.
-    stopOutCandidates: db.prepare(`SELECT p.user_id, u.balance FROM positions p INDEXED BY positions_open_user
-      JOIN tick_quotes q ON q.symbol_id = p.symbol_id JOIN users u ON u.id = p.user_id
-      WHERE p.state = 'open'
-      GROUP BY p.user_id
-      HAVING SUM(p.margin) > 0
-        AND (u.balance + SUM(CASE WHEN p.type = 'buy' THEN q.bid - p.open_price ELSE p.open_price - q.ask END * p.volume * q.contract * q.usd) * 100) * 100
-          <= SUM(p.margin) * @level`),
+    // One index range per pending type and per stop kind, so a tick reads only the rows it
+    // crossed. Buy-side orders fill at the ask, sell-side at the bid; positions close on
+    // the other side.
+    triggeredOrders: db.prepare(`
+      SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = @symbolId AND type = 'buy_limit' AND activation_price >= @ask
+      UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = @symbolId AND type = 'buy_stop' AND activation_price <= @ask
+      UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = @symbolId AND type = 'sell_limit' AND activation_price <= @bid
+      UNION ALL SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'pending' AND symbol_id = @symbolId AND type = 'sell_stop' AND activation_price >= @bid`),
+    // UNION, not UNION ALL: a row that met both of its levels comes once.
+    stopsReached: db.prepare(`
+      SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = @symbolId AND type = 'buy' AND stop_loss IS NOT NULL AND stop_loss >= @bid
+      UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = @symbolId AND type = 'buy' AND take_profit IS NOT NULL AND take_profit <= @bid
+      UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = @symbolId AND type = 'sell' AND stop_loss IS NOT NULL AND stop_loss <= @ask
+      UNION SELECT ${POSITION_COLUMNS} FROM positions WHERE state = 'open' AND symbol_id = @symbolId AND type = 'sell' AND take_profit IS NOT NULL AND take_profit >= @ask`),
+    accountChangesName: db.prepare('SELECT reader FROM account_change_reader WHERE id = 1'),
+    nameAccountChanges: db.prepare('UPDATE account_change_reader SET reader = ? WHERE id = 1'),
+    clearAccountChanges: db.prepare('DELETE FROM account_changes'),
+    takeAccountChanges: db.prepare('DELETE FROM account_changes RETURNING user_id'),
+    allExposure: db.prepare(`SELECT p.user_id, u.balance, p.symbol_id, p.type, SUM(p.volume) AS volume, SUM(p.volume * p.open_price) AS cost, SUM(p.margin) AS margin
+      FROM positions p INDEXED BY positions_open_user JOIN users u ON u.id = p.user_id
+      WHERE p.state = 'open' GROUP BY p.user_id, p.symbol_id, p.type`),
+    exposureOf: db.prepare(`SELECT p.user_id, u.balance, p.symbol_id, p.type, SUM(p.volume) AS volume, SUM(p.volume * p.open_price) AS cost, SUM(p.margin) AS margin
+      FROM positions p INDEXED BY positions_open_user JOIN users u ON u.id = p.user_id
+      WHERE p.state = 'open' AND p.user_id IN (SELECT value FROM json_each(?)) GROUP BY p.user_id, p.symbol_id, p.type`),
     fillPosition: db.prepare(`UPDATE positions SET state = 'open', type = ?, open_price = ?, open_time = ?, margin = ?
       WHERE id = ? AND state = 'pending'`),
     closePosition: db.prepare(`UPDATE positions SET state = 'closed', close_price = ?, close_time = ?, profit = ?, close_reason = ?
@@ -602,9 +615,9 @@ function prepare(db: Database.Database) {
     alertById: db.prepare('SELECT * FROM alerts WHERE id = ?'),
     alertsForUser: db.prepare('SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC'),
     cancelAlert: db.prepare(`UPDATE alerts SET status = 'cancelled' WHERE id = ? AND status = 'active'`),
-    triggerAlerts: db.prepare(`UPDATE alerts SET status = 'triggered', triggered_at = @time
-      WHERE status = 'active' AND symbol_id = @symbolId
-        AND ((type = 'above' AND @bid >= target_price) OR (type = 'below' AND @bid <= target_price))`),
+    triggerAlerts: db.prepare(`UPDATE alerts SET status = 'triggered', triggered_at = @time WHERE id IN (
+      SELECT id FROM alerts WHERE status = 'active' AND symbol_id = @symbolId AND type = 'above' AND target_price <= @bid
+      UNION ALL SELECT id FROM alerts WHERE status = 'active' AND symbol_id = @symbolId AND type = 'below' AND target_price >= @bid)`),
     unreportedAlerts: db.prepare(`SELECT * FROM alerts WHERE user_id = ? AND status = 'triggered' AND reported = 0 ORDER BY triggered_at, id`),
     hasUnreported: db.prepare(`SELECT 1 FROM alerts WHERE user_id = ? AND status = 'triggered' AND reported = 0 LIMIT 1`),
     markReported: db.prepare(`UPDATE alerts SET reported = 1 WHERE user_id = ? AND status = 'triggered' AND reported = 0`),

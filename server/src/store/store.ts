@@ -20,14 +20,24 @@ import type { SignInFailureStore } from './sign_in_failures.ts';
 
 export * from './records.ts';
 
+/** One instrument's prices at a market tick. */
 export interface TickQuote {
   symbolId: string;
   bid: number;
   ask: number;
-  /** Contract size of one lot. */
-  contract: number;
-  /** USD per unit of the quote currency. */
-  usd: number;
+}
+
+/** The sums of one account's open positions of one instrument and side, with the account's balance. */
+export interface ExposureRow {
+  user_id: number;
+  balance: Cents;
+  symbol_id: string;
+  type: 'buy' | 'sell';
+  /** Lots. */
+  volume: number;
+  /** Lots times opening price. */
+  cost: number;
+  margin: Cents;
 }
 
 /**
@@ -111,12 +121,21 @@ export interface Store {
   liveForSync(userId: number): Promise<PositionRow[]>;
   /** Closed trades, in the order they were closed. */
   closedPositions(userId: number): Promise<PositionRow[]>;
-  /** Pending orders of the instrument whose activation price the quote has reached. */
-  triggeredOrders(symbolId: string, bid: number, ask: number): Promise<PositionRow[]>;
-  /** Open positions of the instrument whose stop loss or take profit the quote has reached. */
-  stopsReached(symbolId: string, bid: number, ask: number): Promise<PositionRow[]>;
-  /** Accounts whose margin level (equity / margin, in %) is at or below the level at these quotes. */
-  stopOutCandidates(level: number, quotes: readonly TickQuote[]): Promise<{ user_id: number; balance: Cents }[]>;
+  /** Pending orders whose activation price these quotes have reached, oldest first. */
+  triggeredOrders(quotes: readonly TickQuote[]): Promise<PositionRow[]>;
+  /** Open positions whose stop loss or take profit these quotes have reached, oldest first. */
+  stopsReached(quotes: readonly TickQuote[]): Promise<PositionRow[]>;
+  /**
+   * The accounts whose open positions or balance changed since the list was last taken
+   * (the list is emptied), provided the list still bears the name `expected`, that of
+   * the caller's last take that found changes; a take that finds changes names the list
+   * `next`. Null when the name differs (another engine took the list, or a take was
+   * rolled back with its transaction) or `expected` is null: then anything may have
+   * changed, and the list is emptied and named `next`.
+   */
+  takeAccountChanges(expected: string | null, next: string): Promise<number[] | null>;
+  /** Open positions summed per account, instrument and side: of the accounts given, or of every account (null). */
+  openExposure(userIds: readonly number[] | null): Promise<ExposureRow[]>;
   fillPosition(id: number, type: string, price: number, time: string, margin: Cents): Promise<boolean>;
   closePosition(id: number, price: number, time: string, profit: Cents, reason: string): Promise<boolean>;
   cancelPosition(id: number, time: string, reason: string): Promise<boolean>;
@@ -136,8 +155,8 @@ export interface Store {
   alertById(id: number): Promise<AlertRow | undefined>;
   alertsForUser(userId: number): Promise<AlertRow[]>;
   cancelAlert(id: number): Promise<boolean>;
-  /** Fires every active alert of the instrument that the bid has reached; returns how many. */
-  triggerAlerts(symbolId: string, bid: number, time: string): Promise<number>;
+  /** Fires every active alert whose target the bid of its instrument has reached; returns how many. */
+  triggerAlerts(quotes: readonly TickQuote[], time: string): Promise<number>;
   /** Whether the user has fired alerts not yet reported (a read only; see takeUnreportedAlerts). */
   hasUnreportedAlerts(userId: number): Promise<boolean>;
   /** Fired alerts not yet reported; they are marked reported in the same step (call inside a transaction). */
