@@ -68,10 +68,11 @@ describe('object replies', () => {
     await t.get('/get_news.php');
     await t.get('/health');
     await post('/change_password.php', { current_password: PASSWORD, new_password: 'another-pass' });
-    // Refusals: a schema complaint, a refusal of the engine, a missing session.
+    // Refusals: schema complaints (also on a page route), a refusal of the engine, a missing session.
     await t.post('/close_position.php', { position_id: 'x' });
     await t.post('/close_position.php', { position_id: 999_999 });
     await new Client(app).get(`/get_alerts.php?user_id=${t.id}`);
+    await new Client(app).get(`/gateway/checkout.php?order=${'x'.repeat(101)}`);
     await t.post('/logout.php');
 
     expect(faults).toEqual([]);
@@ -87,6 +88,7 @@ describe('object replies', () => {
         '/api/v1/create_alert.php 201',
         '/api/v1/get_alerts.php 200',
         '/api/v1/get_alerts.php 401',
+        '/api/v1/gateway/checkout.php 400',
         '/api/v1/cancel_alert.php 200',
         '/api/v1/add_funds.php 200',
         '/api/v1/request_withdrawal.php 200',

@@ -13,7 +13,7 @@ import { cancelledPage, checkoutPage, problemPage, successPage } from './pages.t
 const orderQuery = Type.Object({ order: Type.Optional(Type.String({ maxLength: 100 })) });
 const page = { querystring: orderQuery, response: PageReply };
 // The form's fields; a form without the order is answered as an unknown checkout.
-const form = { body: Type.Optional(orderQuery), response: PageReply };
+const form = { body: orderQuery, response: PageReply };
 
 // Only the app may frame the checkout, so no other site can lay its Pay button under a decoy.
 const pageSecurity = (origins: string[]) =>
