@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORE, newPgDatabase, registration } from './helpers.ts';
-import { DEMO_BALANCE, call, freePort, kill, startServer, type ServerProcess } from './reliability_support.ts';
+import { DEMO_BALANCE, call, freePort, kill, startServer, until, type ServerProcess } from './reliability_support.ts';
 
 // Several server processes on one PostgreSQL database: one runs the market, the others
 // follow its ticks through the database, and one of them takes over when it dies.
@@ -14,17 +14,6 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map(kill));
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-/** Polls until `check` gives a value, or fails after `ms`. */
-async function until<T>(what: string, ms: number, check: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe.runIf(STORE === 'postgres')('servers sharing a PostgreSQL database', () => {
   it('follow one market; when its runner dies another takes over within 2 s, and no stop is applied twice', async () => {

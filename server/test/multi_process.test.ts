@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonRequest } from './keep_alive_request.ts';
+import { until } from './reliability_support.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APPS = 4;
@@ -124,11 +125,11 @@ describe('several worker processes', () => {
     const bid = (await apps[0].sync()).body.quotes.find((q: { id: string }) => q.id === 'EURUSD').bid;
     const created = await apps[1].request('POST', '/create_alert.php', { user_id: userId, symbol_id: 'EURUSD', type: 'below', target_price: bid * 2 });
     expect(created.status).toBe(201);
-    const fired: number[] = [];
-    for (let i = 0; i < 20 && fired.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      for (const r of await syncAll()) fired.push(...r.body.triggered_alerts.map((a: { id: number }) => a.id));
-    }
+    // Reported in the first sync after the primary's pass, through whichever worker serves it.
+    const fired = await until('the alert fires', 10_000, async () => {
+      const ids = (await syncAll()).flatMap((r) => r.body.triggered_alerts.map((a: { id: number }) => a.id));
+      return ids.length > 0 ? ids : undefined;
+    });
     expect(fired).toEqual([created.body.data.id]);
   });
 

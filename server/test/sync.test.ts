@@ -4,8 +4,6 @@ import { SplicedGzip, acceptsGzip } from '../src/routes/spliced_gzip.ts';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENTS } from '../src/market/instruments.ts';
 import { order, signUp, startApp, sync } from './helpers.ts';
-import { figures } from '../src/engine/account.ts';
-import { accountJson, accountText, positionJson, positionText } from '../src/engine/views.ts';
 
 const ACCOUNT_KEYS = [
   'login_id', 'name', 'balance', 'equity', 'margin', 'free_margin', 'margin_level', 'leverage', 'usd_to_inr_rate',
@@ -122,26 +120,5 @@ describe('spliced gzip', () => {
     const plain = await ask('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json().status).toBe('success');
-  });
-});
-
-describe('sync reply text', () => {
-  it('writes positions and the account exactly as their object forms serialise', async () => {
-    const app = await startApp({ payment: { netbankDetails: 'Bank "Demo"\nIFSC: X\\1' } as never });
-    const t = await signUp(app, { name: 'Ásha "Q" <b>' });
-    await order(t, { volume: 0.1, stop_loss: 1, take_profit: 5 });
-    await order(t, { type: 'buy_limit', volume: 0.2, activation_price: 0.5 });
-    const { store, market, settings } = app.broker;
-    await app.broker.store.setPaymentField(t.id, 'payment_upi2_id', 'me@ybl');
-    const live = await store.liveForSync(t.id);
-    expect(live.map((p) => p.state).sort()).toEqual(['open', 'pending']);
-    const full = await store.livePositions(t.id);
-    for (const [i, p] of live.entries()) {
-      expect(positionText(market, p)).toBe(JSON.stringify(positionJson(market, full[i])));
-    }
-    const user = (await store.userById(t.id))!;
-    const f = figures(market, user.balance, live);
-    expect(JSON.parse(accountText(settings, user, f))).toEqual(accountJson(settings, user, f));
-    expect(accountText(settings, user, f)).toBe(JSON.stringify(accountJson(settings, user, f)));
   });
 });

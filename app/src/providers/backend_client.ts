@@ -1,6 +1,7 @@
 import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 import { DEFAULT_CALL_TIMEOUT_MS } from '../config';
 import { FormatError, anyText, asObject, isJsonObject, optText, reqInt, reqText, type JsonObject } from '../models/json_read';
+import { REGISTRATION_MEMBERS, type RegistrationRequest } from '../models/registration_fields';
 import { createFetchHttp, type Http } from '../platform/http';
 import { randomUuid } from '../platform/random_id';
 
@@ -212,37 +213,13 @@ export function readNewsReply(reply: HttpOutcome): BackendOutcome<NewsEvent[]> {
   });
 }
 
-export interface RegisterRequest {
-  name: string;
-  mobile: string;
-  email: string;
-  dob: string;
-  pan: string;
-  address: string;
-  bank_name: string;
-  account_number: string;
-  account_holder: string;
-  ifsc_code: string;
-  password: string;
-  leverage: number;
-}
+export type RegisterRequest = RegistrationRequest;
 
-/** The "/register.php" body, members in the order of `RegisterRequest`. */
+/** The "/register.php" body, members in their wire order. */
 export function registerBody(r: RegisterRequest): JsonObject {
-  return {
-    name: r.name,
-    mobile: r.mobile,
-    email: r.email,
-    dob: r.dob,
-    pan: r.pan,
-    address: r.address,
-    bank_name: r.bank_name,
-    account_number: r.account_number,
-    account_holder: r.account_holder,
-    ifsc_code: r.ifsc_code,
-    password: r.password,
-    leverage: r.leverage,
-  };
+  const body: JsonObject = {};
+  for (const member of REGISTRATION_MEMBERS) body[member] = r[member];
+  return body;
 }
 
 export { isJsonObject };

@@ -1,18 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { registrationRequest, type RegistrationFormKey } from '../../../server/src/auth/registration_fields';
 
-export interface AccountDetails {
-  name: string;
-  mobile: string;
-  email: string;
-  pan: string;
-  address: string;
-  bankName: string;
-  accountNumber: string;
-  accountHolder: string;
-  ifsc: string;
-  password: string;
-  leverage: number;
-}
+/** The registration form's texts (by field), except the date of birth, which is picked. */
+export type AccountDetails = Record<Exclude<RegistrationFormKey, 'dob'>, string> & { password: string; leverage: number };
 
 export interface Account extends AccountDetails {
   loginId: string;
@@ -43,22 +33,7 @@ export function newAccountDetails(overrides: Partial<AccountDetails> = {}): Acco
 /** Opens an account straight through the API, for journeys that do not test registration. */
 export async function registerThroughApi(request: APIRequestContext, overrides: Partial<AccountDetails> = {}): Promise<Account> {
   const d = newAccountDetails(overrides);
-  const reply = await request.post('/api/v1/register.php', {
-    data: {
-      name: d.name,
-      mobile: d.mobile,
-      email: d.email,
-      dob: '1990-03-07',
-      pan: d.pan,
-      address: d.address,
-      bank_name: d.bankName,
-      account_number: d.accountNumber,
-      account_holder: d.accountHolder,
-      ifsc_code: d.ifsc,
-      password: d.password,
-      leverage: d.leverage,
-    },
-  });
+  const reply = await request.post('/api/v1/register.php', { data: registrationRequest({ ...d, dob: '1990-03-07' }, d.password, d.leverage) });
   expect(reply.status(), await reply.text()).toBe(201);
   const body = (await reply.json()) as { data: { login_id: string | number } };
   return { ...d, loginId: String(body.data.login_id) };

@@ -1,19 +1,21 @@
 import { randomInt } from 'node:crypto';
 import { Refusal } from '../errors.ts';
 import { toCents } from '../money.ts';
-import type { NewUser } from '../store/records.ts';
 import type { Store, UserRow } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { DUMMY_HASH, hashPassword, randomPassword, verifyPassword } from './passwords.ts';
+import {
+  PASSWORD_FIELD,
+  REGISTRATION_TEXT_FIELDS,
+  normaliseRegistrationText,
+  type RegistrationRequest,
+  type RegistrationTextMember,
+} from './registration_fields.ts';
 import { checkIdentity } from './registration_rules.ts';
 import type { SignInThrottle } from './sign_in_throttle.ts';
 import { newToken } from './tokens.ts';
 
-/** The registration members, as the app sends them. */
-export type Registration = Omit<NewUser, 'login_id' | 'password_hash' | 'balance' | 'created_at'> & { password: string };
-
-export const LEVERAGES = [100, 200, 400, 500, 1000] as const;
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = PASSWORD_FIELD.minLength;
 const DAY_MS = 86_400_000;
 // A password change that lands between checking a password and writing (scrypt takes
 // tens of milliseconds) makes the check start again against the new hash.
@@ -33,7 +35,7 @@ async function allocateLoginId(store: Store): Promise<string> {
   }
 }
 
-export async function registerAccount(store: Store, r: Registration, balanceUsd: number): Promise<UserRow> {
+export async function registerAccount(store: Store, r: RegistrationRequest, balanceUsd: number): Promise<UserRow> {
   const fields = trimFields(r);
   checkRegistration(fields);
   checkNewPassword(r.password);
@@ -48,36 +50,16 @@ function insertAccount(store: Store, fields: TextFields, password_hash: string, 
   });
 }
 
-type TextFields = Omit<Registration, 'password' | 'leverage'>;
+type TextFields = Record<RegistrationTextMember, string>;
 
-function trimFields(r: Registration): TextFields {
-  return {
-    name: r.name.trim(),
-    mobile: r.mobile.trim(),
-    email: r.email.trim(),
-    dob: r.dob.trim(),
-    pan: r.pan.trim().toUpperCase(),
-    address: r.address.trim(),
-    bank_name: r.bank_name.trim(),
-    account_number: r.account_number.trim(),
-    account_holder: r.account_holder.trim(),
-    ifsc_code: r.ifsc_code.trim().toUpperCase(),
-  };
+function trimFields(r: RegistrationRequest): TextFields {
+  const fields = {} as TextFields;
+  for (const f of REGISTRATION_TEXT_FIELDS) fields[f.member] = normaliseRegistrationText(f, r[f.member]);
+  return fields;
 }
 
 /** How the registration form names its fields, for messages. */
-export const LABELS: Record<keyof TextFields, string> = {
-  name: 'full name',
-  mobile: 'mobile number',
-  email: 'email address',
-  dob: 'date of birth',
-  pan: 'PAN card number',
-  address: 'full address',
-  bank_name: 'bank name',
-  account_number: 'bank account number',
-  account_holder: 'account holder name',
-  ifsc_code: 'IFSC code',
-};
+export const LABELS = Object.fromEntries(REGISTRATION_TEXT_FIELDS.map((f) => [f.member, f.description])) as Record<RegistrationTextMember, string>;
 
 const EMAIL = /^[\w.+-]+@([\w-]+\.)+[\w-]{2,63}$/;
 

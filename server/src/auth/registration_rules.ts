@@ -1,4 +1,5 @@
 import { Refusal } from '../errors.ts';
+import type { RegistrationTextMember } from './registration_fields.ts';
 
 // Formats of the identity and bank fields, checked after trimming (and capitals for
 // PAN and IFSC). The app's form only asks for something in each field; these are
@@ -9,12 +10,7 @@ const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
 const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const ADULT_YEARS = 18;
 
-export interface IdentityFields {
-  mobile: string;
-  dob: string;
-  pan: string;
-  ifsc_code: string;
-}
+export type IdentityFields = Pick<Record<RegistrationTextMember, string>, 'mobile' | 'dob' | 'pan' | 'ifsc_code'>;
 
 /** The date `years` years before today (UTC) as YYYY-MM-DD; 29 February falls back to the 28th. */
 export function yearsAgo(years: number, now = new Date()): string {

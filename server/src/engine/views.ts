@@ -88,7 +88,7 @@ export function accountJson(settings: Settings, user: AccountRow, f: Figures) {
 
 // The sync reply is written as text by hand: it is the hot path, and building objects
 // only to serialise them cost more than the rest of the reply. Each writer gives exactly
-// what JSON.stringify gives for the matching *Json object (the tests compare the two).
+// what JSON.stringify gives for the matching *Json object; the tests hold the reply to SyncReply.
 
 const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 const numOrNull = (n: number | null) => (n === null ? 'null' : num(n));

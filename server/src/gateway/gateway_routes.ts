@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PageReply } from '../routes/reply_schemas.ts';
 import { TICKET_BASE } from '../engine/views.ts';
 import { centsToUsd } from '../money.ts';
 import { appOrigins } from '../web_headers.ts';
@@ -8,10 +11,10 @@ import { cancelledPage, checkoutPage, problemPage, successPage } from './pages.t
 // Checkout pages, opened by the app's web view (no session header: the order token
 // in the address is the only key, and it can pay only into the account that made it).
 
-const orderQuery = {
-  type: 'object',
-  properties: { order: { type: 'string', maxLength: 100 } },
-} as const;
+const orderQuery = Type.Object({ order: Type.Optional(Type.String({ maxLength: 100 })) });
+const page = { querystring: orderQuery, response: PageReply };
+// The form's fields; a form without the order is answered as an unknown checkout.
+const form = { body: orderQuery, response: PageReply };
 
 // Only the app may frame the checkout, so no other site can lay its Pay button under a decoy.
 const pageSecurity = (origins: string[]) =>
@@ -20,7 +23,8 @@ const pageSecurity = (origins: string[]) =>
 const seeOther = (reply: FastifyReply, page: string, token: string) =>
   reply.code(303).header('cache-control', 'no-store').redirect(`${page}?order=${encodeURIComponent(token)}`, 303);
 
-export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
+export async function gatewayRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, settings } = app.broker;
   const rate = settings.usdToInrRate;
   const origins = appOrigins(settings);
@@ -52,7 +56,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.get<{ Querystring: { order?: string } }>('/gateway/checkout.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
+  app.get('/gateway/checkout.php', { schema: page }, async (request, reply) => {
     const token = request.query.order ?? '';
     const order = await findOrder(store, token);
     const state = stateOf(order);
@@ -60,19 +64,17 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     return html(reply, 200, checkoutPage(token, centsToUsd(order.amount), rate, `PG-${TICKET_BASE + order.id}`));
   });
 
-  const formBody = { type: 'object', properties: { order: { type: 'string', maxLength: 100 } } } as const;
-
-  app.post<{ Body: { order?: string } }>('/gateway/pay.php', { schema: { body: formBody } }, async (request, reply) => {
+  app.post('/gateway/pay.php', { schema: form }, async (request, reply) => {
     const token = request.body?.order ?? '';
     return endPage(reply, await pay(store, token), token);
   });
 
-  app.post<{ Body: { order?: string } }>('/gateway/cancel.php', { schema: { body: formBody } }, async (request, reply) => {
+  app.post('/gateway/cancel.php', { schema: form }, async (request, reply) => {
     const token = request.body?.order ?? '';
     return endPage(reply, await cancel(store, token), token);
   });
 
-  app.get<{ Querystring: { order?: string } }>('/gateway/payment_success.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
+  app.get('/gateway/payment_success.php', { schema: page }, async (request, reply) => {
     const token = request.query.order ?? '';
     const order = await findOrder(store, token);
     const state = stateOf(order);
@@ -82,7 +84,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
     return endPage(reply, state, token);
   });
 
-  app.get<{ Querystring: { order?: string } }>('/gateway/payment_cancelled.php', { schema: { querystring: orderQuery } }, async (request, reply) => {
+  app.get('/gateway/payment_cancelled.php', { schema: page }, async (request, reply) => {
     const state = stateOf(await findOrder(store, request.query.order ?? ''));
     if (state === 'cancelled') return html(reply, 200, cancelledPage(origins));
     return endPage(reply, state, request.query.order ?? '');

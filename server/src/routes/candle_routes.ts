@@ -1,35 +1,32 @@
 import { gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../errors.ts';
 import { TIMEFRAMES, isTimeframe } from '../market/candles.ts';
+import { CandlesReply, replies } from './reply_schemas.ts';
 import { acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 
 export const DEFAULT_CANDLES = 300;
 export const MAX_CANDLES = 1000;
 
-interface CandlesQuery {
-  symbol: string;
-  timeframe: string;
-  limit?: string;
-}
+const candlesQuery = Type.Object({
+  symbol: Type.String({ minLength: 1, maxLength: 40 }),
+  timeframe: Type.String({ minLength: 1, maxLength: 8 }),
+  limit: Type.Optional(Type.String({ maxLength: 12 })),
+});
 
-const candlesQuery = {
-  type: 'object',
-  required: ['symbol', 'timeframe'],
-  properties: {
-    symbol: { type: 'string', minLength: 1, maxLength: 40 },
-    timeframe: { type: 'string', minLength: 1, maxLength: 8 },
-    limit: { type: 'string', maxLength: 12 },
-  },
-} as const;
-
-export async function candleRoutes(app: FastifyInstance): Promise<void> {
+export async function candleRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { market, candles } = app.broker;
 
   // The chart's bars: one index range read, the forming bar from memory, written as text.
   // Compressed here in one call: the plugin streams replies above 64 KB (a thousand bars),
-  // which cost several times more.
-  app.get<{ Querystring: CandlesQuery }>('/candles.php', { compress: false, schema: { querystring: candlesQuery } }, async (request, reply) => {
+  // which cost several times more. The text is held to CandlesReply by the tests and sent
+  // past the serializer as it is.
+  const schema = { querystring: candlesQuery, response: replies({ 200: CandlesReply }) };
+  app.get('/candles.php', { compress: false, schema }, async (request, typed) => {
+    const reply = typed as FastifyReply;
     const { symbol, timeframe, limit: limitText } = request.query;
     const quote = market.get(symbol);
     if (!quote) throw new Refusal(`There is no instrument "${symbol}".`, 400);

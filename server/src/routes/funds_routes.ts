@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSameUser } from '../auth/session_guard.ts';
 import { fileRequest } from '../funds/funds_desk.ts';
@@ -5,28 +7,24 @@ import { MAX_GATEWAY_AMOUNT, createOrder } from '../gateway/gateway.ts';
 import { centsToUsd } from '../money.ts';
 import { roundTo } from '../util.ts';
 import { once } from './idempotency.ts';
-import { amount, body, id, text } from './schemas.ts';
-
-interface FundsBody {
-  user_id: number;
-  amount: number;
-  payment_method: string;
-  details: string;
-}
+import { FundsRequestReply, GatewayOrderReply, replies } from './reply_schemas.ts';
+import { amount, id, text } from './schemas.ts';
 
 const fundsSchema = {
-  body: body(['user_id', 'amount', 'payment_method', 'details'], {
-    user_id: id,
-    amount,
-    payment_method: text(50, 1),
-    details: text(500),
-  }),
+  body: Type.Object({ user_id: id, amount, payment_method: text(50, 1), details: text(500) }),
+  response: replies({ 200: FundsRequestReply }),
 };
 
-export async function fundsRoutes(app: FastifyInstance): Promise<void> {
+const gatewayOrderSchema = {
+  body: Type.Object({ user_id: id, amount: Type.Number({ ...amount, maximum: MAX_GATEWAY_AMOUNT }) }),
+  response: replies({ 200: GatewayOrderReply }),
+};
+
+export async function fundsRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, market, settings } = app.broker;
 
-  app.post<{ Body: FundsBody }>('/add_funds.php', { schema: fundsSchema }, async (request, reply) => {
+  app.post('/add_funds.php', { schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
     return once(store, request, reply, async () => {
@@ -35,7 +33,7 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Body: FundsBody }>('/request_withdrawal.php', { schema: fundsSchema }, async (request, reply) => {
+  app.post('/request_withdrawal.php', { schema: fundsSchema }, async (request, reply) => {
     const b = request.body;
     const userId = requireSameUser(request, b.user_id);
     return once(store, request, reply, async () => {
@@ -44,11 +42,9 @@ export async function fundsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Body: { user_id: number; amount: number } }>(
+  app.post(
     '/create_gateway_order.php',
-    {
-      schema: { body: body(['user_id', 'amount'], { user_id: id, amount: { ...amount, maximum: MAX_GATEWAY_AMOUNT } }) },
-    },
+    { schema: gatewayOrderSchema },
     async (request, reply) => {
       const userId = requireSameUser(request, request.body.user_id);
       return once(store, request, reply, async () => {

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSameUser } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
 import { moneyMovements } from '../funds/balance_history.ts';
 import { SplicedGzip, acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
+import { AlertsReply, BalanceHistoryReply, SyncReply, replies } from './reply_schemas.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
 
-export async function syncRoutes(app: FastifyInstance): Promise<void> {
+export async function syncRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, market, settings, history } = app.broker;
   const gzip = new SplicedGzip();
   // Another process may write between two reads: several workers, or any server on PostgreSQL.
@@ -14,10 +17,13 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   // The hot path: about three calls a second per open app. The guard reads session and
   // account in one step; then one read of the live positions, quotes spliced in as
-  // pre-serialised text. The compress plugin's hooks stay off this route: it compresses
-  // on its own. A client that sends back the "history_rev" of its last reply in
-  // X-History-Rev is spared an unchanged history.
-  app.get<{ Querystring: { user_id: string } }>('/sync.php', { config: { sessionWithAccount: true }, compress: false, decompress: false, schema: { querystring: userIdQuery } }, async (request, reply) => {
+  // pre-serialised text, held to SyncReply by the tests and sent past the serializer as it
+  // is. The compress plugin's hooks stay off this route: it compresses on its own. A
+  // client that sends back the "history_rev" of its last reply in X-History-Rev is
+  // spared an unchanged history.
+  const syncSchema = { querystring: userIdQuery, response: replies({ 200: SyncReply }) };
+  app.get('/sync.php', { config: { sessionWithAccount: true }, compress: false, decompress: false, schema: syncSchema }, async (request, typed) => {
+    const reply = typed as FastifyReply;
     requireSameUser(request, userIdOf(request.query));
     const user = request.account;
     if (!user) throw notFound('Account not found.');
@@ -36,18 +42,18 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzip.gzip(head, rest));
   });
 
-  app.get<{ Querystring: { user_id: string } }>('/get_alerts.php', { schema: { querystring: userIdQuery } }, async (request) => {
+  app.get('/get_alerts.php', { schema: { querystring: userIdQuery, response: replies({ 200: AlertsReply }) } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
-    return { status: 'success', data: (await store.alertsForUser(userId)).map((a) => alertJson(market, a)) };
+    return { status: 'success' as const, data: (await store.alertsForUser(userId)).map((a) => alertJson(market, a)) };
   });
 
   // Fetched by a client when its History tab shows and when the sync's "balance_rev" moves,
   // so the growing list is not resent three times a second. The revision and the list are
   // read together, so a client never keeps a list under a newer revision than it holds.
-  app.get<{ Querystring: { user_id: string } }>('/balance_history.php', { schema: { querystring: userIdQuery } }, async (request) => {
+  app.get('/balance_history.php', { schema: { querystring: userIdQuery, response: replies({ 200: BalanceHistoryReply }) } }, async (request) => {
     const userId = requireSameUser(request, userIdOf(request.query));
     return store.readSnapshot(async () => ({
-      status: 'success',
+      status: 'success' as const,
       balance_rev: (await store.accountById(userId))?.funds_version ?? 0,
       data: await moneyMovements(store, userId),
     }));

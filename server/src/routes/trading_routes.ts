@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSameUser, sessionUser } from '../auth/session_guard.ts';
 import { Refusal, conflict, forbidden, notFound } from '../errors.ts';
@@ -6,40 +8,38 @@ import { centsToUsd } from '../money.ts';
 import type { PositionType } from '../store/store.ts';
 import { isoTime } from '../util.ts';
 import { once } from './idempotency.ts';
-import { body, id, optionalPrice, price, text } from './schemas.ts';
+import { AlertCreated, CloseReply, Done, PositionDone, replies } from './reply_schemas.ts';
+import { id, nullable, oneOf, optionalPrice, price, text } from './schemas.ts';
 
-const optionalVolume = { type: ['number', 'null'], exclusiveMinimum: 0, maximum: 1e6 } as const;
+const volume = Type.Number({ exclusiveMinimum: 0, maximum: 1e6 });
 
-const POSITION_TYPES: PositionType[] = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'];
+const POSITION_TYPES = ['buy', 'sell', 'buy_limit', 'sell_limit', 'buy_stop', 'sell_stop'] as const satisfies readonly PositionType[];
 
-interface OpenBody {
-  user_id: number;
-  symbol_id: string;
-  type: PositionType;
-  volume: number;
-  stop_loss?: number | null;
-  take_profit?: number | null;
-  activation_price?: number | null;
-}
+const openBody = Type.Object({
+  user_id: id,
+  symbol_id: text(32, 1),
+  type: oneOf('string', POSITION_TYPES),
+  volume,
+  stop_loss: optionalPrice,
+  take_profit: optionalPrice,
+  activation_price: optionalPrice,
+});
 
-export async function tradingRoutes(app: FastifyInstance): Promise<void> {
+const closeBody = Type.Object({ position_id: id, volume: Type.Optional(nullable(volume)) });
+
+const modifyBody = Type.Object({ position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice, activation_price: optionalPrice });
+
+const alertBody = Type.Object({ user_id: id, symbol_id: text(32, 1), type: oneOf('string', ['above', 'below'] as const), target_price: price });
+
+const cancelAlertBody = Type.Object({ alert_id: id });
+
+export async function tradingRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, market, engine } = app.broker;
 
-  app.post<{ Body: OpenBody }>(
+  app.post(
     '/open_position.php',
-    {
-      schema: {
-        body: body(['user_id', 'symbol_id', 'type', 'volume'], {
-          user_id: id,
-          symbol_id: text(32, 1),
-          type: { type: 'string', enum: POSITION_TYPES },
-          volume: { type: 'number', exclusiveMinimum: 0, maximum: 1e6 },
-          stop_loss: optionalPrice,
-          take_profit: optionalPrice,
-          activation_price: optionalPrice,
-        }),
-      },
-    },
+    { schema: { body: openBody, response: replies({ 201: PositionDone }) } },
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
@@ -61,9 +61,9 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { position_id: number; volume?: number | null } }>(
+  app.post(
     '/close_position.php',
-    { schema: { body: body(['position_id'], { position_id: id, volume: optionalVolume }) } },
+    { schema: { body: closeBody, response: replies({ 200: CloseReply }) } },
     async (request, reply) =>
       once(store, request, reply, async () => {
         const p = await engine.closePosition(sessionUser(request), request.body.position_id, request.body.volume ?? null);
@@ -90,13 +90,9 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Body: { position_id: number; stop_loss?: number | null; take_profit?: number | null; activation_price?: number | null } }>(
+  app.post(
     '/modify_position.php',
-    {
-      schema: {
-        body: body(['position_id'], { position_id: id, stop_loss: optionalPrice, take_profit: optionalPrice, activation_price: optionalPrice }),
-      },
-    },
+    { schema: { body: modifyBody, response: replies({ 200: PositionDone }) } },
     async (request, reply) =>
       once(store, request, reply, async () => {
         const b = request.body;
@@ -105,18 +101,9 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Body: { user_id: number; symbol_id: string; type: 'above' | 'below'; target_price: number } }>(
+  app.post(
     '/create_alert.php',
-    {
-      schema: {
-        body: body(['user_id', 'symbol_id', 'type', 'target_price'], {
-          user_id: id,
-          symbol_id: text(32, 1),
-          type: { type: 'string', enum: ['above', 'below'] },
-          target_price: price,
-        }),
-      },
-    },
+    { schema: { body: alertBody, response: replies({ 201: AlertCreated }) } },
     async (request, reply) => {
       const b = request.body;
       const userId = requireSameUser(request, b.user_id);
@@ -128,9 +115,9 @@ export async function tradingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { alert_id: number } }>(
+  app.post(
     '/cancel_alert.php',
-    { schema: { body: body(['alert_id'], { alert_id: id }) } },
+    { schema: { body: cancelAlertBody, response: replies({ 200: Done }) } },
     async (request, reply) => {
       const userId = sessionUser(request);
       return once(store, request, reply, () =>

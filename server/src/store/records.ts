@@ -3,6 +3,8 @@
 
 import type { Cents } from '../money.ts';
 
+import type { RegistrationTextMember } from '../auth/registration_fields.ts';
+
 export const PAYMENT_FIELDS = [
   'payment_upi1_status',
   'payment_upi2_status',
@@ -13,23 +15,14 @@ export const PAYMENT_FIELDS = [
 ] as const;
 export type PaymentField = (typeof PAYMENT_FIELDS)[number];
 
-export interface NewUser {
+/** A new account: the registration's texts as stored, and what the server adds. */
+export type NewUser = Record<RegistrationTextMember, string> & {
   login_id: string;
-  name: string;
-  mobile: string;
-  email: string;
-  dob: string;
-  pan: string;
-  address: string;
-  bank_name: string;
-  account_number: string;
-  account_holder: string;
-  ifsc_code: string;
   password_hash: string;
   leverage: number;
   balance: Cents;
   created_at: string;
-}
+};
 
 export type UserRow = NewUser & {
   id: number;

@@ -2,6 +2,7 @@
 import { format } from 'date-fns/format';
 
 import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
+import { registrationRequest, type RegistrationFormKey } from '../../models/registration_fields';
 import type { LoginRequest, RegisterRequest } from '../../providers/backend_client';
 
 /**
@@ -16,20 +17,8 @@ export function backendNotice(builtIn: string, stored: string | null): string | 
   return null;
 }
 
-export interface LoginFields {
-  name: string;
-  mobile: string;
-  email: string;
-  dob: string;
-  pan: string;
-  address: string;
-  bankName: string;
-  accountNumber: string;
-  accountHolder: string;
-  ifsc: string;
-  loginId: string;
-  password: string;
-}
+/** The texts of both modes: the registration fields, the login id and the password. */
+export type LoginFields = Record<RegistrationFormKey | 'loginId' | 'password', string>;
 
 export type FieldName = keyof LoginFields;
 export type FieldErrors = Partial<Record<FieldName, string>>;
@@ -48,9 +37,6 @@ export const EMPTY_FIELDS: LoginFields = {
   loginId: '',
   password: '',
 };
-
-export const LEVERAGE_CHOICES = [100, 200, 400, 500, 1000] as const;
-export const DEFAULT_LEVERAGE = 500;
 
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
@@ -88,21 +74,9 @@ export function loginRequest(f: LoginFields): LoginRequest {
   return { login_id: f.loginId.trim(), password: f.password };
 }
 
+/** Texts trimmed, PAN and IFSC in capitals, the password as entered. */
 export function registerRequest(f: LoginFields, leverage: number): RegisterRequest {
-  return {
-    name: f.name.trim(),
-    mobile: f.mobile.trim(),
-    email: f.email.trim(),
-    dob: f.dob,
-    pan: f.pan.trim().toUpperCase(),
-    address: f.address.trim(),
-    bank_name: f.bankName.trim(),
-    account_number: f.accountNumber.trim(),
-    account_holder: f.accountHolder.trim(),
-    ifsc_code: f.ifsc.trim().toUpperCase(),
-    password: f.password,
-    leverage,
-  };
+  return registrationRequest(f, f.password, leverage);
 }
 
 /** Account holders must be adults; the broker refuses younger birth dates. */

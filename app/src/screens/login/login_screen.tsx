@@ -18,6 +18,7 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { builtInApiBaseUrl } from '../../config';
+import { DEFAULT_LEVERAGE, LEVERAGES, PASSWORD_FIELD, REGISTRATION_TEXT_FIELDS, type RegistrationFormKey } from '../../models/registration_fields';
 import { useTradingProvider } from '../../providers/trading_context';
 import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../../providers/trading_provider';
 import { AppColors } from '../../theme/theme_colors';
@@ -27,9 +28,7 @@ import { LOGIN_COLORS } from './login_colors';
 import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
 import {
-  DEFAULT_LEVERAGE,
   EMPTY_FIELDS,
-  LEVERAGE_CHOICES,
   LOGIN_FAILED_TEXT,
   REGISTRATION_FAILED_TEXT,
   SESSION_EXPIRED_TEXT,
@@ -47,7 +46,20 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../../assets/icon/logo.png');
 
-const LEVERAGE_ITEMS = LEVERAGE_CHOICES.map((value) => ({ value, label: `1:${value}` }));
+const LEVERAGE_ITEMS = LEVERAGES.map((value) => ({ value, label: `1:${value}` }));
+
+/** Keyboards of the registration fields; labels, limits and capitals come with the field list. */
+const REGISTRATION_INPUTS: Record<Exclude<RegistrationFormKey, 'dob'>, FieldInput> = {
+  name: {},
+  mobile: { keyboardType: 'phone-pad' },
+  email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+  pan: { autoCapitalize: 'characters' },
+  address: { multiline: true, numberOfLines: 2 },
+  bankName: {},
+  accountNumber: { keyboardType: 'number-pad' },
+  accountHolder: {},
+  ifsc: { autoCapitalize: 'characters' },
+};
 
 const FIELD_THEME = {
   colors: {
@@ -190,33 +202,31 @@ export function LoginScreen() {
             field('loginId', 'Orvo Login ID', { keyboardType: 'number-pad' })
           ) : (
             <>
-              {field('name', 'Full Name')}
-              {field('mobile', 'Mobile Number', { keyboardType: 'phone-pad' })}
-              {field('email', 'Email Address', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false })}
-              <Pressable
-                onPress={() => setPickerOpen(true)}
-                testID="dob-field"
-                accessibilityRole="button"
-                accessibilityLabel={['Date of Birth (YYYY-MM-DD)', fields.dob, errors.dob].filter(Boolean).join(', ')}
-              >
-                {/* The field inside only shows the value: the button is what reads out and takes focus. */}
-                <View pointerEvents="none">
-                  <FormField
-                    name="dob"
-                    label="Date of Birth (YYYY-MM-DD)"
-                    value={fields.dob}
-                    error={errors.dob}
-                    onField={setField}
-                    input={{ editable: false, render: shownValue }}
-                  />
-                </View>
-              </Pressable>
-              {field('pan', 'PAN Card Number', { autoCapitalize: 'characters', capitals: true })}
-              {field('address', 'Full Address', { multiline: true, numberOfLines: 2 })}
-              {field('bankName', 'Bank Name')}
-              {field('accountNumber', 'Account Number', { keyboardType: 'number-pad' })}
-              {field('accountHolder', 'Account Holder Name')}
-              {field('ifsc', 'IFSC Code', { autoCapitalize: 'characters', capitals: true })}
+              {REGISTRATION_TEXT_FIELDS.map((f) =>
+                f.formKey === 'dob' ? (
+                  <Pressable
+                    key="dob"
+                    onPress={() => setPickerOpen(true)}
+                    testID="dob-field"
+                    accessibilityRole="button"
+                    accessibilityLabel={[f.label, fields.dob, errors.dob].filter(Boolean).join(', ')}
+                  >
+                    {/* The field inside only shows the value: the button is what reads out and takes focus. */}
+                    <View pointerEvents="none">
+                      <FormField
+                        name="dob"
+                        label={f.label}
+                        value={fields.dob}
+                        error={errors.dob}
+                        onField={setField}
+                        input={{ editable: false, render: shownValue }}
+                      />
+                    </View>
+                  </Pressable>
+                ) : (
+                  field(f.formKey, f.label, { ...REGISTRATION_INPUTS[f.formKey], capitals: f.capitals, maxLength: f.maxLength })
+                ),
+              )}
               <DropDown
                 label="Leverage Limit"
                 items={LEVERAGE_ITEMS}
@@ -231,7 +241,7 @@ export function LoginScreen() {
               />
             </>
           )}
-          {field('password', 'Password', { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false })}
+          {field('password', 'Password', { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, maxLength: PASSWORD_FIELD.maxLength })}
         </View>
 
         <Button
@@ -280,7 +290,7 @@ function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testI
 /** Keyboard and text behaviour of one field. */
 type FieldInput = Pick<
   TextInputProps,
-  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'secureTextEntry' | 'multiline' | 'numberOfLines' | 'editable'
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'secureTextEntry' | 'multiline' | 'numberOfLines' | 'editable' | 'maxLength'
 > & {
   /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
   capitals?: boolean;
