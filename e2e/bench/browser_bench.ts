@@ -58,6 +58,21 @@ const budget = (ok: boolean) => {
   return verdict(ok);
 };
 
+/** What the probe below keeps on the page's window. */
+interface BenchProbe {
+  longTasks: number[];
+  syncInFlight: number;
+  syncMaxInFlight: number;
+  rowChanges: [number, string][];
+  loginAt: number;
+  quoteAt: number;
+}
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}
+
 // In the page before the app: long tasks from the browser's own timeline, sync requests in
 // flight, and the moments the login form and the first quote row appear.
 const PROBE = `
@@ -192,7 +207,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(HEAP_MINUTES * 60_000);
       heapEnd = await heap();
     }
-    const maxInFlight = await page.evaluate(() => (window as any).__bench.syncMaxInFlight as number);
+    const maxInFlight = await page.evaluate(() => window.__bench.syncMaxInFlight);
 
     console.log(`watchlist: ${INSTRUMENTS} symbols, ${mounted} rows mounted at the top of the list (390 x 844)`);
     // The budgets are the watchlist's; the Charts tab is printed beside it for comparison.
@@ -241,9 +256,9 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await page.addInitScript(PROBE);
   await page.goto(base);
   await page.getByTestId('field-loginId').waitFor({ timeout: 30_000 });
-  const loginMs = await page.evaluate(() => (window as any).__bench.loginAt as number);
+  const loginMs = await page.evaluate(() => window.__bench.loginAt);
   const loadBytes = bytes;
-  const longestTask = await page.evaluate(() => Math.max(0, ...((window as any).__bench.longTasks as number[])));
+  const longestTask = await page.evaluate(() => Math.max(0, ...window.__bench.longTasks));
   await page.getByTestId('field-loginId').fill(loginId);
   await page.getByTestId('field-password').fill(PASSWORD);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -253,7 +268,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await signIn.click();
   const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
   await row.waitFor({ timeout: 30_000 });
-  const quoteAt = await page.evaluate(() => (window as any).__bench.quoteAt as number);
+  const quoteAt = await page.evaluate(() => window.__bench.quoteAt);
   const firstText = await row.textContent();
   await page.waitForFunction((text) => {
     const r = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.startsWith('EURUSD') && e.textContent.includes('Spread:'));
@@ -267,7 +282,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
 /** Long tasks and main-thread time per tick (CDP Performance metrics between syncs) on one tab. */
 async function phase(page: Page, metrics: () => Promise<Record<string, number>>, tab: string) {
   await page.waitForTimeout(1000);
-  await page.evaluate(() => ((window as any).__bench.longTasks = []));
+  await page.evaluate(() => (window.__bench.longTasks = []));
   const keys = { script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration', task: 'TaskDuration' } as const;
   const perTick = { script: [] as number[], style: [] as number[], layout: [] as number[], task: [] as number[] };
   let last = await metrics();
@@ -278,7 +293,7 @@ async function phase(page: Page, metrics: () => Promise<Record<string, number>>,
     for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((now[name] - last[name]) * 1000);
     last = now;
   }
-  const longTasks = await page.evaluate(() => (window as any).__bench.longTasks.length as number);
+  const longTasks = await page.evaluate(() => window.__bench.longTasks.length);
   const sum = (xs: number[]) => ({ median: pct(xs, 0.5), p95: pct(xs, 0.95) });
   return {
     tab,
@@ -303,9 +318,9 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
   })).json()) as { data: { id: number; token: string } };
   await page.evaluate(() => {
     const row = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.includes('Spread:') && e.textContent.startsWith('EURUSD'));
-    const b = (window as any).__bench;
+    const b = window.__bench;
     if (!row) throw new Error('no EURUSD row');
-    new MutationObserver(() => b.rowChanges.push([Date.now(), row.textContent])).observe(row, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(() => b.rowChanges.push([Date.now(), row.textContent ?? ''])).observe(row, { subtree: true, childList: true, characterData: true });
   });
   const changes: [number, string][] = [];
   let previous = '';
@@ -319,7 +334,7 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
     previous = bid;
     await new Promise((r) => setTimeout(r, 10));
   }
-  const seen = await page.evaluate(() => (window as any).__bench.rowChanges as [number, string][]);
+  const seen = await page.evaluate(() => window.__bench.rowChanges);
   const out: number[] = [];
   // A price the next tick replaced before the app polled is never shown; it must not be
   // matched against the same figure coming back seconds later, so each change is looked

@@ -4,12 +4,12 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { ChangePasswordScreen } from './change_password_screen';
 import { fundsState } from '../test_support/account_backend';
 import type { ScriptedReply, Step } from '../test_support/scripted_backend';
-import { currentPage, renderPages, useAccountBackend } from '../test_support/render_app';
+import { currentPage, renderPages, setUpAccountBackend } from '../test_support/render_app';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 
 beforeEach(async () => {

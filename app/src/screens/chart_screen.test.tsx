@@ -11,12 +11,12 @@ import { openDialogCount } from '../ui/dialog_host';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
 

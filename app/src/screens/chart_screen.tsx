@@ -173,7 +173,7 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
         }
       });
     },
-    [provider, trades],
+    [provider, trades, isMounted],
   );
   const onSell = useCallback(() => _quickTrade(PositionType.sell), [_quickTrade]);
   const onBuy = useCallback(() => _quickTrade(PositionType.buy), [_quickTrade]);
@@ -186,7 +186,7 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
       const position = findPosition(id);
       if (position) showModifyDialog(position, provider, { kind: 'chart', isMounted: () => isMounted.current });
     },
-    [provider],
+    [provider, isMounted],
   );
   const _showCloseConfirmation = useCallback(
     (id: string) => {

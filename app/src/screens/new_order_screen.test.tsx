@@ -8,12 +8,12 @@ import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, VOLUME_MISSING_TEXT, VOLUME_RANGE_TEXT, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 const created = { status: 201, body: { status: 'success' } };

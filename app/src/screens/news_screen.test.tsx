@@ -5,12 +5,12 @@ import type { ScriptedReply } from '../test_support/scripted_backend';
 import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones, ThemeColors } from '../theme/theme_colors';
 import { _getImpactColor, NewsScreen } from './news_screen';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { renderPages, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 const secondary = ThemeColors.textSecondary({ dark: true });

@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react-native';
  * own figures changed. Each price view stand-in counts its renders.
  */
 import { quoteJson, shellState } from '../test_support/account_backend';
-import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from '../test_support/render_app';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend } from '../test_support/render_app';
 
 /** A watchlist row reads its symbol, then its prices. */
 const rowName = (symbolId: string) => new RegExp(`^${symbolId} bid `);
@@ -27,7 +27,7 @@ jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen(
 jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 test('a tick re-renders only the rows whose figures changed', async () => {
   const quotes = [quoteJson('EURUSD', 1.0854, 1.0856), quoteJson('GBPUSD', 1.265, 1.2652), quoteJson('USDJPY', 151.23, 151.245, 3)];

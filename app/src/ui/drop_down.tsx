@@ -220,6 +220,7 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
     // Once, when the list opens: focus goes to the item chosen then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a later choice must not move the focus
   }, []);
 
   return (

@@ -6,7 +6,7 @@ import type { FakeTimers } from '../test_support/fake_timers';
 import type { TradingProvider } from '../providers/trading_provider';
 import { ChartScreen } from '../screens/chart_screen';
 import { positionJson, quoteJson, type Json } from '../test_support/account_backend';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { renderPages, setUpAccountBackend } from '../test_support/render_app';
 import { AppColors } from '../theme/theme_colors';
 import type { ChartMessage } from './candle_chart_page';
 import { PREF_CHART_INDICATORS } from './candle_chart_indicators';
@@ -23,7 +23,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider;
 
 // The server's clock at its reply: the bars below end in the bar of that moment.

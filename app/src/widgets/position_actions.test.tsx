@@ -7,7 +7,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -15,7 +15,7 @@ import { showModifyDialog } from './position_actions';
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 beforeEach(async () => {

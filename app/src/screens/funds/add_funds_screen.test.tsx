@@ -11,13 +11,13 @@ import { completePage } from '../../navigation/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
 import { fundsState } from '../../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, useAccountBackend } from '../../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, setUpAccountBackend } from '../../test_support/render_app';
 import type { RootStackParamList } from '../../navigation/routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 let copied: string[];
 

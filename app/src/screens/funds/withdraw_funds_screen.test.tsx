@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../../providers/trading_provider';
 import { fundsState } from '../../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, setUpAccountBackend } from '../../test_support/render_app';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../../test_support/memory_stores';
 import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
 import { backendNotice, dobPickerDates, dobText } from './login_form';
 import { shellState } from '../../test_support/account_backend';
-import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../../test_support/render_app';
+import { makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../../test_support/render_app';
 import { settle } from '../../test_support/scripted_backend';
 
 jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
@@ -14,7 +14,7 @@ jest.mock('../history_screen', () => require('../../test_support/stubs').stubScr
 jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('../settings_screen', () => require('../../test_support/stubs').stubScreen('SettingsScreen'));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 /** The login screen of a first start whose stored base URL is the local backend. */
 async function openLogin(): Promise<TestProvider> {

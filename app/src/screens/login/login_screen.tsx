@@ -44,7 +44,7 @@ import {
   type LoginFields,
 } from './login_form';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles images named by require()
 const LOGO = require('../../../assets/icon/logo.png');
 
 const LEVERAGE_ITEMS = LEVERAGE_CHOICES.map((value) => ({ value, label: `1:${value}` }));
