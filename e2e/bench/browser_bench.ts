@@ -47,7 +47,7 @@ function freePort(): Promise<number> {
 const pct = (xs: number[], p: number) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
 };
 const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
@@ -115,7 +115,7 @@ function exportSize() {
   const js = files.filter((f) => f.endsWith('.js'));
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])));
+  const named = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1]!)));
   const first = js.filter((f) => named.has(f));
   const raw = first.reduce((n, f) => n + statSync(f).size, 0);
   const gzip = first.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     server.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /Login ID: (\d+)/.exec(out);
-      if (m && out.includes('Pelmora demo broker on')) resolve(m[1]);
+      if (m && out.includes('Pelmora demo broker on')) resolve(m[1]!);
     });
     server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -164,6 +164,7 @@ async function main(): Promise<void> {
     const cold = [];
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldLoad(browser, base, loginId, i < COLD_RUNS - 1));
     const last = cold[cold.length - 1];
+    if (!last) throw new Error('BENCH_COLD_RUNS must be 1 or more');
     const loginMs = pct(cold.map((c) => c.loginMs), 0.5);
     const quoteMs = pct(cold.map((c) => c.quoteMs), 0.5);
     console.log(
@@ -183,7 +184,7 @@ async function main(): Promise<void> {
     };
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await metrics()).JSHeapUsedSize / 1e6;
+      return metric(await metrics(), 'JSHeapUsedSize') / 1e6;
     };
     await page.waitForTimeout(2000);
     const heapStart = await heap();
@@ -279,6 +280,13 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, tickMs: tickAt - clickedAt };
 }
 
+/** One of Chromium's performance metrics, which it reports by name. */
+function metric(metrics: Record<string, number>, name: string): number {
+  const value = metrics[name];
+  if (value === undefined) throw new Error(`Chromium reported no ${name}`);
+  return value;
+}
+
 /** Long tasks and main-thread time per tick (CDP Performance metrics between syncs) on one tab. */
 async function phase(page: Page, metrics: () => Promise<Record<string, number>>, tab: string) {
   await page.waitForTimeout(1000);
@@ -290,7 +298,7 @@ async function phase(page: Page, metrics: () => Promise<Record<string, number>>,
   while (Date.now() < end) {
     await page.waitForTimeout(300);
     const now = await metrics();
-    for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((now[name] - last[name]) * 1000);
+    for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((metric(now, name) - metric(last, name)) * 1000);
     last = now;
   }
   const longTasks = await page.evaluate(() => window.__bench.longTasks.length);
@@ -340,8 +348,8 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
   // matched against the same figure coming back seconds later, so each change is looked
   // for only until one second after the change that replaced it.
   for (let i = 1; i < changes.length - 1; i++) {
-    const [t, bid] = changes[i];
-    const until = changes[i + 1][0] + 1000;
+    const [t, bid] = changes[i]!;
+    const until = changes[i + 1]![0] + 1000;
     const shown = seen.find(([ts, text]) => ts >= t - 5 && ts <= until && text.replace(/\s/g, '').includes(bid));
     if (shown) out.push(Math.max(0, shown[0] - t));
   }

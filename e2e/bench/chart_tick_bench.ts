@@ -25,8 +25,9 @@ const TICKS = Number(process.env.BENCH_TICKS ?? 600);
 const BUDGET_MS = 2;
 
 const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
 };
 
 function history(): Candle[] {
@@ -88,8 +89,9 @@ async function main(): Promise<void> {
           const idle: number[] = [];
           for (let i = 0; i < 120; i++) idle.push(await frame());
           idle.sort((a, b) => a - b);
-          const idleMedian = idle[Math.floor(idle.length / 2)];
-          let bar = { ...candles[candles.length - 1] };
+          // Both lists are full here: 120 frames, and the history's 300 bars.
+          const idleMedian = idle[Math.floor(idle.length / 2)]!;
+          let bar = { ...candles[candles.length - 1]! };
           const out: number[] = [];
           for (let i = 0; i < ticks; i++) {
             if (i % 20 === 19) bar = { time: bar.time + 300, open: bar.close, high: bar.close, low: bar.close, close: bar.close };

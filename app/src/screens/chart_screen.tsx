@@ -71,7 +71,7 @@ export function panelDecimals(symbolId: string): number {
 
 export interface ChartScreenProps {
   /** The instrument the home handed over; the home keys the screen by it. */
-  initialSymbolId?: string | null;
+  initialSymbolId?: string | null | undefined;
   /** Beside the watchlist the layout owns the symbol; this screen's picker changes it there. */
   symbolChoice?: SymbolChoice;
 }

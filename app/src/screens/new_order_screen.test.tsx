@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Button } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
@@ -227,7 +226,7 @@ test('the progress indicator covers the screen until the order completes', async
   await waitFor(() => expect(screen.queryByTestId('order-progress')).toBeNull());
 });
 
-test.each([
+test.each<[string, [string, string]]>([
   ['BUY twice', ['BUY', 'BUY']],
   ['BUY then SELL', ['BUY', 'SELL']],
 ])('%s in the same frame sends one order', async (_title, labels) => {

@@ -37,7 +37,7 @@ export interface QuotesScreenProps {
    * Beside the chart and order panels: a row press chooses the symbol shown there, and
    * the symbol's actions sit behind a button at the row's end.
    */
-  selection?: SymbolChoice;
+  selection?: SymbolChoice | undefined;
 }
 
 /** The watchlist tab: live bid and ask of every visible symbol. */

@@ -1,4 +1,4 @@
-import React, { Activity, useMemo, useState } from 'react';
+import { Activity, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 

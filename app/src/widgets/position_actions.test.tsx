@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Button, Text } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
@@ -8,6 +8,7 @@ import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
 import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
+import { present } from '../test_support/present';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -233,7 +234,7 @@ describe('modify dialog from the chart screen', () => {
       <>
         <Button
           title="Modify first"
-          onPress={() => showModifyDialog(p.positions[0], p, { kind: 'chart', isMounted: () => mounted.current })}
+          onPress={() => showModifyDialog(present(p.positions[0], 'an open position'), p, { kind: 'chart', isMounted: () => mounted.current })}
         />
         <Button title="Replace chart" onPress={() => navigation.dispatch(StackActions.replace('Alerts'))} />
       </>

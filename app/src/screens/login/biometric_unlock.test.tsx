@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import type { ManualAppState } from '../../test_support/manual_app_state';
 import { FakeBiometrics } from '../../platform/biometrics_types';
