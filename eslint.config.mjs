@@ -40,12 +40,14 @@ export default defineConfig(
     },
   },
   {
-    // Warnings for now in the server, whose findings here need hand edits; errors once they are mended.
+    // Warnings for now in the server, which is changing on several branches; errors once its findings are mended.
     files: ['server/**/*.ts'],
     rules: {
+      '@typescript-eslint/consistent-type-imports': 'warn',
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-expressions': 'warn',
       '@typescript-eslint/no-unused-vars': 'warn',
+      'prefer-const': 'warn',
     },
   },
   {
