@@ -3,7 +3,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MemoryPreferenceStore } from './test_support/memory_stores';
 import { shellState } from './test_support/account_backend';
-import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from './test_support/render_app';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend } from './test_support/render_app';
 import { settle } from './test_support/scripted_backend';
 import { lerpThemes, themesFor } from './theme/theme_transition';
 import { showDialog } from './ui/dialog_host';
@@ -17,7 +17,7 @@ jest.mock('./screens/history_screen', () => require('./test_support/stubs').stub
 jest.mock('./screens/news_screen', () => require('./test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('./screens/settings_screen', () => require('./test_support/stubs').stubScreen('SettingsScreen'));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 /** A store whose first read waits until `release` is called. */
 function gatedStore(inner: MemoryPreferenceStore) {

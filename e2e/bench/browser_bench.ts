@@ -47,7 +47,7 @@ function freePort(): Promise<number> {
 const pct = (xs: number[], p: number) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
 };
 const verdict = (ok: boolean) => (ok ? 'holds' : 'EXCEEDED');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
@@ -57,6 +57,21 @@ const budget = (ok: boolean) => {
   if (!ok) failed = true;
   return verdict(ok);
 };
+
+/** What the probe below keeps on the page's window. */
+interface BenchProbe {
+  longTasks: number[];
+  syncInFlight: number;
+  syncMaxInFlight: number;
+  rowChanges: [number, string][];
+  loginAt: number;
+  quoteAt: number;
+}
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}
 
 // In the page before the app: long tasks from the browser's own timeline, sync requests in
 // flight, and the moments the login form and the first quote row appear.
@@ -100,7 +115,7 @@ function exportSize() {
   const js = files.filter((f) => f.endsWith('.js'));
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1])));
+  const named = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.join(dist, m[1]!)));
   const first = js.filter((f) => named.has(f));
   const raw = first.reduce((n, f) => n + statSync(f).size, 0);
   const gzip = first.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
@@ -127,7 +142,7 @@ async function main(): Promise<void> {
     server.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /Login ID: (\d+)/.exec(out);
-      if (m && out.includes('Pelmora demo broker on')) resolve(m[1]);
+      if (m && out.includes('Pelmora demo broker on')) resolve(m[1]!);
     });
     server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -149,6 +164,7 @@ async function main(): Promise<void> {
     const cold = [];
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldLoad(browser, base, loginId, i < COLD_RUNS - 1));
     const last = cold[cold.length - 1];
+    if (!last) throw new Error('BENCH_COLD_RUNS must be 1 or more');
     const loginMs = pct(cold.map((c) => c.loginMs), 0.5);
     const quoteMs = pct(cold.map((c) => c.quoteMs), 0.5);
     console.log(
@@ -168,7 +184,7 @@ async function main(): Promise<void> {
     };
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await metrics()).JSHeapUsedSize / 1e6;
+      return metric(await metrics(), 'JSHeapUsedSize') / 1e6;
     };
     await page.waitForTimeout(2000);
     const heapStart = await heap();
@@ -192,7 +208,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(HEAP_MINUTES * 60_000);
       heapEnd = await heap();
     }
-    const maxInFlight = await page.evaluate(() => (window as any).__bench.syncMaxInFlight as number);
+    const maxInFlight = await page.evaluate(() => window.__bench.syncMaxInFlight);
 
     console.log(`watchlist: ${INSTRUMENTS} symbols, ${mounted} rows mounted at the top of the list (390 x 844)`);
     // The budgets are the watchlist's; the Charts tab is printed beside it for comparison.
@@ -241,9 +257,9 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await page.addInitScript(PROBE);
   await page.goto(base);
   await page.getByTestId('field-loginId').waitFor({ timeout: 30_000 });
-  const loginMs = await page.evaluate(() => (window as any).__bench.loginAt as number);
+  const loginMs = await page.evaluate(() => window.__bench.loginAt);
   const loadBytes = bytes;
-  const longestTask = await page.evaluate(() => Math.max(0, ...((window as any).__bench.longTasks as number[])));
+  const longestTask = await page.evaluate(() => Math.max(0, ...window.__bench.longTasks));
   await page.getByTestId('field-loginId').fill(loginId);
   await page.getByTestId('field-password').fill(PASSWORD);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -253,7 +269,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await signIn.click();
   const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
   await row.waitFor({ timeout: 30_000 });
-  const quoteAt = await page.evaluate(() => (window as any).__bench.quoteAt as number);
+  const quoteAt = await page.evaluate(() => window.__bench.quoteAt);
   const firstText = await row.textContent();
   await page.waitForFunction((text) => {
     const r = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.startsWith('EURUSD') && e.textContent.includes('Spread:'));
@@ -264,10 +280,17 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, tickMs: tickAt - clickedAt };
 }
 
+/** One of Chromium's performance metrics, which it reports by name. */
+function metric(metrics: Record<string, number>, name: string): number {
+  const value = metrics[name];
+  if (value === undefined) throw new Error(`Chromium reported no ${name}`);
+  return value;
+}
+
 /** Long tasks and main-thread time per tick (CDP Performance metrics between syncs) on one tab. */
 async function phase(page: Page, metrics: () => Promise<Record<string, number>>, tab: string) {
   await page.waitForTimeout(1000);
-  await page.evaluate(() => ((window as any).__bench.longTasks = []));
+  await page.evaluate(() => (window.__bench.longTasks = []));
   const keys = { script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration', task: 'TaskDuration' } as const;
   const perTick = { script: [] as number[], style: [] as number[], layout: [] as number[], task: [] as number[] };
   let last = await metrics();
@@ -275,10 +298,10 @@ async function phase(page: Page, metrics: () => Promise<Record<string, number>>,
   while (Date.now() < end) {
     await page.waitForTimeout(300);
     const now = await metrics();
-    for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((now[name] - last[name]) * 1000);
+    for (const [k, name] of Object.entries(keys) as [keyof typeof keys, string][]) perTick[k].push((metric(now, name) - metric(last, name)) * 1000);
     last = now;
   }
-  const longTasks = await page.evaluate(() => (window as any).__bench.longTasks.length as number);
+  const longTasks = await page.evaluate(() => window.__bench.longTasks.length);
   const sum = (xs: number[]) => ({ median: pct(xs, 0.5), p95: pct(xs, 0.95) });
   return {
     tab,
@@ -303,9 +326,9 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
   })).json()) as { data: { id: number; token: string } };
   await page.evaluate(() => {
     const row = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.includes('Spread:') && e.textContent.startsWith('EURUSD'));
-    const b = (window as any).__bench;
+    const b = window.__bench;
     if (!row) throw new Error('no EURUSD row');
-    new MutationObserver(() => b.rowChanges.push([Date.now(), row.textContent])).observe(row, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(() => b.rowChanges.push([Date.now(), row.textContent ?? ''])).observe(row, { subtree: true, childList: true, characterData: true });
   });
   const changes: [number, string][] = [];
   let previous = '';
@@ -319,14 +342,14 @@ async function measureTicks(page: Page, base: string, loginId: string): Promise<
     previous = bid;
     await new Promise((r) => setTimeout(r, 10));
   }
-  const seen = await page.evaluate(() => (window as any).__bench.rowChanges as [number, string][]);
+  const seen = await page.evaluate(() => window.__bench.rowChanges);
   const out: number[] = [];
   // A price the next tick replaced before the app polled is never shown; it must not be
   // matched against the same figure coming back seconds later, so each change is looked
   // for only until one second after the change that replaced it.
   for (let i = 1; i < changes.length - 1; i++) {
-    const [t, bid] = changes[i];
-    const until = changes[i + 1][0] + 1000;
+    const [t, bid] = changes[i]!;
+    const until = changes[i + 1]![0] + 1000;
     const shown = seen.find(([ts, text]) => ts >= t - 5 && ts <= until && text.replace(/\s/g, '').includes(bid));
     if (shown) out.push(Math.max(0, shown[0] - t));
   }

@@ -14,12 +14,20 @@ import { chromium } from 'playwright-core';
 import { candleChartPageHtml, type Candle, type IndicatorLine, type PriceLevel } from '../../app/src/widgets/candle_chart_page';
 import { CHART_LIBRARY_JS } from '../../app/src/widgets/candle_chart_library';
 
+declare global {
+  interface Window {
+    /** The chart page's message entry, set once its script has run. */
+    pelmoraChart?: (m: unknown) => void;
+  }
+}
+
 const TICKS = Number(process.env.BENCH_TICKS ?? 600);
 const BUDGET_MS = 2;
 
 const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
 };
 
 function history(): Candle[] {
@@ -67,12 +75,12 @@ async function main(): Promise<void> {
     for (const [name, lines] of variants) {
       const page = await browser.newPage({ viewport: { width: 390, height: 600 } });
       await page.setContent(candleChartPageHtml(CHART_LIBRARY_JS));
-      await page.waitForFunction(() => typeof (window as any).pelmoraChart === 'function');
+      await page.waitForFunction(() => typeof window.pelmoraChart === 'function');
       // tsx names functions through a helper the page does not have.
       await page.evaluate('window.__name = (f) => f');
       const { raw, idle } = await page.evaluate(
         async ({ candles, lines, levels, ticks }) => {
-          const send = (window as any).pelmoraChart as (m: unknown) => void;
+          const send = window.pelmoraChart!;
           send({ type: 'theme', colors: { background: '#0C0C0E', text: '#BDBDBD', grid: '#1B1B20', border: '#2A2A30', up: '#0ECB81', down: '#F6465D' } });
           send({ type: 'candles', digits: 5, candles, lines });
           send({ type: 'levels', levels });
@@ -81,8 +89,9 @@ async function main(): Promise<void> {
           const idle: number[] = [];
           for (let i = 0; i < 120; i++) idle.push(await frame());
           idle.sort((a, b) => a - b);
-          const idleMedian = idle[Math.floor(idle.length / 2)];
-          let bar = { ...candles[candles.length - 1] };
+          // Both lists are full here: 120 frames, and the history's 300 bars.
+          const idleMedian = idle[Math.floor(idle.length / 2)]!;
+          let bar = { ...candles[candles.length - 1]! };
           const out: number[] = [];
           for (let i = 0; i < ticks; i++) {
             if (i % 20 === 19) bar = { time: bar.time + 300, open: bar.close, high: bar.close, low: bar.close, close: bar.close };

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectOnQuotes, newAccountDetails, openSignedIn, registerThroughApi, signInThroughUi } from './support/accounts';
+import { expectOnQuotes, newAccountDetails, openSignedIn, registerThroughApi } from './support/accounts';
 import { expectRowTicks, quoteRow } from './support/locators';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,7 +31,6 @@ test('open an account through the form, sign in with the new login id and watch 
 
   // The picker opens eighteen years back; go one month earlier and take the 15th.
   await page.getByTestId('dob-field').click();
-  const dialog = page.getByRole('dialog');
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
   await page.getByRole('button', { name: 'Previous' }).click();
   await page.getByRole('button', { name: '15', exact: true }).click();

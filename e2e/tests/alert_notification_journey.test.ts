@@ -16,7 +16,7 @@ const PAGE_HOOKS = () => {
     document.dispatchEvent(new Event('visibilitychange'));
   };
   const Real = window.Notification;
-  const shown: { title: string; body?: string }[] = [];
+  const shown: { title: string; body?: string | undefined }[] = [];
   let asks = 0;
   let answered = false;
   function Recorded(title: string, options?: NotificationOptions) {

@@ -48,7 +48,7 @@ test('a double tap on BUY places one order, on the chart bar and on the order sc
   await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
   await expect(visible(page.getByRole('button', { name: /^BUY/ }))).toBeEnabled();
   expect(orders.sent).toHaveLength(1);
-  const chartKey = orders.sent[0].headers()['x-idempotency-key'];
+  const chartKey = orders.sent[0]?.headers()['x-idempotency-key'];
   expect(chartKey).toMatch(UUID);
 
   // The new order screen, from the chart's app bar.
@@ -62,7 +62,7 @@ test('a double tap on BUY places one order, on the chart bar and on the order sc
   await expect(page.getByText('Market BUY order executed successfully.')).toBeVisible();
   await expect(visible(page.getByText('VOLUME (LOTS)'))).toHaveCount(0);
   expect(orders.sent).toHaveLength(1);
-  const orderKey = orders.sent[0].headers()['x-idempotency-key'];
+  const orderKey = orders.sent[0]?.headers()['x-idempotency-key'];
   expect(orderKey).toMatch(UUID);
   expect(orderKey).not.toBe(chartKey);
 

@@ -6,7 +6,7 @@ import { openTab, quoteRow, visible } from './support/locators';
 /** The first five symbols of the watchlist, top to bottom, as the rows name them. */
 async function watchlistOrder(page: Page): Promise<string[]> {
   const names = await visible(page.getByRole('button', { name: / bid .*Spread:/ })).evaluateAll((rows) =>
-    rows.map((r) => (r.getAttribute('aria-label') ?? '').split(' ')[0]),
+    rows.map((r) => (r.getAttribute('aria-label') ?? '').split(' ')[0]!),
   );
   return names.slice(0, 5);
 }

@@ -16,7 +16,7 @@ async function pendingRequestOf(account: Account, kind: DeskRequest['kind']): Pr
   const rows = JSON.parse(await runAdmin('requests', '--json')) as DeskRequest[];
   const mine = rows.filter((r) => r.login_id === account.loginId && r.kind === kind);
   expect(mine, JSON.stringify(rows)).toHaveLength(1);
-  return mine[0];
+  return mine[0]!;
 }
 
 async function expectBalance(page: Page, text: string): Promise<void> {

@@ -7,18 +7,18 @@ import { openTab, quoteRow, switchToLightTheme, visible } from './support/locato
 async function paintedContrast(text: Locator): Promise<number> {
   return text.evaluate((el) => {
     const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r, g, b]: number[]) =>
+    const luminance = ([r = NaN, g = NaN, b = NaN]: number[]) =>
       [r, g, b]
         .map((v) => v / 255)
         .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
     let background = '';
     for (let node: Element | null = el; node && !background; node = node.parentElement) {
       const bg = getComputedStyle(node).backgroundColor;
       if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') background = bg;
     }
-    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(background))].sort((x, y) => y - x);
-    return (a + 0.05) / (b + 0.05);
+    const [fg, bg] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(background))];
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
   });
 }
 

@@ -51,12 +51,15 @@ for (const size of [
     const row = quoteRow(page, 'GBPUSD');
     const rowBox = (await row.boundingBox())!;
     expect(rowBox.x + rowBox.width).toBeLessThanOrEqual((await chartPanel.boundingBox())!.x);
-    const priceCentres = await row.evaluate((el) =>
-      [el.children[1], el.children[2]].map((c) => {
+    const priceCentres = await row.evaluate((el) => {
+      const [bid, ask] = [el.children[1], el.children[2]];
+      if (!bid || !ask) throw new Error('the row has no bid and ask');
+      const centre = (c: Element) => {
         const r = c.getBoundingClientRect();
         return r.left + r.width / 2;
-      }),
-    );
+      };
+      return [centre(bid), centre(ask)] as const;
+    });
     expect(priceCentres[1] - priceCentres[0]).toBeLessThan(150);
 
     // A row chooses the symbol of both panels, with no sheet and no page change.

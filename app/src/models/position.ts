@@ -1,4 +1,4 @@
-import { DateTime } from './date_time';
+import type { DateTime } from './date_time';
 
 /** Side and order kind; its value is the backend's text, sent as the order's "type". */
 export enum PositionType {

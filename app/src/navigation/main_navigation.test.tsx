@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AlertStatus, AlertType, PriceAlert } from '../models/alert';
 import { shellState } from '../test_support/account_backend';
-import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../test_support/render_app';
 import { signalTones } from '../theme/theme_colors';
 import { settle } from '../test_support/scripted_backend';
 
@@ -17,7 +17,7 @@ jest.mock('../screens/settings_screen', () => require('../test_support/stubs').s
 // The dark theme's text tones.
 const { blue: BLUE, green: GREEN, red: RED } = signalTones({ dark: true });
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 async function openHome(): Promise<TestProvider> {
   const t = makeProvider(storedSessionPrefs(backend.baseUrl));

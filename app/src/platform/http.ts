@@ -3,12 +3,12 @@ import { realTimers, type Timers } from './timers';
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
-  headers?: Record<string, string>;
-  body?: string;
+  headers?: Record<string, string> | undefined;
+  body?: string | undefined;
   /** Covers sending, waiting and reading the whole body. */
-  timeoutMs?: number;
+  timeoutMs?: number | undefined;
   /** Lets the caller abandon the request early. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 export interface HttpResponse {
@@ -56,8 +56,8 @@ export function createFetchHttp(timers: Timers = realTimers, fetchImpl?: typeof 
       try {
         const res = await (fetchImpl ?? fetch)(req.url, {
           method: req.method,
-          headers: req.headers,
-          body: req.body,
+          headers: req.headers ?? {},
+          body: req.body ?? null,
           signal: controller.signal,
         });
         const body = await res.text();

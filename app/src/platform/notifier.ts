@@ -20,6 +20,7 @@ export function createNotifier(): Notifier {
     if (!available) return Promise.resolve(null);
     loading ??= (async () => {
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use, see above
         const Notifications = require('expo-notifications') as Module;
         // Shown as a banner even when the app comes to the front as it arrives.
         Notifications.setNotificationHandler({

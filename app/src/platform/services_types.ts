@@ -15,5 +15,5 @@ export interface PlatformServices {
   logger: Logger;
   appState: AppStateEvents;
   /** The device's notifications; without one, alerts show only inside the app. */
-  notifier?: Notifier;
+  notifier?: Notifier | undefined;
 }

@@ -3,6 +3,7 @@ import { FakeTimers } from '../test_support/fake_timers';
 import { readLoginReply, readRegisterReply, sendRequest, type HttpOutcome } from './backend_client';
 import { ScriptedServer, nodeHttp, settle, until } from '../test_support/scripted_backend';
 import { closeFixtures, loadedFixture, makeFixture, type Fixture } from '../test_support/provider_fixture';
+import { present } from '../test_support/present';
 
 let server: ScriptedServer;
 let timers: FakeTimers;
@@ -60,8 +61,9 @@ test('the URL is the base followed by the path, a trailing slash doubling it', a
   server.on('/get_news.php', { body: { status: 'success', data: [] } });
   const http = nodeHttp(timers);
   await sendRequest('GET', `${server.baseUrl}/`, '/get_news.php', null, { http });
-  expect(server.requests[0].path).toBe('//get_news.php');
-  expect(server.requests[0].headers['content-type']).toBeUndefined();
+  const request = present(server.requests[0], 'a request');
+  expect(request.path).toBe('//get_news.php');
+  expect(request.headers['content-type']).toBeUndefined();
 });
 
 test('sign-in and registration post JSON and give up after 8 s, not before', async () => {
@@ -72,7 +74,7 @@ test('sign-in and registration post JSON and give up after 8 s, not before', asy
   let settled = false;
   const login = f.provider.signIn(f.server.baseUrl, { login_id: '100200', password: ' p w ' }).finally(() => (settled = true));
   await until(() => f.server.requestsTo('/login.php').length === 1);
-  const [request] = f.server.requestsTo('/login.php');
+  const request = present(f.server.requestsTo('/login.php')[0], 'a sign-in request');
   expect(request.body).toBe('{"login_id":"100200","password":" p w "}');
   expect(request.headers['content-type']).toBe('application/json');
   f.timers.advance(7_999);
@@ -97,7 +99,7 @@ test('sign-in and registration post JSON and give up after 8 s, not before', asy
     leverage: 500,
   });
   expect(r).toMatchObject({ kind: 'success', data: { loginId: '5' } });
-  expect(Object.keys(f.server.requestsTo('/register.php')[0].json as object)).toEqual([
+  expect(Object.keys(present(f.server.requestsTo('/register.php')[0], 'a registration').json as object)).toEqual([
     'name', 'mobile', 'email', 'dob', 'pan', 'address', 'bank_name', 'account_number', 'account_holder', 'ifsc_code', 'password', 'leverage',
   ]);
 });
@@ -119,7 +121,7 @@ describe('password change and calendar go through the session: base URL, token, 
     const f = await loadedFixture({ token: 'tok' });
     f.server.queue('/change_password.php', { status: 400, body: { status: 'error', message: 'Wrong password' } });
     expect(await f.provider.changePassword(' old', 'new pw ')).toEqual({ kind: 'refusal', status: 400, message: 'Wrong password' });
-    const [request] = f.server.requestsTo('/change_password.php');
+    const request = present(f.server.requestsTo('/change_password.php')[0], 'a password change');
     expect(request.headers.authorization).toBe('Bearer tok');
     expect(request.body).toBe('{"user_id":7,"current_password":" old","new_password":"new pw "}');
     expect(f.provider.userId).toBe(7);

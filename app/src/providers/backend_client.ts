@@ -22,14 +22,14 @@ export type HttpOutcome = { kind: 'reply'; status: number; body: string } | { ki
 
 export interface CallOptions {
   /** Defaults to the platform's fetch. */
-  http?: Http;
+  http?: Http | undefined;
   /** Sent as "Authorization: Bearer <token>" when given. */
-  token?: string | null;
+  token?: string | null | undefined;
   /** Defaults to 30 s, after which the call fails like a lost connection. */
-  timeoutMs?: number;
-  signal?: AbortSignal;
+  timeoutMs?: number | undefined;
+  signal?: AbortSignal | undefined;
   /** Further request headers of our own; backends that do not know them ignore them. */
-  headers?: Record<string, string>;
+  headers?: Record<string, string> | undefined;
 }
 
 export interface ReplyRules {

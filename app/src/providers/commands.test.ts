@@ -3,6 +3,7 @@ import { AlertType } from '../models/alert';
 import { PositionType } from '../models/position';
 import { closeFixtures, created, loadedFixture, makeFixture, ok, syncReply, type Fixture } from '../test_support/provider_fixture';
 import { settle, until } from '../test_support/scripted_backend';
+import { present } from '../test_support/present';
 import type { TradingProvider } from './trading_provider';
 
 afterEach(closeFixtures);
@@ -73,7 +74,7 @@ describe('request bodies', () => {
   ])('%s posts its members in order', async (_title, script, act, body) => {
     const f = await loadedFixture();
     await act(f.provider);
-    const [req] = f.server.requestsTo(script);
+    const req = present(f.server.requestsTo(script)[0], `a request to ${script}`);
     expect(req.method).toBe('POST');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.body).toBe(body);

@@ -36,25 +36,27 @@ const ODD_VALUES: Json[] = [null, true, false, 0, -1, 1.5, 1e308, -1e308, 2 ** 5
 
 /** One mutation somewhere in the tree: a member dropped, replaced by an odd value, or a list element doubled. */
 function mutate(value: Json, rnd: () => number, depth = 0): Json {
+  // rnd() stays below 1, so the index is in range; a caller with an empty list checks the result.
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   const here = depth > 0 && rnd() < 0.3;
-  if (here || value === null || typeof value !== 'object') return here || rnd() < 0.5 ? pick(ODD_VALUES) : value;
+  if (here || value === null || typeof value !== 'object') return here || rnd() < 0.5 ? pick(ODD_VALUES)! : value;
   if (Array.isArray(value)) {
-    if (value.length === 0) return [pick(ODD_VALUES)];
+    if (value.length === 0) return [pick(ODD_VALUES)!];
     const copy = [...value];
     const i = Math.floor(rnd() * copy.length);
     const r = rnd();
     if (r < 0.15) copy.splice(i, 1);
-    else if (r < 0.3) copy.push(copy[i]);
-    else copy[i] = mutate(copy[i], rnd, depth + 1);
+    else if (r < 0.3) copy.push(copy[i]!);
+    else copy[i] = mutate(copy[i]!, rnd, depth + 1);
     return copy;
   }
   const copy = { ...value };
   const keys = Object.keys(copy);
   const key = pick(keys);
+  if (key === undefined) return copy;
   const r = rnd();
   if (r < 0.25) delete copy[key];
-  else copy[key] = mutate(copy[key], rnd, depth + 1);
+  else copy[key] = mutate(copy[key]!, rnd, depth + 1);
   return copy;
 }
 
@@ -73,7 +75,7 @@ function mangleText(text: string, rnd: () => number): string {
     case 4:
       return '['.repeat(20_000) + ']'.repeat(20_000);
     case 5:
-      return ['', 'null', '"success"', '<html>502 Bad Gateway</html>', '{"status":"success"', '[]', '1'][Math.floor(rnd() * 7)];
+      return ['', 'null', '"success"', '<html>502 Bad Gateway</html>', '{"status":"success"', '[]', '1'][Math.floor(rnd() * 7)]!;
     default:
       return text.replace(/"id":/, '"id":\\u0000');
   }
@@ -142,7 +144,7 @@ describe('mutated sync replies', () => {
     const bodies = mutatedBodies(2, 150, SYNC);
     let served = 0;
     const f = await loadedFixture({
-      routes: (s) => s.on('/sync.php', () => ({ status: served < bodies.length ? [200, 200, 200, 500, 404][served % 5] : 200, body: bodies[served++] ?? SYNC })),
+      routes: (s) => s.on('/sync.php', () => ({ status: served < bodies.length ? [200, 200, 200, 500, 404][served % 5]! : 200, body: bodies[served++] ?? SYNC })),
     });
     f.server.on('/get_alerts.php', emptyAlerts);
     while (served <= bodies.length) {
@@ -170,7 +172,7 @@ describe('mutated alert lists', () => {
     for (; i < bodies.length; i++) {
       const before = f.provider.alerts;
       await expect(f.provider.fetchAlerts()).resolves.toBeUndefined();
-      if (f.provider.alerts !== before) expect(f.provider.alerts).toHaveLength(memberLength(bodies[i], 'data') ?? -1);
+      if (f.provider.alerts !== before) expect(f.provider.alerts).toHaveLength(memberLength(bodies[i]!, 'data') ?? -1);
     }
   });
 });
@@ -184,7 +186,7 @@ describe('mutated login, registration and news replies', () => {
     ['registration', { status: 'success', data: { login_id: 100200 } } as Json, (status: number, body: string) => readRegisterReply({ kind: 'reply', status, body })],
   ])('%s replies come back as outcomes, never as exceptions', (_what, base, read) => {
     for (const [n, body] of mutatedBodies(4, 2000, base).entries()) {
-      const status = [200, 201, 400, 500][n % 4];
+      const status = [200, 201, 400, 500][n % 4]!;
       let outcome: ReturnType<typeof read> | undefined;
       expect(() => (outcome = read(status, body))).not.toThrow();
       expect(['success', 'refusal', 'failure']).toContain(outcome!.kind);

@@ -77,7 +77,7 @@ test('a server restart shows "Reconnecting…" and the app recovers at the first
   bid = 1.3;
   await server.start();
   await polls(1);
-  await act(() => until(() => f.provider.allSymbols[0].bid === 1.3, 10000, 'first sync after the restart'));
+  await act(() => until(() => f.provider.allSymbols[0]?.bid === 1.3, 10000, 'first sync after the restart'));
   await screen.findByText('bid 1.3');
   expect(screen.queryByText('Reconnecting…')).toBeNull();
   expect(f.provider.userId).toBe(7);

@@ -2,6 +2,7 @@
 import { closeFixtures, emptyAlerts, loadedFixture, makeFixture, position, quote, storedSession, syncReply, type Fixture } from '../test_support/provider_fixture';
 import { PositionType } from '../models/position';
 import { settle, until } from '../test_support/scripted_backend';
+import { present } from '../test_support/present';
 
 afterEach(closeFixtures);
 
@@ -48,7 +49,7 @@ describe('start-up', () => {
     await f.provider.ready;
     expect(f.server.requests.map((r) => r.path)).toEqual(['/sync.php?user_id=7', '/get_alerts.php?user_id=7']);
     expect(f.server.requests.every((r) => r.headers.authorization === 'Bearer tok-1')).toBe(true);
-    expect(f.server.requests[0].headers['content-type']).toBeUndefined();
+    expect(present(f.server.requests[0], 'a request').headers['content-type']).toBeUndefined();
     expect(seen).toEqual(['false:0', 'false:0', 'false:1', 'true:1']);
     expect(f.timers.hasInterval).toBe(true);
   });
@@ -223,7 +224,7 @@ describe('logout and the session token', () => {
     expect(f.prefs.values.has('api_base_url')).toBe(true);
     expect(f.secure.values.has('session_token')).toBe(false);
     await until(() => f.server.requestsTo('/logout.php').length === 1);
-    const req = f.server.requestsTo('/logout.php')[0];
+    const req = present(f.server.requestsTo('/logout.php')[0], 'a sign-out request');
     expect(req.headers.authorization).toBe('Bearer tok-9');
     expect(req.json).toEqual({ token: 'tok-9' });
     expect(f.timers.hasInterval).toBe(false);

@@ -52,7 +52,7 @@ describe('merging quotes', () => {
     expect(jpy).toMatchObject({ contractSize: 100000, quoteToUsd: 1 / 150 });
     expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
     await play(f, syncReply({ quotes: [quote('USDJPY', { contract_size: 100000, quote_to_usd: 1 / 151 }), quote('EURUSD', { contract_size: '1e5', quote_to_usd: -1 })] }));
-    expect(jpy.quoteToUsd).toBe(1 / 151);
+    expect(jpy?.quoteToUsd).toBe(1 / 151);
     expect(eur).toMatchObject({ contractSize: null, quoteToUsd: null });
     expect(syncErrors(f)).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe('positions, history and account', () => {
       ['2', PositionType.buyLimit],
     ]);
     expect(p.totalProfit).toBe(7.5);
-    expect(p.history[0].closeTime?.isUtc).toBe(true);
+    expect(p.history[0]?.closeTime?.isUtc).toBe(true);
     expect(p.account).toMatchObject({ login: '100200', broker: 'Halvern Software Corp.', currency: 'USD', usdToInrRate: 83.5, payment_upi2_utr: '1', payment_upi1_status: 'inactive' });
     expect(p.account.supportPhone).toMatch(/^\+\d+$/);
 

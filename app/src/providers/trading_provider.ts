@@ -80,8 +80,8 @@ export interface CloseOutcome {
 
 export interface CallRules extends ReplyRules {
   /** Defaults to 30 s. */
-  timeoutMs?: number;
-  headers?: Record<string, string>;
+  timeoutMs?: number | undefined;
+  headers?: Record<string, string> | undefined;
 }
 
 interface CommandRules {
@@ -782,6 +782,7 @@ export class TradingProvider {
     if (to === from) return;
     const symbol = visible[from];
     const target = visible[to];
+    if (!symbol || !target) return;
     this.allSymbols.splice(this.allSymbols.indexOf(symbol), 1);
     const at = this.allSymbols.indexOf(target);
     this.allSymbols.splice(to > from ? at + 1 : at, 0, symbol);

@@ -7,12 +7,12 @@ import { AlertsScreen } from './alerts_screen';
 import { alertJson } from '../test_support/account_backend';
 import { MemoryPreferenceStore } from '../test_support/memory_stores';
 import { MemoryNotifier } from '../test_support/memory_notifier';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 const created = { status: 201, body: { status: 'success' } };

@@ -103,7 +103,7 @@ export function AlertsScreen() {
         else showRefusal('Failed to cancel alert.', provider.lastError);
       }, String(alertId));
     },
-    [provider, requests],
+    [provider, requests, isMounted],
   );
 
   return (

@@ -4,12 +4,13 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { ChangePasswordScreen } from './change_password_screen';
 import { fundsState } from '../test_support/account_backend';
 import type { ScriptedReply, Step } from '../test_support/scripted_backend';
-import { currentPage, renderPages, useAccountBackend } from '../test_support/render_app';
+import { currentPage, renderPages, setUpAccountBackend } from '../test_support/render_app';
+import { present } from '../test_support/present';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 
 beforeEach(async () => {
@@ -39,7 +40,7 @@ function answer(reply: Step) {
 }
 
 describe('ChangePasswordScreen', () => {
-  it.each([
+  it.each<[string, [string, string, string], string[]]>([
     ['an empty form', ['', '', ''], ['Please enter current password', 'Please enter new password', 'Please confirm new password']],
     ['six blanks as the new password', ['old-pass', '      ', 'abcdef'], ['Please enter new password', 'Passwords do not match']],
     ['a new password of five characters', ['old-pass', 'abcde', 'abcde'], ['Password must be at least 6 characters']],
@@ -65,7 +66,7 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(currentPage(navigationRef)).toBe('Home'));
     expect(screen.getByText('Password changed successfully!')).toBeTruthy();
 
-    const [request] = backend.posts('/change_password.php');
+    const request = present(backend.posts('/change_password.php')[0], 'a password change');
     expect(request.url).toBe('/api/v1/change_password.php');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok-7');

@@ -1,7 +1,7 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Button, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -11,12 +11,12 @@ import { openDialogCount } from '../ui/dialog_host';
 import * as snackBars from '../ui/snack_bar_host';
 import { ChartScreen } from './chart_screen';
 import { positionJson, quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 let snackSpy: jest.SpyInstance;
 
@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 // Stands in for the tabbed home: hands over a symbol id and keys the chart screen by it.
-function Home({ initialSymbolId }: { initialSymbolId?: string }) {
+function Home({ initialSymbolId }: { initialSymbolId?: string | undefined }) {
   const [handedOver, setHandedOver] = useState(initialSymbolId);
   return (
     <>
@@ -267,7 +267,7 @@ describe('lot size', () => {
     const placed = `Market Buy Placed: ${String(lots)} Lots of EURUSD`;
     expect(await screen.findByText(placed)).toBeTruthy();
     expect(backend.posted('/open_position.php')).toEqual([expect.objectContaining({ volume: lots })]);
-    expect(backend.server.requestsTo('/open_position.php')[0].body).toContain(`"volume":${String(lots)},`);
+    expect(backend.server.requestsTo('/open_position.php')[0]?.body).toContain(`"volume":${String(lots)},`);
   });
 });
 

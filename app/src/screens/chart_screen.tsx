@@ -71,7 +71,7 @@ export function panelDecimals(symbolId: string): number {
 
 export interface ChartScreenProps {
   /** The instrument the home handed over; the home keys the screen by it. */
-  initialSymbolId?: string | null;
+  initialSymbolId?: string | null | undefined;
   /** Beside the watchlist the layout owns the symbol; this screen's picker changes it there. */
   symbolChoice?: SymbolChoice;
 }
@@ -173,7 +173,7 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
         }
       });
     },
-    [provider, trades],
+    [provider, trades, isMounted],
   );
   const onSell = useCallback(() => _quickTrade(PositionType.sell), [_quickTrade]);
   const onBuy = useCallback(() => _quickTrade(PositionType.buy), [_quickTrade]);
@@ -186,7 +186,7 @@ export function ChartScreen({ initialSymbolId, symbolChoice }: ChartScreenProps)
       const position = findPosition(id);
       if (position) showModifyDialog(position, provider, { kind: 'chart', isMounted: () => isMounted.current });
     },
-    [provider],
+    [provider, isMounted],
   );
   const _showCloseConfirmation = useCallback(
     (id: string) => {

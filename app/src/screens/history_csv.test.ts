@@ -58,11 +58,11 @@ test.each([
   ['plain text', 'Global UPI 2', 'Global UPI 2'],
 ])('a method with %s is written %s', (_what, method, written) => {
   const line = rows(historyCsv([movement({ method })]))[1];
-  expect(line.endsWith(`,-250.00,${written},Approved`)).toBe(true);
+  expect(line?.endsWith(`,-250.00,${written},Approved`)).toBe(true);
 });
 
 test('a trade without a close time reads Unknown; a deposit is positive; a pending one says so', () => {
   const csv = historyCsv([trade({ closeTime: null }), movement({ kind: 'deposit', amount: 100, status: 'pending', method: 'Fast Add' })]);
-  expect(rows(csv)[1].startsWith('Unknown,Trade,')).toBe(true);
-  expect(rows(csv)[2].endsWith(',100.00,Fast Add,Pending')).toBe(true);
+  expect(rows(csv)[1]?.startsWith('Unknown,Trade,')).toBe(true);
+  expect(rows(csv)[2]?.endsWith(',100.00,Fast Add,Pending')).toBe(true);
 });

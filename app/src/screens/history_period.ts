@@ -107,10 +107,10 @@ export function historyView(history: readonly TradingPosition[], movements: read
   const items: HistoryItem[] = [];
   let m = 0;
   for (const trade of trades) {
-    while (m < moves.length && moves[m].time.getTime() > tradeTime(trade)) items.push({ kind: 'movement', movement: moves[m++] });
+    while (m < moves.length && moves[m]!.time.getTime() > tradeTime(trade)) items.push({ kind: 'movement', movement: moves[m++]! });
     items.push({ kind: 'trade', trade });
   }
-  while (m < moves.length) items.push({ kind: 'movement', movement: moves[m++] });
+  while (m < moves.length) items.push({ kind: 'movement', movement: moves[m++]! });
 
   let closedProfit = 0;
   for (const t of trades) closedProfit += t.profit;

@@ -7,13 +7,13 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
 import { positionJson } from '../test_support/account_backend';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { renderPages, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 jest.mock('../platform/text_export', () => ({ textExport: { save: jest.fn(async () => true) } }));
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 function closed(over: Record<string, unknown>) {

@@ -11,8 +11,9 @@ export function listedSymbol(
   choose: (id: string) => void,
 ): { id: string; symbol: TradingSymbol } {
   let id = chosenId;
-  if (symbols.length > 0 && !symbols.some((s) => s.id === id)) {
-    id = symbols[0].id;
+  const first = symbols[0];
+  if (first && !symbols.some((s) => s.id === id)) {
+    id = first.id;
     choose(id);
   }
   return { id, symbol: symbols.find((s) => s.id === id) ?? fallbackSymbol() };

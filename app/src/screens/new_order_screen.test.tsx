@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Button } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
@@ -8,12 +7,12 @@ import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { NewOrderScreen, VOLUME_MISSING_TEXT, VOLUME_RANGE_TEXT, adjustedVolume } from './new_order_screen';
 import { quoteJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend, type RenderedNode } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend, type RenderedNode } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 const created = { status: 201, body: { status: 'success' } };
@@ -227,7 +226,7 @@ test('the progress indicator covers the screen until the order completes', async
   await waitFor(() => expect(screen.queryByTestId('order-progress')).toBeNull());
 });
 
-test.each([
+test.each<[string, [string, string]]>([
   ['BUY twice', ['BUY', 'BUY']],
   ['BUY then SELL', ['BUY', 'SELL']],
 ])('%s in the same frame sends one order', async (_title, labels) => {

@@ -5,12 +5,13 @@ import type { ScriptedReply } from '../test_support/scripted_backend';
 import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones, ThemeColors } from '../theme/theme_colors';
 import { _getImpactColor, NewsScreen } from './news_screen';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { renderPages, setUpAccountBackend } from '../test_support/render_app';
+import { present } from '../test_support/present';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 const secondary = ThemeColors.textSecondary({ dark: true });
@@ -161,6 +162,6 @@ describe('reloading', () => {
     });
     expect(await screen.findByText('GDP q/q')).toBeTruthy();
     expect(newsRequests()).toHaveLength(2);
-    expect(newsRequests()[1].headers.authorization).toBeUndefined();
+    expect(present(newsRequests()[1], 'a second news request').headers.authorization).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useSignalTones, useThemeColors } from '../theme/theme_colors';

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -114,13 +114,13 @@ const TableRow = memo(
     const tones = useSignalTones();
     const side = positionSideLabel(props.type, tones);
     const price = (value: number | null) => (value === null ? '-' : fixed(value, props.digits));
-    const cells: { text: string; color: string; bold?: boolean }[] = [
-      { text: fixed(props.volume, 2), color: props.textColor },
-      { text: price(props.openPrice), color: props.textColor },
-      { text: price(props.currentPrice), color: props.textColor },
-      { text: price(props.stopLoss), color: props.secondaryColor },
-      { text: price(props.takeProfit), color: props.secondaryColor },
-      { text: signedFixed(props.profit, 2), color: isGain(props.profit) ? tones.green : tones.red, bold: true },
+    const cells: { column: (typeof COLUMNS)[number]; text: string; color: string; bold?: boolean }[] = [
+      { column: COLUMNS[2], text: fixed(props.volume, 2), color: props.textColor },
+      { column: COLUMNS[3], text: price(props.openPrice), color: props.textColor },
+      { column: COLUMNS[4], text: price(props.currentPrice), color: props.textColor },
+      { column: COLUMNS[5], text: price(props.stopLoss), color: props.secondaryColor },
+      { column: COLUMNS[6], text: price(props.takeProfit), color: props.secondaryColor },
+      { column: COLUMNS[7], text: signedFixed(props.profit, 2), color: isGain(props.profit) ? tones.green : tones.red, bold: true },
     ];
     const pending = isPendingType(props.type);
     return (
@@ -132,11 +132,11 @@ const TableRow = memo(
         <Text style={[styles.cell, { flex: COLUMNS[1].flex, color: side.color }]} role="cell">
           {side.word}
         </Text>
-        {cells.map((c, i) => (
+        {cells.map((c) => (
           <Text
-            key={COLUMNS[i + 2].title}
+            key={c.column.title}
             role="cell"
-            style={[styles.cell, styles.numeric, styles.figure, { flex: COLUMNS[i + 2].flex, color: c.color }, c.bold ? styles.bold : null]}
+            style={[styles.cell, styles.numeric, styles.figure, { flex: c.column.flex, color: c.color }, c.bold ? styles.bold : null]}
           >
             {c.text}
           </Text>

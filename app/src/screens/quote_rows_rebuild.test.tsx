@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react-native';
  * own figures changed. Each price view stand-in counts its renders.
  */
 import { quoteJson, shellState } from '../test_support/account_backend';
-import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend } from '../test_support/render_app';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend } from '../test_support/render_app';
 
 /** A watchlist row reads its symbol, then its prices. */
 const rowName = (symbolId: string) => new RegExp(`^${symbolId} bid `);
@@ -27,11 +27,11 @@ jest.mock('./history_screen', () => require('../test_support/stubs').stubScreen(
 jest.mock('./news_screen', () => require('../test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('./settings_screen', () => require('../test_support/stubs').stubScreen('SettingsScreen'));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 test('a tick re-renders only the rows whose figures changed', async () => {
-  const quotes = [quoteJson('EURUSD', 1.0854, 1.0856), quoteJson('GBPUSD', 1.265, 1.2652), quoteJson('USDJPY', 151.23, 151.245, 3)];
-  backend.quotes = quotes;
+  const [eur, gbp, jpy] = [quoteJson('EURUSD', 1.0854, 1.0856), quoteJson('GBPUSD', 1.265, 1.2652), quoteJson('USDJPY', 151.23, 151.245, 3)];
+  backend.quotes = [eur, gbp, jpy];
   const t = makeProvider(storedSessionPrefs(backend.baseUrl));
   renderApp(t.provider);
   await screen.findByText('151.245');
@@ -45,13 +45,13 @@ test('a tick re-renders only the rows whose figures changed', async () => {
 
   // Only GBPUSD's bid moves; only that price draws again, not its ask nor other rows.
   const movedGbp = quoteJson('GBPUSD', 1.2651, 1.2652);
-  backend.quotes = [quotes[0], movedGbp, quotes[2]];
+  backend.quotes = [eur, movedGbp, jpy];
   await advance(t, 300);
   expect(mockRenders).toEqual(['bid 1.2651']);
 
   // A change of the daily change alone redraws that row's figure, no price.
   mockRenders.length = 0;
-  backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { change_pct: 0.5 }), movedGbp, quotes[2]];
+  backend.quotes = [quoteJson('EURUSD', 1.0854, 1.0856, 5, { change_pct: 0.5 }), movedGbp, jpy];
   await advance(t, 300);
   expect(within(screen.getByLabelText(rowName('EURUSD'))).getByText('+0.50%')).toBeOnTheScreen();
   expect(mockRenders).toEqual([]);

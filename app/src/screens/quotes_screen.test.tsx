@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { quoteJson, shellState } from '../test_support/account_backend';
-import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../test_support/render_app';
+import { advance, makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../test_support/render_app';
 import { signalTones } from '../theme/theme_colors';
 
 /** A watchlist row reads its symbol, then its prices. */
@@ -19,7 +19,7 @@ jest.mock('./alerts_screen', () => require('../test_support/stubs').stubScreen('
 // The dark theme's text tones.
 const { green: GREEN, red: RED } = signalTones({ dark: true });
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 async function openQuotes(quotes: Record<string, unknown>[]): Promise<TestProvider> {
   backend.quotes = quotes;

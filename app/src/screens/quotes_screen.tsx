@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Dialog, IconButton, TouchableRipple } from 'react-native-paper';
+import { Appbar, Dialog, IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,7 +37,7 @@ export interface QuotesScreenProps {
    * Beside the chart and order panels: a row press chooses the symbol shown there, and
    * the symbol's actions sit behind a button at the row's end.
    */
-  selection?: SymbolChoice;
+  selection?: SymbolChoice | undefined;
 }
 
 /** The watchlist tab: live bid and ask of every visible symbol. */
@@ -52,6 +52,7 @@ export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
   // The screen draws again only when the watchlist itself changes (a symbol shown,
   // hidden or new); the rows follow the ticks on their own.
   const watchlist = useProviderValue(visibleIds, shown);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the watchlist's change is what renews the list
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
 
   // While a row is held for dragging the list stays still under it.

@@ -1,4 +1,4 @@
-import React, { Activity, useMemo, useState } from 'react';
+import { Activity, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
@@ -30,6 +30,7 @@ export function QuotesTab() {
   const [chosenId, setChosenId] = useState('EURUSD');
   // Settled here for both panels: a symbol that left the watchlist gives way to the first one.
   const watchlist = useProviderValue(visibleIds, shown && panelsMade);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the watchlist's change is what renews the list
   const symbols = useMemo(() => provider.symbols, [provider, watchlist]);
   const { id } = listedSymbol(symbols, chosenId, setChosenId);
   const choice = useMemo<SymbolChoice>(() => ({ id, choose: setChosenId }), [id]);

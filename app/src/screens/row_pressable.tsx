@@ -1,4 +1,4 @@
-import React, { type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -37,9 +37,9 @@ export function RowPressable({
 }: {
   ref?: Ref<View>;
   onPress: () => void;
-  onLongPress?: () => void;
-  accessibilityActions?: readonly AccessibilityActionInfo[];
-  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+  onLongPress?: (() => void) | undefined;
+  accessibilityActions?: readonly AccessibilityActionInfo[] | undefined;
+  onAccessibilityAction?: ((event: AccessibilityActionEvent) => void) | undefined;
   label: string;
   /** The row's content colour, which tints it while pressed. */
   feedbackColor: string;

@@ -1,19 +1,18 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 
 import { launcher } from '../platform/launcher';
 import type { MemoryPreferenceStore } from '../test_support/memory_stores';
 import type { TradingProvider } from '../providers/trading_provider';
 import { fundsState } from '../test_support/account_backend';
-import { currentPage, renderPages, useAccountBackend, type NavigationRef } from '../test_support/render_app';
+import { currentPage, renderPages, setUpAccountBackend, type NavigationRef } from '../test_support/render_app';
 import { SettingsScreen, supportChatLink } from './settings_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 let opened: [string, string][];
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 
@@ -7,13 +6,13 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { TradeScreen } from './trade_screen';
 import { accountJson, positionJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, setUpAccountBackend } from '../test_support/render_app';
 import { openDialogCount } from '../ui/dialog_host';
 
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 function NewOrderProbe() {

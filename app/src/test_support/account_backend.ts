@@ -121,7 +121,7 @@ export class AccountBackend implements AccountState {
   /** HTTP status of the sync replies; anything but 200 counts as a failed sync. */
   syncStatus = 200;
   /** The sync replies' "features" (left out while undefined). */
-  features?: string[];
+  features?: string[] | undefined;
   /** The sync replies' "balance_rev" (left out while undefined). */
   balanceRev?: number;
   private _triggered: Json[] = [];

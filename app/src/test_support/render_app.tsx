@@ -6,14 +6,15 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render } from '@testing-library/react-native';
-import React, { type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ManualAppState } from './manual_app_state';
-import { FakeTimers } from './fake_timers';
-import { MemoryPreferenceStore, MemorySecureStore } from './memory_stores';
+import type { ManualAppState } from './manual_app_state';
+import type { FakeTimers } from './fake_timers';
+import type { MemorySecureStore } from './memory_stores';
+import { MemoryPreferenceStore } from './memory_stores';
 import { MemoryNotifier } from './memory_notifier';
 import type { PreferenceStore } from '../platform/preference_store';
 import { TradingContextProvider } from '../providers/trading_context';
@@ -155,7 +156,7 @@ export function resetHosts(): void {
  * One backend for every test of the file, started afresh in the given state
  * before each; afterwards the hosts are emptied, its providers disposed and it closes.
  */
-export function useAccountBackend(initial?: () => AccountState): AccountBackend {
+export function setUpAccountBackend(initial?: () => AccountState): AccountBackend {
   const backend = new AccountBackend(initial);
   beforeEach(async () => {
     await backend.start();

@@ -145,7 +145,7 @@ export class ScriptedServer {
     const path = url.startsWith(BASE_PATH) ? url.slice(BASE_PATH.length) : url;
     const recorded: RecordedRequest = { method: req.method ?? '', url, path, headers: req.headers, body, json };
     this.requests.push(recorded);
-    const script = path.split('?')[0];
+    const script = path.split('?')[0]!;
     const step = this._queues.get(script)?.shift() ?? this._defaults.get(script);
     let reply: ScriptedReply = { status: 404, body: 'Not Found' };
     if (step !== undefined) reply = typeof step === 'function' ? await this._park(step(recorded), res) : step;

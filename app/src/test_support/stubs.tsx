@@ -1,5 +1,4 @@
 /** Stand-ins for the screens a test of the app shell does not look at; loaded from jest.mock factories. Test only. */
-import React from 'react';
 import { Text } from 'react-native';
 
 /** A screen that shows only its name and what it was opened with. */

@@ -71,7 +71,7 @@ test.each([...themes.flatMap(pairsOf), ...fixedPairs])('$what reads at 4.5:1 or 
 test('the light theme keeps the hues: each tone is its fixed colour, only darker', () => {
   const light = signalTones({ dark: false });
   const hue = (color: string) => {
-    const [r, g, b] = parseColor(color)!.map((c) => c / 255);
+    const [r, g, b] = parseColor(color)!.map((c) => c / 255) as [number, number, number, number];
     const max = Math.max(r, g, b);
     const d = max - Math.min(r, g, b);
     const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;

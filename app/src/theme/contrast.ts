@@ -5,7 +5,7 @@ import { parseColor } from './theme_transition';
 export function relativeLuminance(color: string): number {
   const rgba = parseColor(color);
   if (!rgba) throw new Error(`not a colour: ${color}`);
-  const channel = (i: number) => {
+  const channel = (i: 0 | 1 | 2) => {
     const c = rgba[i] / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
@@ -14,7 +14,9 @@ export function relativeLuminance(color: string): number {
 
 /** WCAG contrast ratio of two colours, from 1 (none) to 21 (black on white). */
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  const light = Math.max(la, lb);
+  const dark = Math.min(la, lb);
   return (light + 0.05) / (dark + 0.05);
 }
 

@@ -12,7 +12,8 @@ type Rgba = [number, number, number, number];
 export function parseColor(text: string): Rgba | null {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(text);
   if (hex) {
-    let h = hex[1];
+    // The group is not optional: a match always holds it.
+    let h = hex[1]!;
     if (h.length === 3 || h.length === 4) h = [...h].map((c) => c + c).join('');
     if (h.length !== 6 && h.length !== 8) return null;
     const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
@@ -29,7 +30,7 @@ export function lerpColor(from: string, to: string, t: number): string {
   const a = parseColor(from);
   const b = parseColor(to);
   if (!a || !b) return t < 0.5 ? from : to;
-  const c = (i: number) => Math.round(a[i] + (b[i] - a[i]) * t);
+  const c = (i: 0 | 1 | 2) => Math.round(a[i] + (b[i] - a[i]) * t);
   const alpha = Math.round((a[3] + (b[3] - a[3]) * t) * 1000) / 1000;
   return `rgba(${c(0)}, ${c(1)}, ${c(2)}, ${alpha})`;
 }

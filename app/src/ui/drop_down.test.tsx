@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { DropDown, MENU_ITEM_HEIGHT, menuPlacement } from './drop_down';
 
 const TIMEFRAMES = ['M1', 'M5', 'H1', 'D1'].map((code) => ({ value: code, label: code }));
 
-function Picker({ items = TIMEFRAMES }: { items?: typeof TIMEFRAMES }) {
+function Picker({ items = TIMEFRAMES }: { items?: typeof TIMEFRAMES | undefined }) {
   const [value, setValue] = useState('M5');
   return (
     <>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   Platform,
@@ -162,9 +162,9 @@ interface DropDownMenuProps<T> {
   items: readonly DropDownItem<T>[];
   value: T;
   anchor: AnchorRect | null;
-  textColor?: string;
-  menuColor?: string;
-  search?: DropDownSearch<T>;
+  textColor?: string | undefined;
+  menuColor?: string | undefined;
+  search?: DropDownSearch<T> | undefined;
   onDismiss: () => void;
   onChoose: (value: T) => void;
 }
@@ -220,6 +220,7 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
     // Once, when the list opens: focus goes to the item chosen then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a later choice must not move the focus
   }, []);
 
   return (
@@ -245,7 +246,8 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
             value={query}
             onChangeText={setQuery}
             onSubmitEditing={() => {
-              if (shownItems.length > 0) onChoose(shownItems[0].value);
+              const first = shownItems[0];
+              if (first) onChoose(first.value);
             }}
             accessibilityLabel={search.label}
             placeholder={search.label}

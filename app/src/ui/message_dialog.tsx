@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -11,14 +10,14 @@ export function DialogCloseAction({
   color,
   onPress,
 }: {
-  label?: string;
-  bold?: boolean;
-  color?: string;
+  label?: string | undefined;
+  bold?: boolean | undefined;
+  color?: string | undefined;
   onPress: () => void;
 }) {
   return (
     <Dialog.Actions>
-      <Button textColor={color} labelStyle={bold ? styles.bold : undefined} onPress={onPress}>
+      <Button {...(color === undefined ? {} : { textColor: color })} labelStyle={bold ? styles.bold : undefined} onPress={onPress}>
         {label}
       </Button>
     </Dialog.Actions>

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
@@ -9,17 +9,19 @@ import { AppColors } from '../theme/theme_colors';
 export interface SnackBarRequest {
   text: string;
   /** Background colour; the theme's neutral (inverse surface) when left out. The text takes white or black, whichever reads on it. */
-  color?: string;
+  color?: string | undefined;
   /** How long it stays, in milliseconds (4 seconds unless a screen says otherwise). */
-  durationMs?: number;
+  durationMs?: number | undefined;
   /** An icon before the text, in the text's colour. */
-  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'] | undefined;
 }
 
-interface QueuedSnackBar extends Required<Omit<SnackBarRequest, 'color' | 'icon'>> {
+interface QueuedSnackBar {
   id: number;
-  color?: string;
-  icon?: SnackBarRequest['icon'];
+  text: string;
+  durationMs: number;
+  color: string | undefined;
+  icon: SnackBarRequest['icon'];
 }
 
 const DEFAULT_DURATION_MS = 4000;

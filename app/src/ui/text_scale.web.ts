@@ -2,7 +2,7 @@ import type { StyleSheet as StyleSheetType } from 'react-native';
 
 // The style sheet module alone, not all of react-native-web: its Text (and the default
 // 14 px it compiles when loaded) must come after the patch below.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the one module, not the whole package
 const StyleSheet: typeof StyleSheetType = require('react-native-web/dist/exports/StyleSheet').default;
 
 /**

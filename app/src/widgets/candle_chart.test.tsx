@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 
 import type { FakeTimers } from '../test_support/fake_timers';
 import type { TradingProvider } from '../providers/trading_provider';
 import { ChartScreen } from '../screens/chart_screen';
 import { positionJson, quoteJson, type Json } from '../test_support/account_backend';
-import { renderPages, useAccountBackend } from '../test_support/render_app';
+import { renderPages, setUpAccountBackend } from '../test_support/render_app';
+import { present } from '../test_support/present';
 import { AppColors } from '../theme/theme_colors';
 import type { ChartMessage } from './candle_chart_page';
 import { PREF_CHART_INDICATORS } from './candle_chart_indicators';
@@ -23,7 +23,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider;
 
 // The server's clock at its reply: the bars below end in the bar of that moment.
@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 /** Every message the page was sent, in order. */
-const sent = (): ChartMessage[] => mockInjected.map((js) => JSON.parse(/pelmoraChart\((.*)\);true;$/s.exec(js)![1]) as ChartMessage);
+const sent = (): ChartMessage[] => mockInjected.map((js) => JSON.parse(/pelmoraChart\((.*)\);true;$/s.exec(js)![1]!) as ChartMessage);
 const sentOf = <T extends ChartMessage['type']>(type: T) => sent().filter((m): m is Extract<ChartMessage, { type: T }> => m.type === type);
 const lastOf = <T extends ChartMessage['type']>(type: T) => sentOf(type).at(-1)!;
 
@@ -96,7 +96,7 @@ describe('built-in chart', () => {
 
     // A new bid moves the forming bar: a higher high and the new close.
     await sync(() => (backend.quotes = [quoteJson('EURUSD', 1.0861, 1.0863), quoteJson('USDJPY', 150.2, 150.22, 3)]));
-    const forming = bars('EURUSD', 'M5')[2];
+    const forming = present(bars('EURUSD', 'M5')[2], 'a forming bar');
     expect(lastOf('tick').candle).toEqual({ time: M5, open: forming.open, high: 1.0861, low: forming.low, close: 1.0861 });
     // The same bid again sends nothing.
     const ticks = sentOf('tick').length;
@@ -211,12 +211,12 @@ describe('built-in chart', () => {
     fireEvent(screen.getByLabelText('RSI'), 'valueChange', false);
     fireEvent.press(screen.getByText('Apply'));
     await waitFor(() => expect(lastOf('candles').lines.map((l) => l.id)).toEqual(['sma2']));
-    const closes = bars('EURUSD', 'M5').map((b) => b.close as number);
-    expect(lastOf('candles').lines[0]).toMatchObject({ pane: 0, points: [{ time: M5 - 300, value: expect.closeTo((closes[0] + closes[1]) / 2, 10) }, { time: M5, value: expect.closeTo((closes[1] + closes[2]) / 2, 10) }] });
+    const [c0, c1, c2] = bars('EURUSD', 'M5').map((b) => b.close as number) as [number, number, number];
+    expect(lastOf('candles').lines[0]).toMatchObject({ pane: 0, points: [{ time: M5 - 300, value: expect.closeTo((c0 + c1) / 2, 10) }, { time: M5, value: expect.closeTo((c1 + c2) / 2, 10) }] });
     await waitFor(async () => expect(await provider.preferences.getString(PREF_CHART_INDICATORS)).toBe('[{"kind":"sma","period":2}]'));
     // A tick moves the indicator's last point with the bar.
     await sync(() => (backend.quotes = [quoteJson('EURUSD', 1.0874, 1.0876)]));
-    expect(lastOf('tick').points).toEqual([{ id: 'sma2', point: { time: M5, value: expect.closeTo((closes[1] + 1.0874) / 2, 10) } }]);
+    expect(lastOf('tick').points).toEqual([{ id: 'sma2', point: { time: M5, value: expect.closeTo((c1 + 1.0874) / 2, 10) } }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Button } from 'react-native-paper';
@@ -124,14 +124,16 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
   const tick = useCallback(
     (price: number) => {
       const data = loaded.current;
-      if (data === null || data.key !== key || data.candles.length === 0) return;
-      const local = provider.timers.now();
+      if (data === null || data.key !== key) return;
+      const newest = data.candles[data.candles.length - 1];
       const length = CANDLE_TIMEFRAME_SECONDS[timeframe];
+      if (newest === undefined || length === undefined) return;
+      const local = provider.timers.now();
       const opening = Math.floor((local + data.clockOffsetMs) / 1000 / length) * length;
       // A whole bar went by unseen (another tab, the app in the background): load the bars.
       // Only after such a gap in our own updates, so bars that end early (a closed market) are
       // not loaded again at every tick.
-      if (opening > data.candles[data.candles.length - 1].time + length && local - data.seenAt > length * 1000) {
+      if (opening > newest.time + length && local - data.seenAt > length * 1000) {
         loaded.current = null;
         setAttempt((n) => n + 1);
         return;
@@ -155,8 +157,9 @@ export function CandleChart({ symbol, timeframe, isDarkMode, bid, positions }: C
   // The next bar opens on time even when the bid stands still across the boundary.
   useEffect(() => {
     const data = loaded.current;
-    if (!shown || state.status !== 'ready' || data === null || data.key !== key) return;
-    const length = CANDLE_TIMEFRAME_SECONDS[timeframe] * 1000;
+    const seconds = CANDLE_TIMEFRAME_SECONDS[timeframe];
+    if (!shown || state.status !== 'ready' || data === null || data.key !== key || seconds === undefined) return;
+    const length = seconds * 1000;
     const timers = provider.timers;
     let handle: unknown = null;
     const schedule = () => {

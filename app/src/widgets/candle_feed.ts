@@ -23,7 +23,7 @@ function readCandles(value: unknown): Candle[] {
   const out: Candle[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const o = asObject(list[i], 'candle');
-    out[i] = {
+    const candle = {
       time: intValue(o.time, 'time'),
       open: numberValue(o.open, 'open'),
       high: numberValue(o.high, 'high'),
@@ -31,7 +31,9 @@ function readCandles(value: unknown): Candle[] {
       close: numberValue(o.close, 'close'),
     };
     // The chart draws bars in strictly rising time only.
-    if (i > 0 && out[i].time <= out[i - 1].time) throw new Error('bars out of order');
+    const previous = out[i - 1];
+    if (previous !== undefined && candle.time <= previous.time) throw new Error('bars out of order');
+    out[i] = candle;
   }
   return out;
 }

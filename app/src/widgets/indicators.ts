@@ -31,14 +31,16 @@ const COLORS: Readonly<Record<IndicatorKind, string>> = {
 export const indicatorId = (c: IndicatorChoice) => `${c.kind}${c.period}`;
 export const indicatorLabel = (c: IndicatorChoice) => `${INDICATOR_NAMES[c.kind]} ${c.period}`;
 
+// The loops below index only within their bounds (0 to candles.length - 1), hence the `!`.
+
 /** Simple moving average of the closes; the first point comes at the period's last bar. */
 export function sma(candles: readonly Candle[], period: number): LinePoint[] {
   const out: LinePoint[] = [];
   let sum = 0;
   for (let i = 0; i < candles.length; i++) {
-    sum += candles[i].close;
-    if (i >= period) sum -= candles[i - period].close;
-    if (i >= period - 1) out.push({ time: candles[i].time, value: sum / period });
+    sum += candles[i]!.close;
+    if (i >= period) sum -= candles[i - period]!.close;
+    if (i >= period - 1) out.push({ time: candles[i]!.time, value: sum / period });
   }
   return out;
 }
@@ -49,11 +51,11 @@ export function ema(candles: readonly Candle[], period: number): LinePoint[] {
   if (candles.length < period) return out;
   const k = 2 / (period + 1);
   let value = 0;
-  for (let i = 0; i < period; i++) value += candles[i].close / period;
-  out.push({ time: candles[period - 1].time, value });
+  for (let i = 0; i < period; i++) value += candles[i]!.close / period;
+  out.push({ time: candles[period - 1]!.time, value });
   for (let i = period; i < candles.length; i++) {
-    value = candles[i].close * k + value * (1 - k);
-    out.push({ time: candles[i].time, value });
+    value = candles[i]!.close * k + value * (1 - k);
+    out.push({ time: candles[i]!.time, value });
   }
   return out;
 }
@@ -65,12 +67,12 @@ export function bollinger(candles: readonly Candle[], period: number, width = 2)
   const lower: LinePoint[] = [];
   for (let i = period - 1; i < candles.length; i++) {
     let mean = 0;
-    for (let j = i - period + 1; j <= i; j++) mean += candles[j].close;
+    for (let j = i - period + 1; j <= i; j++) mean += candles[j]!.close;
     mean /= period;
     let variance = 0;
-    for (let j = i - period + 1; j <= i; j++) variance += (candles[j].close - mean) ** 2;
+    for (let j = i - period + 1; j <= i; j++) variance += (candles[j]!.close - mean) ** 2;
     const sd = Math.sqrt(variance / period);
-    const time = candles[i].time;
+    const time = candles[i]!.time;
     middle.push({ time, value: mean });
     upper.push({ time, value: mean + width * sd });
     lower.push({ time, value: mean - width * sd });
@@ -85,19 +87,19 @@ export function rsi(candles: readonly Candle[], period: number): LinePoint[] {
   let gain = 0;
   let loss = 0;
   for (let i = 1; i <= period; i++) {
-    const d = candles[i].close - candles[i - 1].close;
+    const d = candles[i]!.close - candles[i - 1]!.close;
     if (d > 0) gain += d;
     else loss -= d;
   }
   gain /= period;
   loss /= period;
   const value = () => (loss === 0 ? 100 : 100 - 100 / (1 + gain / loss));
-  out.push({ time: candles[period].time, value: value() });
+  out.push({ time: candles[period]!.time, value: value() });
   for (let i = period + 1; i < candles.length; i++) {
-    const d = candles[i].close - candles[i - 1].close;
+    const d = candles[i]!.close - candles[i - 1]!.close;
     gain = (gain * (period - 1) + Math.max(d, 0)) / period;
     loss = (loss * (period - 1) + Math.max(-d, 0)) / period;
-    out.push({ time: candles[i].time, value: value() });
+    out.push({ time: candles[i]!.time, value: value() });
   }
   return out;
 }

@@ -1,4 +1,4 @@
-import React, { Profiler } from 'react';
+import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -51,7 +51,7 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
     fades: () =>
       nodes
         .filter((x) => /^price-fill-/.test(x.props['data-testid'] ?? ''))
-        .flatMap((x) => x.animate.mock.calls.map(([k, o], i) => ({ at: x.animate.mock.invocationCallOrder[i], text: `${x.props['data-testid']!.slice(11)} ${k.opacity.join(' → ')} in ${o.duration} ms` })))
+        .flatMap((x) => x.animate.mock.calls.map(([k, o], i) => ({ at: x.animate.mock.invocationCallOrder[i]!, text: `${x.props['data-testid']!.slice(11)} ${k.opacity.join(' → ')} in ${o.duration} ms` })))
         .sort((a, b) => a.at - b.at)
         .map((f) => f.text),
   };

@@ -1,13 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Button, Text } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { useTradingProvider } from '../providers/trading_context';
 import { TradeScreen } from '../screens/trade_screen';
 import { positionJson } from '../test_support/account_backend';
-import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, useAccountBackend } from '../test_support/render_app';
+import { backgroundOf, pressTwiceInOneFrame, renderPages, settleInAct, setUpAccountBackend } from '../test_support/render_app';
+import { present } from '../test_support/present';
 import { AppColors, signalTones } from '../theme/theme_colors';
 import { openDialogCount } from '../ui/dialog_host';
 import { showModifyDialog } from './position_actions';
@@ -15,7 +16,7 @@ import { showModifyDialog } from './position_actions';
 // Rendered in the dark theme: text colours are its signal tones.
 const TONES = signalTones({ dark: true });
 
-const backend = useAccountBackend();
+const backend = setUpAccountBackend();
 let provider: TradingProvider | null = null;
 
 beforeEach(async () => {
@@ -233,7 +234,7 @@ describe('modify dialog from the chart screen', () => {
       <>
         <Button
           title="Modify first"
-          onPress={() => showModifyDialog(p.positions[0], p, { kind: 'chart', isMounted: () => mounted.current })}
+          onPress={() => showModifyDialog(present(p.positions[0], 'an open position'), p, { kind: 'chart', isMounted: () => mounted.current })}
         />
         <Button title="Replace chart" onPress={() => navigation.dispatch(StackActions.replace('Alerts'))} />
       </>

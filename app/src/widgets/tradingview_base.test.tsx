@@ -39,7 +39,7 @@ describe('interval table', () => {
 function widgetOptions(html: string): Record<string, unknown> {
   const match = /new TradingView\.widget\((\{[\s\S]*?\})\);/.exec(html);
   if (!match) throw new Error('no widget construction in the page');
-  return JSON.parse(match[1]) as Record<string, unknown>;
+  return JSON.parse(match[1]!) as Record<string, unknown>;
 }
 
 describe('chart page', () => {

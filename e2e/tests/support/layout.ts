@@ -61,8 +61,8 @@ export async function overlappingTexts(page: Page, scope: Scope = {}): Promise<s
     const found: string[] = [];
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {
-        const a = boxes[i];
-        const b = boxes[j];
+        const a = boxes[i]!;
+        const b = boxes[j]!;
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);

@@ -1,6 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Button, View } from 'react-native';
 
 import { FALLBACK_MERCHANT_UPI_ID } from '../../config';
@@ -11,13 +10,14 @@ import { completePage } from '../../navigation/page_results';
 import { AddFundsScreen } from './add_funds_screen';
 import { _buildDepositMethods } from './deposit_methods';
 import { fundsState } from '../../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, useAccountBackend } from '../../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, settleInAct, setUpAccountBackend } from '../../test_support/render_app';
+import { present } from '../../test_support/present';
 import type { RootStackParamList } from '../../navigation/routes';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 let copied: string[];
 
@@ -160,7 +160,7 @@ describe('AddFundsScreen', () => {
         'Your deposit request of $100.00 has been submitted for verification. Balance will be updated upon admin approval.',
       ),
     ).toBeTruthy();
-    expect(JSON.parse(backend.posts('/add_funds.php')[0].body)).toEqual({
+    expect(JSON.parse(present(backend.posts('/add_funds.php')[0], 'a request to /add_funds.php').body)).toEqual({
       user_id: 7,
       amount: 100,
       payment_method: 'Global UPI',
@@ -175,7 +175,7 @@ describe('AddFundsScreen', () => {
     expect(tileNames()).toEqual(['Global UPI 2']);
     proceed();
     await screen.findByText('Request Submitted');
-    expect(JSON.parse(backend.posts('/add_funds.php')[0].body)).toMatchObject({ payment_method: 'Global UPI 2', details: '' });
+    expect(JSON.parse(present(backend.posts('/add_funds.php')[0], 'a request to /add_funds.php').body)).toMatchObject({ payment_method: 'Global UPI 2', details: '' });
   });
 
   it('files a bank transfer with the trimmed reference and empties it when the method changes', async () => {
@@ -192,7 +192,7 @@ describe('AddFundsScreen', () => {
     fireEvent.changeText(referenceField(), '  NEFT-42 ');
     proceed();
     await screen.findByText('Request Submitted');
-    expect(JSON.parse(backend.posts('/add_funds.php')[0].body)).toMatchObject({ payment_method: 'Net Banking', details: 'NEFT-42' });
+    expect(JSON.parse(present(backend.posts('/add_funds.php')[0], 'a request to /add_funds.php').body)).toMatchObject({ payment_method: 'Net Banking', details: 'NEFT-42' });
   });
 
   it('copies the address or the bank details and says so', async () => {
@@ -227,7 +227,7 @@ describe('AddFundsScreen', () => {
       fireEvent.changeText(amountField(), '20');
       proceed();
       fireEvent.press(await screen.findByText('Checkout at http://gateway.test/checkout/9'));
-      expect(JSON.parse(backend.posts('/create_gateway_order.php')[0].body)).toEqual({ user_id: 7, amount: 20 });
+      expect(JSON.parse(present(backend.posts('/create_gateway_order.php')[0], 'a request to /create_gateway_order.php').body)).toEqual({ user_id: 7, amount: 20 });
 
       backend.reply('/sync.php', () => ({ body: { status: 'success', account: backend.account }, delayMs: 300 }));
       const syncsBefore = backend.server.requestsTo('/sync.php').length;

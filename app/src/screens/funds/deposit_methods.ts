@@ -40,7 +40,7 @@ type MethodFields = Pick<
  * The deposit methods the backend has switched on for this account, in this order.
  * Statuses are compared as exact texts: "Active" or "1" leave a method out.
  */
-export function _buildDepositMethods(account: MethodFields): DepositMethod[] {
+export function _buildDepositMethods(account: MethodFields): [DepositMethod, ...DepositMethod[]] {
   const methods: DepositMethod[] = [];
   if (account.payment_upi1_status === 'active') {
     methods.push({
@@ -77,8 +77,10 @@ export function _buildDepositMethods(account: MethodFields): DepositMethod[] {
       details: account.payment_netbank_details,
     });
   }
-  if (methods.length === 0) {
-    methods.push({
+  const [first, ...rest] = methods;
+  if (first) return [first, ...rest];
+  return [
+    {
       id: 'upi1',
       name: 'Global UPI',
       subtitle: 'Standard Mobile Transfer',
@@ -87,9 +89,8 @@ export function _buildDepositMethods(account: MethodFields): DepositMethod[] {
       type: 'upi',
       upi_id: FALLBACK_MERCHANT_UPI_ID,
       require_utr: true,
-    });
-  }
-  return methods;
+    },
+  ];
 }
 
 export const AMBER = METHOD_COLORS.amber;

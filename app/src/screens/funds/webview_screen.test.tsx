@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Button } from 'react-native';
 
 import { pushForResult } from '../../navigation/page_results';

@@ -1,14 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TradingProvider } from '../../providers/trading_provider';
 import { fundsState } from '../../test_support/account_backend';
-import { currentPage, pressTwiceInOneFrame, renderPages, resetHosts, useAccountBackend } from '../../test_support/render_app';
+import { currentPage, pressTwiceInOneFrame, renderPages, setUpAccountBackend } from '../../test_support/render_app';
+import { present } from '../../test_support/present';
 import { WithdrawFundsScreen, bankDetailsText } from './withdraw_funds_screen';
 
 // Icon fonts count as loaded, so icons do not re-render by themselves after a test's last step.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(fundsState);
+const backend = setUpAccountBackend(fundsState);
 let provider: TradingProvider;
 
 beforeEach(() => {
@@ -59,7 +60,7 @@ describe('WithdrawFundsScreen', () => {
     expect(
       screen.getByText('Your withdrawal request of $250.00 has been submitted and is pending review by the broker.'),
     ).toBeTruthy();
-    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body)).toEqual({
+    expect(JSON.parse(present(backend.posts('/request_withdrawal.php')[0], 'a request to /request_withdrawal.php').body)).toEqual({
       user_id: 7,
       amount: 250,
       payment_method: 'upi',
@@ -99,7 +100,7 @@ describe('WithdrawFundsScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('0.00'), '40.5');
     submit();
     await screen.findByText('Request Submitted');
-    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body)).toEqual({
+    expect(JSON.parse(present(backend.posts('/request_withdrawal.php')[0], 'a request to /request_withdrawal.php').body)).toEqual({
       user_id: 7,
       amount: 40.5,
       payment_method: 'bank',
@@ -114,7 +115,7 @@ describe('WithdrawFundsScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('0.00'), '10');
     submit();
     await screen.findByText('Request Submitted');
-    expect(JSON.parse(backend.posts('/request_withdrawal.php')[0].body).details).toBe('Bank: , A/C: , Holder: , IFSC: ');
+    expect(JSON.parse(present(backend.posts('/request_withdrawal.php')[0], 'a request to /request_withdrawal.php').body).details).toBe('Bank: , A/C: , Holder: , IFSC: ');
     expect(bankDetailsText({ bankName: '', accountNumber: '', accountHolder: '', ifscCode: '' })).toBe(
       'Bank: , A/C: , Holder: , IFSC: ',
     );

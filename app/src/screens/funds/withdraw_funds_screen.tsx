@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TradingAccount } from '../../models/account';
@@ -34,7 +34,7 @@ interface WithdrawalMethod {
   icon: IconName;
 }
 
-const _withdrawalMethods: readonly WithdrawalMethod[] = [
+const _withdrawalMethods: readonly [WithdrawalMethod, WithdrawalMethod] = [
   { id: 'upi', name: 'UPI Transfer', hint: 'Enter UPI ID (e.g. asha@okaxis)', icon: UPI_ICON },
   { id: 'bank', name: 'Bank Account', hint: '', icon: BANK_ICON },
 ];

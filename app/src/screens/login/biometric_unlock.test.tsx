@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import type { ManualAppState } from '../../test_support/manual_app_state';
 import { FakeBiometrics } from '../../platform/biometrics_types';
 import { ENABLE_PROMPT, PREF_BIOMETRIC_LOGIN_ID, RELOCK_AFTER_MS } from '../../providers/biometric_lock';
 import { shellState } from '../../test_support/account_backend';
-import { makeProvider, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../../test_support/render_app';
+import { makeProvider, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../../test_support/render_app';
 import { settle, until } from '../../test_support/scripted_backend';
 
 jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
@@ -16,7 +15,7 @@ jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen
 jest.mock('../funds/add_funds_screen', () => require('../../test_support/stubs').stubScreen('AddFundsScreen'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 const UNLOCK_CAPTION = 'Unlock with biometrics to continue';
 

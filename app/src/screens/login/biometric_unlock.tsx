@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { BiometricLock } from '../../providers/biometric_lock';
@@ -8,7 +8,7 @@ import { useProviderValue } from '../../ui/use_provider_value';
 import { LOGIN_COLORS } from './login_colors';
 import { useIsMounted } from '../use_is_mounted';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles images named by require()
 const LOGO = require('../../../assets/icon/logo.png');
 
 /** The app's one biometric lock; none in page tests and where the app is built without it. */

@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -65,8 +65,8 @@ export interface RangePickerProps {
   onDismiss: () => void;
   /** The days picked; `to` is missing when only one day was tapped. */
   onPick: (from: Date | undefined, to: Date | undefined) => void;
-  from?: Date;
-  to?: Date;
+  from?: Date | undefined;
+  to?: Date | undefined;
 }
 
 /** A range of days up to today, in the app's own theme (the History tab's custom period). */

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { AppColors } from '../../theme/theme_colors';
 import { lazyChunk } from '../../ui/lazy_chunk';

@@ -4,8 +4,9 @@ import { MemoryPreferenceStore } from '../../test_support/memory_stores';
 import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
 import { backendNotice, dobPickerDates, dobText } from './login_form';
 import { shellState } from '../../test_support/account_backend';
-import { makeProvider, renderApp, settleInAct, storedSessionPrefs, useAccountBackend, type TestProvider } from '../../test_support/render_app';
+import { makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../../test_support/render_app';
 import { settle } from '../../test_support/scripted_backend';
+import { present } from '../../test_support/present';
 
 jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
 jest.mock('../chart_screen', () => require('../../test_support/stubs').stubScreen('ChartScreen'));
@@ -14,7 +15,7 @@ jest.mock('../history_screen', () => require('../../test_support/stubs').stubScr
 jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen('NewsScreen'));
 jest.mock('../settings_screen', () => require('../../test_support/stubs').stubScreen('SettingsScreen'));
 
-const backend = useAccountBackend(shellState);
+const backend = setUpAccountBackend(shellState);
 
 /** The login screen of a first start whose stored base URL is the local backend. */
 async function openLogin(): Promise<TestProvider> {
@@ -129,7 +130,7 @@ describe('signing in', () => {
     expect(t.prefs.writes).toEqual(['set api_base_url', 'set user_id', 'set login_id', 'set user_name', 'set last_login_id']);
     expect(t.prefs.values.get('user_id')).toBe(7);
     expect(t.secure.values.get('session_token')).toBe('tok-7');
-    expect(backend.server.requestsTo('/sync.php')[0].headers.authorization).toBe('Bearer tok-7');
+    expect(backend.server.requestsTo('/sync.php')[0]?.headers.authorization).toBe('Bearer tok-7');
     expect(t.provider.userId).toBe(7);
   });
 
@@ -205,7 +206,7 @@ describe('opening an account', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: '1:200' }));
     await press('REGISTER ACCOUNT');
 
-    const sent = backend.server.requestsTo('/register.php')[0];
+    const sent = present(backend.server.requestsTo('/register.php')[0], 'a registration');
     const dob = dobText(dobPickerDates().initial);
     expect(sent.body).toBe(
       JSON.stringify({

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -9,7 +9,6 @@ import {
   Text,
   View,
   type StyleProp,
-  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
@@ -43,7 +42,7 @@ import {
   type LoginFields,
 } from './login_form';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles images named by require()
 const LOGO = require('../../../assets/icon/logo.png');
 
 const LEVERAGE_ITEMS = LEVERAGES.map((value) => ({ value, label: `1:${value}` }));
@@ -289,7 +288,7 @@ function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testI
 
 /** Keyboard and text behaviour of one field. */
 type FieldInput = Pick<
-  TextInputProps,
+  ComponentProps<typeof TextInput>,
   'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'secureTextEntry' | 'multiline' | 'numberOfLines' | 'editable' | 'maxLength'
 > & {
   /** Turns typed letters into capitals (hardware keyboards and the web ignore autoCapitalize). */
