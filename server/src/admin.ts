@@ -49,10 +49,10 @@ function safeJson(value: unknown): string {
 
 function table(rows: Record<string, unknown>[], out: Out): void {
   if (rows.length === 0) return out('(none)');
-  const keys = Object.keys(rows[0]);
+  const keys = Object.keys(rows[0]!);
   const cell = (v: unknown) => printable(String(v ?? ''));
   const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => cell(r[k]).length)));
-  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
   out(line(keys));
   for (const r of rows) out(line(keys.map((k) => cell(r[k]))));
 }
