@@ -99,7 +99,8 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         leverage: u.leverage,
         created_at: u.created_at,
       }));
-      json ? out(safeJson(rows)) : table(rows, out);
+      if (json) out(safeJson(rows));
+      else table(rows, out);
       return 0;
     }
     case 'requests': {
@@ -118,7 +119,8 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         decided_at: r.decided_at,
         note: r.note,
       }));
-      json ? out(safeJson(rows)) : table(rows, out);
+      if (json) out(safeJson(rows));
+      else table(rows, out);
       return 0;
     }
     case 'approve':
