@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { Engine } from '../src/engine/engine.ts';
 import { marginUsd } from '../src/engine/pricing.ts';
+import { toCents } from '../src/money.ts';
 import { Market, mulberry32 } from '../src/market/market.ts';
 import type { PgStore } from '../src/store/pg_store.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
@@ -28,6 +29,8 @@ const PENDING = Number(process.env.BENCH_TICK_PENDING ?? 10_000);
 const STOPS = Number(process.env.BENCH_TICK_STOPS ?? 0.3);
 const TICKS = Number(process.env.BENCH_TICK_TICKS ?? 400);
 const PG = process.env.BENCH_TICK_PG !== '0';
+// 0: SQLite checkpoints inside the commits, as before the checkpoint thread (for comparison).
+const CHECKPOINT_THREAD = process.env.BENCH_TICK_CHECKPOINT_THREAD !== '0';
 const BUDGET_MS = 5;
 const TICK_MS = 250;
 const LEVERAGE = 500;
@@ -42,7 +45,7 @@ interface Rows {
 function book(market: Market, now: number): Rows {
   const random = mulberry32(11);
   const quotes = [...market.all()];
-  const users = Array.from({ length: ACCOUNTS }, (_, i) => ({ id: i + 1, balance: Math.round(2_000 + random() * 48_000) }));
+  const users = Array.from({ length: ACCOUNTS }, (_, i) => ({ id: i + 1, balance: toCents(2_000 + random() * 48_000) }));
   const positions: (string | number | null)[][] = [];
   const near = (price: number, digits: number, away: number) => Number((price * (1 + away)).toFixed(digits));
   for (let k = 0; k < POSITIONS + PENDING; k++) {
@@ -58,7 +61,7 @@ function book(market: Market, now: number): Rows {
       const withStops = random() < STOPS;
       const sl = withStops && random() < 0.8 ? near(open, digits, -sign * (0.002 + random() * 0.03)) : null;
       const tp = withStops && (sl === null || random() < 0.5) ? near(open, digits, sign * (0.002 + random() * 0.03)) : null;
-      const margin = marginUsd(market, q.instrument, volume, open, LEVERAGE);
+      const margin = toCents(marginUsd(market, q.instrument, volume, open, LEVERAGE));
       positions.push([user.id, q.instrument.id, buy ? 'buy' : 'sell', 'open', volume, open, at, null, sl, tp, margin]);
     } else {
       const type = PENDING_TYPES[k % 4]!;
@@ -86,7 +89,7 @@ async function seedPostgres(store: PgStore, rows: Rows): Promise<void> {
   const pool = store.pool;
   await pool.query(
     `INSERT INTO users (id, login_id, name, password_hash, leverage, balance, created_at)
-      SELECT id, (3000000 + id)::text, 'Tick ' || id, 'x', ${LEVERAGE}, balance, now()::text FROM unnest($1::bigint[], $2::float8[]) AS t(id, balance)`,
+      SELECT id, (3000000 + id)::text, 'Tick ' || id, 'x', ${LEVERAGE}, balance, now()::text FROM unnest($1::bigint[], $2::bigint[]) AS t(id, balance)`,
     [rows.users.map((u) => u.id), rows.users.map((u) => u.balance)],
   );
   await pool.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), ${ACCOUNTS})`);
@@ -95,7 +98,7 @@ async function seedPostgres(store: PgStore, rows: Rows): Promise<void> {
     const part = (i: number) => column(i).slice(start, start + 20_000);
     await pool.query(
       `INSERT INTO positions (${POSITION_COLUMNS})
-        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::float8[], $6::float8[], $7::text[], $8::float8[], $9::float8[], $10::float8[], $11::float8[])`,
+        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::float8[], $6::float8[], $7::text[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])`,
       Array.from({ length: 11 }, (_, i) => part(i)),
     );
   }
@@ -150,7 +153,8 @@ async function main(): Promise<void> {
   let ok = true;
   const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-tick-'));
   try {
-    const sqlite = new SqliteStore(path.join(dir, 'broker.sqlite'));
+    // As a server opens it: the log checkpointed on a thread of its own.
+    const sqlite = new SqliteStore(path.join(dir, 'broker.sqlite'), { checkpointThread: CHECKPOINT_THREAD });
     const activity = async () => sqlite.db.prepare(ACTIVITY_SQL).all() as { what: string; n: number }[];
     ok = (await measure('SQLite', sqlite, (rows) => seedSqlite(sqlite, rows), activity)) && ok;
     await sqlite.close();

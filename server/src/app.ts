@@ -61,7 +61,8 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
 
   capConnectionsPerAddress(app.server, settings);
 
-  const store = await openStore(settings, { verify: options.role !== 'worker' });
+  // In WORKERS mode the primary's store runs the checkpoint thread; the workers' commits checkpoint as SQLite does by default.
+  const store = await openStore(settings, { verify: options.role !== 'worker', checkpointThread: options.role !== 'worker' });
   const worker = options.role === 'worker';
   let market: Market;
   let candles: CandleBook;

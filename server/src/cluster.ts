@@ -37,7 +37,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // The lock and the migrations happen here, once, before any worker opens the file.
   // The first-start account is opened once every worker listens.
   const lock = await lockData(settings);
-  const store = await openStore(settings, { verify: true });
+  const store = await openStore(settings, { verify: true, checkpointThread: true });
   const market = new Market(settings.marketSeed, await store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;

@@ -24,6 +24,7 @@ import type {
 } from './records.ts';
 import { ACCOUNT_COLUMN_NAMES, PAYMENT_FIELDS, POSITION_COLUMNS, liveRow } from './records.ts';
 import { SqliteSignInFailures } from './sign_in_failures.ts';
+import { WalCheckpointer } from './wal_checkpointer.ts';
 import type { ClosedPart, ExposureRow, OpenOptions, Store, TickQuote } from './store.ts';
 
 /**
@@ -77,6 +78,7 @@ export class SqliteStore implements Store {
   private readonly _s: ReturnType<typeof prepare>;
   private readonly _context = new AsyncLocalStorage<object>();
   private readonly _gate: Gate;
+  private readonly _checkpointer: WalCheckpointer | null = null;
 
   /**
    * Opens (or creates) the database and brings its schema up to date. A file that cannot
@@ -110,6 +112,14 @@ export class SqliteStore implements Store {
     const run = <T>(f: () => T) => this._q(f);
     this.candles = new SqliteCandleStore(this.db, run);
     this.signInFailures = new SqliteSignInFailures(this.db, run);
+    if (options.checkpointThread && file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this._checkpointer = new WalCheckpointer(file, (reason) => {
+        if (!this.db.open) return;
+        this.db.pragma('wal_autocheckpoint = 1000');
+        console.error(`The database's background checkpoints stopped (${reason}); commits checkpoint the log again.`);
+      });
+    }
   }
 
   async openMarketLease(): Promise<null> {
@@ -118,6 +128,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    await this._checkpointer?.stop();
     this.db.close();
     releaseGate(this.location);
   }

@@ -192,6 +192,8 @@ export interface Store {
 export interface OpenOptions {
   /** Check the database before use (SQLite: read every page); the admin command line skips it. */
   verify?: boolean;
+  /** SQLite: checkpoint the write-ahead log on a thread of its own instead of inside commits (servers; not the admin command line). */
+  checkpointThread?: boolean;
 }
 
 /**
