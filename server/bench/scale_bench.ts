@@ -9,7 +9,8 @@
 //   BENCH_SCALE=1 npm run bench --workspace server   (or: npx tsx bench/scale_bench.ts)
 //   BENCH_SCALE_APPS (10000), BENCH_SCALE_SERVERS (4), BENCH_SCALE_LOADERS (6),
 //   BENCH_POLL_MS (300), BENCH_SECONDS (10: the steady run; the failover run is twice
-//   as long, the kill in its middle)
+//   as long, the kill in its middle), BENCH_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof",
+//   for the server processes)
 
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -27,6 +28,7 @@ const SERVERS = Number(process.env.BENCH_SCALE_SERVERS ?? 4);
 const LOADERS = Number(process.env.BENCH_SCALE_LOADERS ?? 6);
 const POLL_MS = Number(process.env.BENCH_POLL_MS ?? 300);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const OPEN = 5;
 // Closed trades go out only in an app's first sync (then it holds the history revision),
 // and seeding 20 each for 10,000 accounts takes minutes: none here.
@@ -106,7 +108,7 @@ async function load(address: string, clients: SpreadRequest[], seconds: number, 
 
 async function startGroup(url: string): Promise<{ child: ChildProcess; address: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', 'dist/main.js'], {
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', ...NODE_ARGS, 'dist/main.js'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -120,7 +122,7 @@ async function startGroup(url: string): Promise<{ child: ChildProcess; address: 
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     child.stdout!.on('data', (chunk) => {
       out += chunk;
-      if (out.includes(`${SERVERS} server processes`)) resolve();
+      if (out.includes("Pelmora demo broker on")) resolve();
     });
   });
   const stop = () =>
