@@ -1,8 +1,9 @@
 // Past one machine's process: 10,000 apps, each polling /sync.php every 300 ms, spread
 // over the interval, against WORKERS=4 on PostgreSQL (four whole servers, compiled, as
 // production runs them) and one PostgreSQL on this machine (a throwaway cluster, fsync
-// on). Then the same load with the process running the market SIGKILLed at 10 s: the
-// longest interval between two committed ticks, the errors and the p99. The apps are
+// on), after a few seconds' warm-up. Then the same load with the process running the
+// market SIGKILLed at 10 s: the longest interval between two committed ticks, the
+// errors and the p99. The apps are
 // spread over several load processes, since one Node process cannot make 33,000
 // requests a second; each one's CPU use is printed, and a hello-world of as many
 // processes takes the same load, so a saturated load generator shows.
@@ -194,7 +195,7 @@ async function main(): Promise<void> {
   console.log(
     `scale: ${APPS} apps (${OPEN} open positions, ${CLOSED} closed trades each) polling /sync.php every ${POLL_MS} ms, spread; ` +
       `WORKERS=${SERVERS} on one PostgreSQL (throwaway cluster on this machine, fsync on), market ticking every ${TICK_MS} ms, ` +
-      `gzip and history revision on; ${LOADERS} load processes; ${SECONDS} s steady, then ${2 * SECONDS} s with the market's ` +
+      `gzip and history revision on; ${LOADERS} load processes; ${Math.max(2, SECONDS / 2)} s warm-up, ${SECONDS} s steady, then ${2 * SECONDS} s with the market's ` +
       `process SIGKILLed at ${SECONDS} s; server from dist/ (node, no tsx); ${rate} req/s asked`,
   );
   const pgCluster = await startPgCluster('-c fsync=on -c synchronous_commit=on -c full_page_writes=on -c shared_buffers=256MB');
@@ -217,6 +218,8 @@ async function main(): Promise<void> {
     const group = await startGroup(pgCluster.url);
     stops.push(group.stop);
     const requests = syncRequests(users, await firstSyncs(group.address, users));
+    // The first seconds after a start (JIT, pools filling, caches) are printed, not judged.
+    const warmUp = await load(group.address, requests, Math.max(2, SECONDS / 2));
     const steady = await load(group.address, requests, SECONDS);
 
     const watch = await watchMarket(pgCluster.url);
@@ -237,6 +240,7 @@ async function main(): Promise<void> {
     const gapAtKill = tickGaps(watch.ticks.slice(Math.max(0, killedAt - 1), killedAt + 20)).longest;
 
     console.log(`\n${figures(`hello-world (${SERVERS} processes), same load`, helloRun)}`);
+    console.log(figures(`sync, first ${Math.max(2, SECONDS / 2)} s after the start (information)`, warmUp));
     console.log(figures(`sync, WORKERS=${SERVERS} on PostgreSQL`, steady));
     console.log(figures(`sync, the market's process killed at ${SECONDS} s`, failover));
     console.log(
