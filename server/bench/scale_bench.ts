@@ -129,6 +129,8 @@ async function startGroup(url: string): Promise<{ child: ChildProcess; address: 
   const stop = () =>
     new Promise<void>((resolve) => {
       child.removeAllListeners('exit');
+      // One process (BENCH_SCALE_SERVERS=1) is gone after the kill, with nobody to restart it.
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
@@ -201,6 +203,15 @@ async function main(): Promise<void> {
   const pgCluster = await startPgCluster('-c fsync=on -c synchronous_commit=on -c full_page_writes=on -c shared_buffers=256MB');
   const stops: (() => Promise<void>)[] = [];
   let failed = false;
+  // Stopped from outside: the servers and the cluster must not outlive the bench.
+  const interrupted = () => {
+    void (async () => {
+      for (const stop of stops.reverse()) await stop().catch(() => {});
+      await pgCluster.stop();
+    })().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const seeding = performance.now();
     const store = await openStore({ dbFile: '', databaseUrl: pgCluster.url });
@@ -237,6 +248,8 @@ async function main(): Promise<void> {
     });
     const newLeader = await watch.leader();
     const gaps = tickGaps(watch.ticks);
+    // The market went on only if ticks came after the kill (the gap across it is then among the intervals).
+    const wentOn = killed !== null && watch.ticks.length > killedAt + 1 && gaps.longest < FAILOVER_BUDGET_MS && gaps.rising;
     const gapAtKill = tickGaps(watch.ticks.slice(Math.max(0, killedAt - 1), killedAt + 20)).longest;
 
     console.log(`\n${figures(`hello-world (${SERVERS} processes), same load`, helloRun)}`);
@@ -252,11 +265,11 @@ async function main(): Promise<void> {
     console.log(`budget: steady load served (>= 95% of ${rate} req/s): ${verdict(served)} (${Math.round(steady.perSecond)} req/s)`);
     console.log(`budget: steady p99 under ${P99_BUDGET_MS} ms: ${verdict(steady.p99 < P99_BUDGET_MS)} (${steady.p99} ms)`);
     console.log(`budget: steady errors 0: ${verdict(steady.errors === 0)} (${steady.errors})`);
-    console.log(`budget: the market goes on within ${FAILOVER_BUDGET_MS} ms of the kill: ${verdict(killed !== null && gaps.longest < FAILOVER_BUDGET_MS && gaps.rising)}`);
+    console.log(`budget: the market goes on within ${FAILOVER_BUDGET_MS} ms of the kill: ${verdict(wentOn)} (${watch.ticks.length - killedAt} ticks after it)`);
     console.log(`failover run, information: errors ${failover.errors}, p99 ${failover.p99} ms`);
     const saturated = [...helloRun.cpu, ...steady.cpu].some((c) => c > 0.9);
     if (saturated) console.log(`note: a load process used over 90% of a core: the load generator itself was near its limit (see the hello-world line)`);
-    failed = !served || steady.p99 >= P99_BUDGET_MS || steady.errors > 0 || killed === null || gaps.longest >= FAILOVER_BUDGET_MS || !gaps.rising;
+    failed = !served || steady.p99 >= P99_BUDGET_MS || steady.errors > 0 || !wentOn;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     await pgCluster.stop();
