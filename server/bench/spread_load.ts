@@ -16,9 +16,19 @@ export interface SpreadResult {
   p99: number;
   max: number;
   errors: number;
+  /** Every latency, sorted, when asked for (to merge the figures of several load processes). */
+  samples?: number[];
 }
 
-export async function spreadLoad(address: string, clients: SpreadRequest[], pollMs: number, seconds: number, timeoutMs = 10_000): Promise<SpreadResult> {
+export interface SpreadOptions {
+  timeoutMs?: number;
+  /** Called once every connection is open; the clock starts when it resolves. */
+  connected?: () => Promise<void>;
+  keepSamples?: boolean;
+}
+
+export async function spreadLoad(address: string, clients: SpreadRequest[], pollMs: number, seconds: number, options: SpreadOptions = {}): Promise<SpreadResult> {
+  const { timeoutMs = 10_000, connected, keepSamples = false } = options;
   const { hostname, port } = new URL(address);
 
   const one = (agent: http.Agent, r: SpreadRequest) =>
@@ -45,6 +55,7 @@ export async function spreadLoad(address: string, clients: SpreadRequest[], poll
       }),
     );
   }
+  await connected?.();
   const started = performance.now();
   const end = started + seconds * 1000;
 
@@ -67,5 +78,5 @@ export async function spreadLoad(address: string, clients: SpreadRequest[], poll
 
   latencies.sort((a, b) => a - b);
   const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
-  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), max: at(1), errors };
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), max: at(1), errors, ...(keepSamples ? { samples: latencies } : {}) };
 }

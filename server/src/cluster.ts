@@ -12,7 +12,8 @@ import { webBuildExists, type Settings } from './settings.ts';
 import { lockData } from './store/data_lock.ts';
 import { openStore } from './store/store.ts';
 
-// Several HTTP processes on one port (WORKERS above 1). The primary owns the market
+// Several HTTP processes on one port and one SQLite file (WORKERS above 1; on
+// PostgreSQL see server_group.ts). The primary owns the market
 // simulator and the engine pass and sends every tick's prices to the workers; the
 // workers serve every request against the shared SQLite file and trade at the prices
 // they last received. Whatever a worker caches is checked against the database.

@@ -15,9 +15,12 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  if (settings.workers > 1) {
+  const cluster = (await import('node:cluster')).default;
+  // On PostgreSQL each of several processes is a whole server; on SQLite they are workers of one.
+  const groupMember = settings.workers > 1 && settings.databaseUrl !== '' && cluster.isWorker;
+  if (settings.workers > 1 && !groupMember) {
+    if (settings.databaseUrl) return (await import('./server_group.ts')).superviseServers(settings);
     const { runPrimary, runWorker } = await import('./cluster.ts');
-    const cluster = (await import('node:cluster')).default;
     return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
   }
   // Held for the life of the process: a second server on the same file refuses to start.
@@ -31,7 +34,10 @@ async function main(): Promise<void> {
     throw err;
   }
   app.addHook('onClose', async () => lock.release());
+  let closing = false;
   const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
     app.log.info(`${signal} received, shutting down`);
     app.close().then(
       () => process.exit(0),
@@ -40,15 +46,20 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
+  // Without its supervisor a group member gets no new connections.
+  if (groupMember) process.once('disconnect', () => shutdown('disconnect'));
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // Thousands of apps connect at once: room for all of them in the accept queue.
+    await app.listen({ port: settings.port, host: settings.host, ...(groupMember ? { backlog: 4096 } : {}) });
   } catch (err) {
     const line = listenFailure(err, settings);
     if (!line) throw err;
     await app.close();
     throw new StartupError(line);
   }
+  // The supervisor announces the group once all of it listens.
+  if (groupMember) return;
   const web = webBuildExists(settings) ? `web build from ${settings.webDir}` : 'no web build found (run npm run build:web)';
   process.stdout.write(`Pelmora demo broker on http://${settings.host}:${settings.port} (API /api/v1, ${web}, data ${app.broker.store.location})\n`);
 }

@@ -69,7 +69,7 @@ export interface Settings {
    * ('all'); the proxy is the place to limit connections there.
    */
   uncappedAddresses: string[] | 'all';
-  /** HTTP worker processes; above 1, a primary process runs the market and the engine for them. */
+  /** HTTP processes; above 1, on SQLite a primary runs the market and the engine for its workers, on PostgreSQL each is a whole server. */
   workers: number;
   /** Bars per timeframe generated for an instrument that has none (a new install); 0 generates none. */
   candleHistoryBars: number;

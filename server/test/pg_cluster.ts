@@ -38,7 +38,14 @@ function clusterUser(): string | null {
   throw new Error('Running as root, and neither a "postgres" nor a "nobody" user exists to own the test cluster.');
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface PgCluster {
+  /** The cluster's superuser on its "postgres" database. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh cluster on a free port, its socket and data in a temporary folder. */
+export async function startPgCluster(extraOptions = ''): Promise<PgCluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found under /usr/lib/postgresql (Debian package "postgresql").');
   const user = clusterUser();
@@ -57,19 +64,27 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     run('initdb', ['-D', data, '-U', 'pel', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
     // Durability is not what these tests are about: no fsync keeps the run fast.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off ${extraOptions}`;
     run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', 'start']);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const e = err as { stderr?: Buffer; message: string };
     throw new Error(`The test PostgreSQL cluster did not start: ${e.stderr?.toString().trim() || e.message}`);
   }
-  project.provide('pgUrl', `postgres://pel@127.0.0.1:${port}/postgres`);
-  return async () => {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://pel@127.0.0.1:${port}/postgres`,
+    async stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cluster = await startPgCluster();
+  project.provide('pgUrl', cluster.url);
+  return () => cluster.stop();
 }

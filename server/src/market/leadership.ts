@@ -13,8 +13,8 @@ export interface MarketLease {
   /** Called after each committed tick. */
   onQuotes(listener: () => void): void;
   tryLead(): Promise<boolean>;
-  /** Runs one tick's writes so that they commit only while this server holds the lease. */
-  tick(fn: () => Promise<void>): Promise<void>;
+  /** Runs the writes of the tick at market time `now` so that they commit only while this server holds the lease. */
+  tick(now: number, fn: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,7 +77,7 @@ export async function runLeadership({ lease, store, market, engine, candles, tic
     if (leading) {
       market.tick(now);
       try {
-        await lease.tick(async () => {
+        await lease.tick(now, async () => {
           await engine.processTick(now);
           await candles.record(now);
           await store.saveMarket(market.snapshot());
@@ -101,8 +101,10 @@ export async function runLeadership({ lease, store, market, engine, candles, tic
     if (now - lastFollow >= FOLLOW_POLL_MS) follow();
   };
 
-  if (await lease.tryLead()) await take();
-  else candles.follow();
+  if (await lease.tryLead()) {
+    await take();
+    log.info('This server runs the market.');
+  } else candles.follow();
   const timer = setInterval(() => {
     if (turning || stopped) return;
     turning = turn()

@@ -2,6 +2,9 @@ import pg from 'pg';
 import { LOCK, TYPES, connectionError, schemaKey } from './pg_connection.ts';
 import type { PgStore } from './pg_store.ts';
 
+/** The channel of a schema's tick notices (its key: `schemaKey`). */
+export const marketChannel = (key: number) => `pelmora_quotes_${(key >>> 0).toString(16)}`;
+
 /**
  * The market of one PostgreSQL database, contested by every server on it. One
  * connection per server holds (or keeps asking for) a session advisory lock and listens
@@ -23,14 +26,15 @@ export class PgMarketLease {
 
   /** `onLost` is told when the connection breaks: a leader must stop running the market then. */
   static async open(store: PgStore, url: string, onLost: (err: Error) => void): Promise<PgMarketLease> {
-    const client = new pg.Client({ connectionString: url, types: TYPES, application_name: 'pelmora market', keepAlive: true });
+    // The process id in the name tells an operator (pg_stat_activity) which process leads.
+    const client = new pg.Client({ connectionString: url, types: TYPES, application_name: `pelmora market ${process.pid}`, keepAlive: true });
     try {
       await client.connect();
       // A leader whose machine vanishes without closing its connection loses the lock
       // within about two seconds (over TCP; a local socket closes with the process).
       await client.query('SET tcp_keepalives_idle = 1; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = 1');
       const key = await schemaKey(client);
-      const lease = new PgMarketLease(store, client, key, `pelmora_quotes_${(key >>> 0).toString(16)}`);
+      const lease = new PgMarketLease(store, client, key, marketChannel(key));
       client.on('notification', (n) => n.channel === lease.channel && lease._onQuotes());
       client.on('error', (err) => !lease._closed && onLost(err));
       client.on('end', () => !lease._closed && onLost(new Error('the connection ended')));
@@ -53,11 +57,15 @@ export class PgMarketLease {
     return rows[0]!.ok;
   }
 
-  /** A tick of the holder: fn's writes, then the notice to the others, in one transaction on the lock's connection. */
-  tick(fn: () => Promise<void>): Promise<void> {
+  /**
+   * A tick of the holder: fn's writes, then the notice to the others, in one transaction on
+   * the lock's connection. The notice carries the tick's market time, so anyone listening
+   * can follow the committed ticks (and the gap at a change of leader).
+   */
+  tick(now: number, fn: () => Promise<void>): Promise<void> {
     return this.store.transactionOn(this.client, async () => {
       await fn();
-      await this.store.query('notifyQuotes', 'SELECT pg_notify($1, $2)', [this.channel, '']);
+      await this.store.query('notifyQuotes', 'SELECT pg_notify($1, $2)', [this.channel, String(now)]);
     });
   }
 
