@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { StartupError } from './errors.ts';
-import { listenFailure } from './listen_errors.ts';
+import { LISTEN_BACKLOG, listenFailure } from './listen_errors.ts';
 import { SettingsError, loadSettings, webBuildExists } from './settings.ts';
 import { lockData } from './store/data_lock.ts';
 
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     const line = listenFailure(err, settings);
     if (!line) throw err;
