@@ -7,7 +7,7 @@ import { CandleBook } from './market/candles.ts';
 import { instrumentsFor } from './market/instruments.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
-import { listenFailure } from './listen_errors.ts';
+import { LISTEN_BACKLOG, listenFailure } from './listen_errors.ts';
 import { webBuildExists, type Settings } from './settings.ts';
 import { lockData } from './store/data_lock.ts';
 import { openStore } from './store/store.ts';
@@ -22,8 +22,6 @@ const MARKET_SAVE_MS = 5000;
 const SESSION_PURGE_MS = 3_600_000;
 const RESPAWN_MS = 1000;
 const STOP_WAIT_MS = 10_000;
-// A thousand apps connect at once: room for all of them in the accept queue.
-const BACKLOG = 4096;
 
 type ToWorker = { type: 'quotes'; quotes: SavedQuote[] } | { type: 'stop' };
 // A worker that cannot listen exits with the code of the reason; the primary says it once.
@@ -197,7 +195,7 @@ export async function runWorker(settings: Settings): Promise<void> {
   if (latest) app.broker.market.follow(latest);
   await gotQuotes;
   try {
-    await app.listen({ port: settings.port, host: settings.host, backlog: BACKLOG });
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     const exitCode = LISTEN_EXIT_CODES[String((err as { code?: unknown }).code)];
     if (exitCode === undefined) throw err;

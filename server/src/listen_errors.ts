@@ -1,5 +1,9 @@
 import type { Settings } from './settings.ts';
 
+// A thousand apps connect at once: room for all of them in the accept queue (Node's
+// default of 511 leaves the rest retrying their connection for seconds).
+export const LISTEN_BACKLOG = 4096;
+
 /** One line for a port the server cannot listen on; null for any other error. */
 export function listenFailure(err: unknown, settings: Pick<Settings, 'port' | 'host'>): string | null {
   const code = (err as { code?: unknown })?.code;

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { StartupError } from './errors.ts';
-import { listenFailure } from './listen_errors.ts';
+import { LISTEN_BACKLOG, listenFailure } from './listen_errors.ts';
 import { SettingsError, loadSettings, webBuildExists } from './settings.ts';
 import { lockData } from './store/data_lock.ts';
 
@@ -50,8 +50,7 @@ async function main(): Promise<void> {
   if (groupMember) process.once('disconnect', () => shutdown('disconnect'));
 
   try {
-    // Thousands of apps connect at once: room for all of them in the accept queue.
-    await app.listen({ port: settings.port, host: settings.host, ...(groupMember ? { backlog: 4096 } : {}) });
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     const line = listenFailure(err, settings);
     if (!line) throw err;

@@ -7,7 +7,7 @@ import { useSignalTones } from '../theme/theme_colors';
 import { fixed } from '../ui/format';
 import { useLargeText } from '../ui/text_scale';
 import { useProviderValue } from '../ui/use_provider_value';
-import { OrvoPriceWidget } from '../widgets/orvo_price_widget';
+import { LiveOrvoPrice } from '../widgets/orvo_price_widget';
 import { RowPressable } from './row_pressable';
 import { useLiveLabel, useLiveText } from './use_live_text';
 import { useOnScreen } from './use_on_screen';
@@ -55,10 +55,11 @@ const PriceCell = React.memo(function PriceCell({ symbol, isAsk, shown }: { symb
   );
 });
 
-// Inside the cell, so a tick redraws the price view alone, not the cell around it.
+// Inside the cell, so a tick redraws the price view alone, not the cell around it
+// (in the browser the view writes its own text nodes, without a render).
 function LivePrice({ symbol, isAsk, shown }: { symbol: TradingSymbol; isAsk: boolean; shown: boolean }) {
-  const price = useProviderValue(() => (isAsk ? symbol.ask : symbol.bid), shown);
-  return <OrvoPriceWidget price={price} digits={symbol.digits} isAsk={isAsk} alignRight useSideColors={false} />;
+  const read = useCallback(() => (isAsk ? symbol.ask : symbol.bid), [symbol, isAsk]);
+  return <LiveOrvoPrice read={read} active={shown} digits={symbol.digits} isAsk={isAsk} alignRight useSideColors={false} />;
 }
 
 export interface QuoteRowProps {

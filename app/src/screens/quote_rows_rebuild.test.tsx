@@ -14,12 +14,15 @@ const mockRenders: string[] = [];
 jest.mock('../widgets/orvo_price_widget', () => {
   const { Text } = require('react-native');
   const React = require('react');
-  return {
-    OrvoPriceWidget: ({ price, isAsk }: { price: number; isAsk: boolean }) => {
-      mockRenders.push(`${isAsk ? 'ask' : 'bid'} ${price}`);
-      return React.createElement(Text, null, String(price));
-    },
+  const { useProviderValue } = require('../ui/use_provider_value');
+  const OrvoPriceWidget = ({ price, isAsk }: { price: number; isAsk: boolean }) => {
+    mockRenders.push(`${isAsk ? 'ask' : 'bid'} ${price}`);
+    return React.createElement(Text, null, String(price));
   };
+  // As on phones: the view draws again when its own figure changes.
+  const LiveOrvoPrice = ({ read, active, isAsk }: { read: () => number; active: boolean; isAsk: boolean }) =>
+    React.createElement(OrvoPriceWidget, { price: useProviderValue(read, active), isAsk });
+  return { OrvoPriceWidget, LiveOrvoPrice };
 });
 jest.mock('./chart_screen', () => require('../test_support/stubs').stubScreen('ChartScreen'));
 jest.mock('./trade_screen', () => require('../test_support/stubs').stubScreen('TradeScreen'));

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { fixed } from '../ui/format';
+import { useProviderValue } from '../ui/use_provider_value';
 import { FLASH_FILLS, FLASH_MS, TRANSPARENT, priceStyles as styles, splitPrice, usePriceLook, usePriceTick, useRestingPips } from './orvo_price_look';
 import { PriceFillBox } from './price_fill_box';
 
@@ -15,6 +16,19 @@ export interface OrvoPriceWidgetProps {
   alignRight: boolean;
   /** Resting large digits in the side's colour (ask blue, bid red) instead of white. */
   useSideColors: boolean;
+}
+
+export interface LiveOrvoPriceProps extends Omit<OrvoPriceWidgetProps, 'price'> {
+  /** The figure, read from the provider's records (a new function subscribes anew). */
+  read: () => number;
+  /** False while hidden: the view then follows no tick. */
+  active: boolean;
+}
+
+/** The price view following one figure of the provider. */
+export function LiveOrvoPrice({ read, active, ...props }: LiveOrvoPriceProps) {
+  const price = useProviderValue(read, active);
+  return <OrvoPriceWidget price={price} {...props} />;
 }
 
 /** One live bid or ask, pips drawn large, flashing blue on a rise and red on a fall. */

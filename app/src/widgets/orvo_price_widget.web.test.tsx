@@ -6,7 +6,9 @@ import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { BLUE, FLASH_CASES, GREY, RED, WHITE, playFlashCase } from '../test_support/price_flash_cases';
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 // The browser build's view, which the native test run would not pick by itself.
-import { OrvoPriceWidget } from './orvo_price_widget.web';
+import { LiveOrvoPrice, OrvoPriceWidget } from './orvo_price_widget.web';
+import { TradingContextProvider } from '../providers/trading_context';
+import type { TradingProvider } from '../providers/trading_provider';
 
 
 type Style = Record<string, string | number | undefined>;
@@ -118,4 +120,58 @@ test('a view removed while flashing leaves no timer behind', () => {
   v.rerender({ ...base, price: 1.0857 });
   screen.unmount();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a live price writes each new figure and its flash on its nodes without a render; a change of shape draws it anew', () => {
+  const listeners = new Set<() => void>();
+  const provider = { addListener: (f: () => void) => listeners.add(f), removeListener: (f: () => void) => listeners.delete(f) };
+  let price = 1.0856;
+  const tick = (next: number) => {
+    price = next;
+    act(() => listeners.forEach((f) => f()));
+  };
+  const nodes: (DomNode & { firstChild: { nodeType: number; nodeValue: string }; childNodes: unknown[] })[] = [];
+  let commits = 0;
+  const read = () => price;
+  const ui = (digits: number) => (
+    <PaperProvider theme={darkTheme}>
+      <TradingContextProvider provider={provider as unknown as TradingProvider}>
+        <Profiler id="price" onRender={() => commits++}>
+          <LiveOrvoPrice read={read} active digits={digits} isAsk={false} alignRight useSideColors={false} />
+        </Profiler>
+      </TradingContextProvider>
+    </PaperProvider>
+  );
+  const view = render(ui(5), {
+      createNodeMock: (element) => {
+        const props = element.props as DomNode['props'] & { children?: unknown };
+        const firstChild = { nodeType: 3, nodeValue: typeof props.children === 'string' ? props.children : '' };
+        const node = { props, style: {}, animate: jest.fn(), firstChild, childNodes: [firstChild] };
+        nodes.push(node);
+        return node;
+      },
+  });
+  const piece = (size: number) => nodes.find((n) => n.props.style?.fontSize === size)!;
+  const shown = () => [piece(14), piece(20), piece(11)].map((n) => n.firstChild.nodeValue).join('');
+  const drawn = commits;
+
+  tick(1.08571);
+  expect([shown(), piece(20).style.color]).toEqual(['1.08571', BLUE]);
+  tick(1.08569);
+  expect([shown(), piece(20).style.color]).toEqual(['1.08569', RED]);
+  act(() => jest.advanceTimersByTime(350));
+  expect(piece(20).style.color).toBe(WHITE);
+  expect(commits).toBe(drawn);
+
+  // Three digits and no point are too short for pieces: React draws the whole figure.
+  tick(999);
+  view.rerender(ui(0));
+  const drawnText = (size: number) => screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: Style } }) => n.type === 'div' && n.props.style?.fontSize === size)[0]?.props.children;
+  tick(1000);
+  expect([drawnText(14), drawnText(20), drawnText(11)]).toEqual(['1', '00', '0']);
+  tick(998);
+  expect(drawnText(18)).toBe('998');
+
+  view.unmount();
+  expect([listeners.size, jest.getTimerCount()]).toEqual([0, 0]);
 });

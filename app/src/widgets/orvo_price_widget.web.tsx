@@ -1,14 +1,16 @@
-import React, { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 
 import { fixed } from '../ui/format';
 import { scaledFont } from '../ui/text_scale';
-import { FLASH_FILLS, FLASH_MS, TRANSPARENT, splitPrice, usePriceLook, usePriceTick, useRestingPips, type Flash } from './orvo_price_look';
+import { useTradingProvider } from '../providers/trading_context';
+import type { TradingProvider } from '../providers/trading_provider';
+import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, samePrice, splitPrice, usePriceLook, useRestingPips, type Flash } from './orvo_price_look';
 // A type-only import: on the web the plain module name resolves to this file.
-import type { OrvoPriceWidgetProps } from './orvo_price_widget';
+import type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
 
 export { FLASH_MS, splitPrice } from './orvo_price_look';
-export type { OrvoPriceWidgetProps } from './orvo_price_widget';
+export type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
 
 /**
  * The browser's price view, drawn as plain DOM elements with fixed inline styles
@@ -21,11 +23,28 @@ export type { OrvoPriceWidgetProps } from './orvo_price_widget';
  * later without a render; the fill fades both ways over 150 ms (Web Animations).
  */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
-  const { price, digits, isAsk, alignRight, useSideColors } = props;
+  const { price, ...look } = props;
+  return <PriceView read={() => price} provider={null} {...look} />;
+});
+
+/**
+ * A price that follows the provider by itself: a new figure is written on the view's
+ * text nodes from the provider's notify, without a render, so a tick of the watchlist
+ * costs no React work for its prices. React draws it anew only when the figure's
+ * shape changes (three pieces to one, or back), its look props change, or `active`
+ * turns true again.
+ */
+export const LiveOrvoPrice = React.memo(function LiveOrvoPrice({ active, ...props }: LiveOrvoPriceProps) {
+  const provider = useTradingProvider();
+  return <PriceView {...props} provider={active ? provider : null} />;
+});
+
+/** With a provider, the view follows its notify; without, it shows what `read` gives at each render. */
+function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: TradingProvider | null }) {
+  const { read, provider, digits, isAsk, alignRight, useSideColors } = props;
   const restingPipsColor = useRestingPips(isAsk, useSideColors);
   const look = usePriceLook();
-  // The flash ends on the nodes themselves, without a render, so `rest` goes unused here.
-  const { flash, seq } = usePriceTick(price);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const upFill = useRef<HTMLDivElement>(null);
   const downFill = useRef<HTMLDivElement>(null);
@@ -45,8 +64,40 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
     written.current = new WeakMap();
   }, [restingPipsColor, look]);
 
-  useLayoutEffect(() => {
-    if (seq === 0 || flash === 'rest') return undefined;
+  const price = read();
+  const text = fixed(price, digits);
+  const pieces = splitPrice(text);
+  // The figure the nodes show, the direction of its last change, and the flash's timer.
+  const state = useRef<{ shown: number; flash: Flash; timer: ReturnType<typeof setTimeout> | null; whole: boolean }>({
+    shown: price,
+    flash: 'rest',
+    timer: null,
+    whole: pieces === null,
+  });
+  state.current.whole = pieces === null;
+
+  const show = useRef((_price: number) => {});
+  show.current = (next: number) => {
+    const now = state.current;
+    const nextText = fixed(next, digits);
+    const nextPieces = splitPrice(nextText);
+    if ((nextPieces === null) !== now.whole) {
+      redraw();
+      return;
+    }
+    // React may have drawn an older figure than the one written since (an unchanged
+    // rendered text is not written again): the nodes get the current one either way.
+    if (nextPieces === null) setText(pips.current, nextText);
+    else {
+      setText(lead.current, nextPieces.lead);
+      setText(pips.current, nextPieces.pips);
+      setText(last.current, nextPieces.last);
+    }
+    if (samePrice(next, now.shown)) return;
+    const flash = flashOf(next, now.shown, now.flash);
+    now.shown = next;
+    now.flash = flash;
+    if (flash === 'rest') return;
     const paint = (node: HTMLElement | null, color: string) => {
       if (node === null || written.current.get(node) === color) return;
       node.style.color = color;
@@ -65,7 +116,7 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       written.current.set(layer, to);
       layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
     };
-    const show = (lit: Flash, pipsColor: string, small: string) => {
+    const light = (lit: Flash, pipsColor: string, small: string) => {
       fade(upFill.current, lit === 'up');
       fade(downFill.current, lit === 'down');
       paint(pips.current, pipsColor);
@@ -73,14 +124,32 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       paint(last.current, small);
     };
     const lit = lookNow.current[flash];
-    show(flash, lit.pips, lit.small);
-    const timer = setTimeout(() => show('rest', resting.current, lookNow.current.restingSmall), FLASH_MS);
-    // A newer price lays its own flash on at once; unmounting needs nothing more.
-    return () => clearTimeout(timer);
-  }, [seq, flash]);
+    light(flash, lit.pips, lit.small);
+    // A newer price lays its own flash on at once.
+    if (now.timer !== null) clearTimeout(now.timer);
+    now.timer = setTimeout(() => {
+      now.timer = null;
+      light('rest', resting.current, lookNow.current.restingSmall);
+    }, FLASH_MS);
+  };
 
-  const text = fixed(price, digits);
-  const pieces = splitPrice(text);
+  // After every render: the figure React drew becomes the shown one, flashing if it moved.
+  useLayoutEffect(() => show.current(price));
+  useLayoutEffect(() => {
+    if (provider === null) return undefined;
+    const listener = () => show.current(read());
+    provider.addListener(listener);
+    // The figure may have moved between the render and this subscription.
+    listener();
+    return () => provider.removeListener(listener);
+  }, [provider, read]);
+  useEffect(
+    () => () => {
+      if (state.current.timer !== null) clearTimeout(state.current.timer);
+    },
+    [],
+  );
+
   // The resting colours are given by React, so a node drawn anew (three pieces to
   // one, or back) starts at rest; React never rewrites an unchanged inline colour.
   return (
@@ -108,7 +177,13 @@ export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPr
       </div>
     </div>
   );
-});
+}
+
+/** Rewrites the one text node React made for an element, if it shows something else. */
+function setText(el: HTMLElement | null, value: string): void {
+  const node = el?.firstChild;
+  if (node && node.nodeType === 3 && el!.childNodes.length === 1 && node.nodeValue !== value) node.nodeValue = value;
+}
 
 // react-native-web's own base styles of a View and of a Text outside another Text.
 const VIEW: CSSProperties = {

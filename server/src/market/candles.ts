@@ -143,21 +143,26 @@ export class CandleBook {
     return book;
   }
 
-  /** Generates and stores back-history for every instrument that has no bars yet. */
+  /**
+   * Generates and stores back-history for every instrument that has no bars yet. Each
+   * instrument's bars are written on their own: all of them at once made a peak of some
+   * 50 MB that the process kept as heap for the rest of its life. An instrument left
+   * without bars by a stop in between gets them at the next start.
+   */
   async ensureHistory(nowMs: number): Promise<void> {
-    const rows: SeriesCandle[] = [];
     for (const q of this.market.all()) {
       const id = q.instrument.id;
       if (this.options.historyBars <= 0 || (await this.store.hasAny(id))) continue;
       const history = backHistory(q.instrument, q.bid, nowMs, this.options.seed, this.options.historyBars);
       const forming = this._forming.get(id)!;
+      const rows: SeriesCandle[] = [];
       TIMEFRAMES.forEach((tf, i) => {
         const list = history.get(tf)!;
         for (const c of list) rows.push({ symbolId: id, timeframe: tf, ...c });
         forming[i] = list.length > 0 ? { ...list[list.length - 1]! } : null;
       });
+      if (this._persist) await this.store.write(rows);
     }
-    if (this._persist) await this.store.write(rows);
   }
 
   /** Another process runs the market and writes the bars; this one keeps its own forming bars only. */
