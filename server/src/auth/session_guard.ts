@@ -48,14 +48,14 @@ function accountSessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
-    const row = await store.syncSnapshot(hash);
-    await admit(request, hash, row);
-    const read = row!;
-    if (read.id === null) {
+    const found = await store.syncSnapshot(hash);
+    await admit(request, hash, found?.session);
+    const read = found!;
+    if (read.session.id === null) {
       request.account = null;
     } else {
-      request.account = read;
-      request.syncRead = { live: read.live, alertsFired: read.alerts_fired };
+      request.account = read.session;
+      request.syncRead = read;
     }
   };
 }

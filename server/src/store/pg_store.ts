@@ -22,7 +22,7 @@ import {
   type PositionRow,
   type SessionAccountRow,
   type SessionRow,
-  type SyncSnapshotRow,
+  type SyncSnapshot,
   type UserRow,
 } from './records.ts';
 import type { FailureRow, SignInFailureStore } from './sign_in_failures.ts';
@@ -250,7 +250,7 @@ export class PgStore implements Store {
 
   // The polling path's reads in one round trip: one statement sees one snapshot, so the
   // account, its live positions and the alerts flag agree without a transaction.
-  async syncSnapshot(tokenHash: string): Promise<SyncSnapshotRow | undefined> {
+  async syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined> {
     const row = await this.first<SessionAccountRow & { live: unknown[][] | null; alerts_fired: boolean }>(
       'syncSnapshot',
       `SELECT s.user_id, s.last_seen_at, s.expires_at, ${ACCOUNT_COLUMNS},
@@ -262,7 +262,7 @@ export class PgStore implements Store {
     );
     if (!row) return undefined;
     const userId = row.user_id;
-    return { ...row, live: row.live === null ? [] : row.live.map((r) => liveRow(userId, r)) };
+    return { session: row, live: row.live === null ? [] : row.live.map((r) => liveRow(userId, r)), alertsFired: row.alerts_fired };
   }
 
   accountById(userId: number): Promise<AccountRow | undefined> {

@@ -65,7 +65,11 @@ export type SessionAccountRow = Pick<SessionRow, 'user_id' | 'last_seen_at' | 'e
  * account's live positions (as liveForSync gives them) and whether it has fired alerts
  * not yet reported. Empty and false when the account is gone.
  */
-export type SyncSnapshotRow = SessionAccountRow & { live: PositionRow[]; alerts_fired: boolean };
+export interface SyncSnapshot {
+  session: SessionAccountRow;
+  live: PositionRow[];
+  alertsFired: boolean;
+}
 
 export type PositionType = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
 export type PositionState = 'pending' | 'open' | 'closed' | 'cancelled';

@@ -20,7 +20,7 @@ import type {
   PositionRow,
   SessionAccountRow,
   SessionRow,
-  SyncSnapshotRow,
+  SyncSnapshot,
   UserRow,
 } from './records.ts';
 import { ACCOUNT_COLUMN_NAMES, PAYMENT_FIELDS, POSITION_COLUMNS, liveRow } from './records.ts';
@@ -81,7 +81,7 @@ export class SqliteStore implements Store {
   private readonly _gate: Gate;
   private readonly _checkpointer: WalCheckpointer | null = null;
   // One read transaction: another process (WORKERS) may commit between the statements.
-  private readonly _syncSnapshot: Database.Transaction<(tokenHash: string) => SyncSnapshotRow | undefined>;
+  private readonly _syncSnapshot: Database.Transaction<(tokenHash: string) => SyncSnapshot | undefined>;
 
   /**
    * Opens (or creates) the database and brings its schema up to date. A file that cannot
@@ -116,11 +116,11 @@ export class SqliteStore implements Store {
       const row = this._s.sessionWithAccount.get(tokenHash) as SessionAccountRow | undefined;
       if (!row) return undefined;
       const id = row.id;
-      if (id === null) return { ...row, live: [], alerts_fired: false };
+      if (id === null) return { session: row, live: [], alertsFired: false };
       return {
-        ...row,
+        session: row,
         live: (this._s.liveForSync.all(id) as unknown[][]).map((r) => liveRow(id, r)),
-        alerts_fired: this._s.hasUnreported.get(id) !== undefined,
+        alertsFired: this._s.hasUnreported.get(id) !== undefined,
       };
     });
     const run = <T>(f: () => T) => this._q(f);
@@ -296,7 +296,7 @@ export class SqliteStore implements Store {
     return this._q(() => this._s.sessionByHash.get(tokenHash) as SessionRow | undefined);
   }
 
-  syncSnapshot(tokenHash: string): Promise<SyncSnapshotRow | undefined> {
+  syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined> {
     return this._q(() => this._syncSnapshot.deferred(tokenHash));
   }
 

@@ -13,7 +13,7 @@ import type {
   PaymentField,
   PositionRow,
   SessionRow,
-  SyncSnapshotRow,
+  SyncSnapshot,
   UserRow,
 } from './records.ts';
 import type { SignInFailureStore } from './sign_in_failures.ts';
@@ -96,8 +96,8 @@ export interface Store {
   // sessions
   createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
-  /** A sync's first reads, in one step (PostgreSQL: one statement); see SyncSnapshotRow. */
-  syncSnapshot(tokenHash: string): Promise<SyncSnapshotRow | undefined>;
+  /** A sync's first reads, in one step (PostgreSQL: one statement); see SyncSnapshot. */
+  syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined>;
   /** The account columns a sync reply shows. */
   accountById(userId: number): Promise<AccountRow | undefined>;
   touchSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
