@@ -5,6 +5,10 @@ import { loginThroughApi, postAs, registerThroughApi, signInThroughUi } from './
 import { openTab, quoteRow, switchToLightTheme, visible } from './support/locators';
 
 test.setTimeout(240_000);
+// Colours are judged as they stand: a price's fill fades over 150 ms between two
+// colours that each pass, and the prices keep ticking while axe reads the page. With
+// reduced motion, as a trader may ask of the system, the fills change at once.
+test.use({ reducedMotion: 'reduce' });
 
 /** The serious and critical axe findings on what the page shows now, one line each. */
 async function seriousFindings(page: Page, where: string): Promise<string[]> {

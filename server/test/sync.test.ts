@@ -3,7 +3,7 @@ import { gunzipSync, inflateSync } from 'node:zlib';
 import { SplicedGzip, acceptsGzip } from '../src/routes/spliced_gzip.ts';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENTS } from '../src/market/instruments.ts';
-import { order, signUp, startApp, sync } from './helpers.ts';
+import { PASSWORD, order, signUp, sql, startApp, sync } from './helpers.ts';
 
 const ACCOUNT_KEYS = [
   'login_id', 'name', 'balance', 'equity', 'margin', 'free_margin', 'margin_level', 'leverage', 'usd_to_inr_rate',
@@ -81,6 +81,43 @@ describe('/sync.php history revision', () => {
     expect(after.history).toHaveLength(1);
     expect(after.history_rev).not.toBe(first.history_rev);
     expect((await t.get(`/sync.php?user_id=${t.id}`, { 'x-history-rev': after.history_rev })).body).not.toHaveProperty('history');
+  });
+});
+
+describe('/sync.php account reads', () => {
+  const fireAlert = (app: Awaited<ReturnType<typeof startApp>>, userId: number) =>
+    sql(app, `INSERT INTO alerts (user_id, symbol_id, type, target_price, status, created_at, triggered_at, reported)
+      VALUES (?, 'EURUSD', 'above', 1.2, 'triggered', '2026-01-05T10:00:00Z', '2026-01-05T11:00:00Z', 0)`, [userId]);
+
+  it('gives an account with nothing empty lists, and another account none of its positions or alerts', async () => {
+    const app = await startApp();
+    const empty = await signUp(app);
+    const busy = await signUp(app);
+    expect((await order(busy, { volume: 0.1 })).status).toBe(201);
+    expect((await order(busy, { type: 'buy_limit', volume: 0.25, activation_price: 0.9 })).status).toBe(201);
+    await fireAlert(app, busy.id);
+
+    expect(await sync(empty)).toMatchObject({ positions: [], triggered_alerts: [] });
+    const own = await sync(busy);
+    expect(own.positions).toEqual([
+      expect.objectContaining({ type: 'buy', volume: 0.1, openPrice: app.broker.market.get('EURUSD')!.ask, activationPrice: null, stopLoss: null }),
+      expect.objectContaining({ type: 'buy_limit', volume: 0.25, activationPrice: 0.9, takeProfit: null }),
+    ]);
+    expect(own.triggered_alerts).toEqual([expect.objectContaining({ symbolId: 'EURUSD', targetPrice: 1.2, triggeredAt: '2026-01-05T11:00:00Z' })]);
+    expect((await sync(busy)).triggered_alerts).toEqual([]);
+    expect(await sync(empty)).toMatchObject({ positions: [], triggered_alerts: [] });
+  });
+
+  it('refuses an expired session with 401 and keeps its fired alert for the next sign-in', async () => {
+    const app = await startApp();
+    const t = await signUp(app);
+    await fireAlert(app, t.id);
+    await sql(app, 'UPDATE sessions SET expires_at = ? WHERE user_id = ?', [Date.now() - 1, t.id]);
+    expect((await t.get(`/sync.php?user_id=${t.id}`)).status).toBe(401);
+
+    const login = await t.post('/login.php', { login_id: t.loginId, password: PASSWORD });
+    t.token = login.body.data.token;
+    expect((await sync(t)).triggered_alerts).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { FLASH_CASES, WHITE, playFlashCase } from '../test_support/price_flash_cases';
 import { fixed } from '../ui/format';
+import * as reducedMotion from '../ui/reduced_motion';
+import { FLASH_FILLS, TRANSPARENT } from './orvo_price_look';
 import { OrvoPriceWidget, splitPrice, type OrvoPriceWidgetProps } from './orvo_price_widget';
 
 function render(ui: React.ReactElement, dark = true) {
@@ -78,6 +80,20 @@ describe('flash', () => {
     act(() => jest.advanceTimersByTime(150));
     act(() => jest.advanceTimersByTime(200));
     expect(fill()).toBe('rgba(25, 118, 210, 0)');
+  });
+
+  test('with the system asking for reduced motion the fill changes at once, never showing a colour in between', () => {
+    const still = jest.spyOn(reducedMotion, 'prefersReducedMotion').mockReturnValue(true);
+    try {
+      const view = render(<OrvoPriceWidget {...props({ price: 1.0856 })} />);
+      const fill = () => StyleSheet.flatten(screen.getByTestId('price-box').props.style).backgroundColor as string;
+      view.rerender(<OrvoPriceWidget {...props({ price: 1.0857 })} />);
+      expect(fill()).toBe(FLASH_FILLS.up);
+      act(() => jest.advanceTimersByTime(350));
+      expect(fill()).toBe(TRANSPARENT);
+    } finally {
+      still.mockRestore();
+    }
   });
 
   test('a view removed while flashing leaves no timer behind', () => {

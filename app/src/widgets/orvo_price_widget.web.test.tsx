@@ -9,6 +9,7 @@ import type { OrvoPriceWidgetProps } from './orvo_price_widget';
 import { LiveOrvoPrice, OrvoPriceWidget } from './orvo_price_widget.web';
 import { TradingContextProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
+import * as reducedMotion from '../ui/reduced_motion';
 
 
 type Style = Record<string, string | number | undefined>;
@@ -22,8 +23,8 @@ type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style;
 function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
   const nodes: DomNode[] = [];
   let commits = 0;
-  const ui = (p: OrvoPriceWidgetProps) => (
-    <PaperProvider theme={dark ? darkTheme : lightTheme}>
+  const ui = (p: OrvoPriceWidgetProps, inDark = dark) => (
+    <PaperProvider theme={inDark ? darkTheme : lightTheme}>
       <Profiler id="price" onRender={() => commits++}>
         <OrvoPriceWidget {...p} />
       </Profiler>
@@ -40,7 +41,7 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
   const live = (size: number) => screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: Style; children?: unknown } }) => n.type === 'div' && n.props.style?.fontSize === size)[0];
   const node = (size: number) => nodes.find((n) => n.props.style?.fontSize === size)!;
   return {
-    rerender: (p: OrvoPriceWidgetProps) => view.rerender(ui(p)),
+    rerender: (p: OrvoPriceWidgetProps, inDark = dark) => view.rerender(ui(p, inDark)),
     commits: () => commits,
     text: (size: number) => live(size).props.children as string,
     shown: (size: number) => node(size).style.color ?? live(size).props.style.color,
@@ -102,6 +103,31 @@ test.each(FLASH_CASES)('$what', (c) => {
     wait: (ms) => act(() => jest.advanceTimersByTime(ms)),
     colors: () => ({ pips: view!.shown(20) as string | undefined, small: view!.shown(14) as string | undefined }),
   });
+});
+
+test('a flash lit when the theme changes still ends, leaving no fill on', () => {
+  const v = renderWeb(base);
+  v.rerender({ ...base, price: 1.0857 });
+  expect(v.fill()).toBe('up');
+  v.rerender({ ...base, price: 1.0857 }, false);
+  act(() => jest.advanceTimersByTime(350));
+  expect(v.fill()).toBe('none');
+  v.rerender({ ...base, price: 1.0856 }, false);
+  expect(v.fill()).toBe('down');
+});
+
+test('with the system asking for reduced motion the fill is laid on and taken off at once', () => {
+  const still = jest.spyOn(reducedMotion, 'prefersReducedMotion').mockReturnValue(true);
+  try {
+    const v = renderWeb(base);
+    v.rerender({ ...base, price: 1.0857 });
+    expect(v.fill()).toBe('up');
+    act(() => jest.advanceTimersByTime(350));
+    expect(v.fill()).toBe('none');
+    expect(v.fades()).toEqual([]);
+  } finally {
+    still.mockRestore();
+  }
 });
 
 test('rises in a row keep the blue flash with one fade; a fall after them fades to red', () => {

@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 
 import { fixed } from '../ui/format';
+import { prefersReducedMotion } from '../ui/reduced_motion';
 import { scaledFont } from '../ui/text_scale';
 import { useTradingProvider } from '../providers/trading_context';
 import type { TradingProvider } from '../providers/trading_provider';
@@ -110,11 +111,12 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
     const fade = (layer: HTMLElement | null, on: boolean) => {
       if (layer === null) return;
       const to = on ? '1' : '0';
-      const from = written.current.get(layer) ?? '0';
+      // Read from the node: the written colours are forgotten when the theme changes, and
+      // a fill lit at that moment must still be taken off.
+      const from = layer.style.opacity || '0';
       if (from === to) return;
       layer.style.opacity = to;
-      written.current.set(layer, to);
-      layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
+      if (!prefersReducedMotion()) layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
     };
     const light = (lit: Flash, pipsColor: string, small: string) => {
       fade(upFill.current, lit === 'up');

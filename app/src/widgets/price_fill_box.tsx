@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
+import { prefersReducedMotion } from '../ui/reduced_motion';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
 
 export interface PriceFillBoxProps {
@@ -24,7 +25,8 @@ export function PriceFillBox({ color, style, testID, children }: PriceFillBoxPro
 function useAnimatedFill(target: string): Animated.AnimatedInterpolation<string> | string {
   const progress = useRef(new Animated.Value(1)).current;
   const [range, setRange] = useState({ from: target, to: target });
-  if (range.to !== target) setRange({ from: range.to, to: target });
+  const still = prefersReducedMotion();
+  if (range.to !== target) setRange({ from: still ? target : range.to, to: target });
 
   useEffect(() => {
     if (range.from === range.to) return undefined;

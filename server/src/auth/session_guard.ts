@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
+import type { SyncRead } from '../engine/views.ts';
 import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
@@ -8,9 +9,11 @@ declare module 'fastify' {
     session?: Session;
     /** The signed-in account as read with the session (accountSessionGuard only); null when it is gone. */
     account?: AccountRow | null;
+    /** Read with the session and account, as one snapshot (accountSessionGuard only). */
+    syncRead?: SyncRead;
   }
   interface FastifyContextConfig {
-    /** The sync path: read the account's columns with the session, in one query. */
+    /** The sync path: read the account's columns, live positions and fired-alerts flag with the session, in one step. */
     sessionWithAccount?: boolean;
   }
 }
@@ -37,16 +40,23 @@ function sessionGuard(store: Store, sessionDays: number) {
 }
 
 /**
- * The same guard for the polling path: the session and the account's columns come in
- * one read, left on the request as `account`, so the handler need not read the user again.
+ * The same guard for the polling path: the session, the account's columns, its live
+ * positions and whether alerts fired come in one read, left on the request as `account`
+ * and `syncRead`, so the handler need not read them again.
  */
 function accountSessionGuard(store: Store, sessionDays: number) {
   const admit = admitter(store, sessionDays);
   return async function requireSession(request: FastifyRequest): Promise<void> {
     const hash = bearerHash(request);
-    const row = await store.sessionWithAccount(hash);
-    await admit(request, hash, row);
-    request.account = row!.id === null ? null : (row as AccountRow);
+    const found = await store.syncSnapshot(hash);
+    await admit(request, hash, found?.session);
+    const read = found!;
+    if (read.session.id === null) {
+      request.account = null;
+    } else {
+      request.account = read.session;
+      request.syncRead = read;
+    }
   };
 }
 

@@ -23,6 +23,12 @@ export class HistoryCache {
 
   constructor(private readonly maxUsers = 20_000) {}
 
+  /** The cached entry when it is of this version; no build. */
+  current(userId: number, version: number): CachedHistory | undefined {
+    const entry = this._byUser.get(userId);
+    return entry !== undefined && entry.version === version ? entry : undefined;
+  }
+
   /** A cached entry comes back as it is (no promise to wait on): the hot path mostly hits. */
   get(userId: number, version: number, build: () => Promise<string>): CachedHistory | Promise<CachedHistory> {
     const entry = this._byUser.get(userId);

@@ -121,6 +121,14 @@ export function accountText(settings: Settings, user: AccountRow, f: Figures): s
   );
 }
 
+/** What a sync read with its session and account, as one snapshot. */
+export interface SyncRead {
+  /** The account's live positions, as liveForSync gives them. */
+  live: PositionRow[];
+  /** Whether the account has fired alerts not yet reported. */
+  alertsFired: boolean;
+}
+
 /**
  * The sync reply in two pieces: the start shared by every user within a tick, and this
  * user's rest. Quotes are the same for everyone between ticks, so their JSON is
@@ -135,22 +143,28 @@ export async function syncReplyParts(
   history: HistoryCache,
   heldRev?: string,
   snapshot = false,
+  start?: SyncRead,
 ): Promise<[string, string]> {
   // Marking alerts reported is the only write of a sync; most syncs have none to mark.
-  const fired = (await store.hasUnreportedAlerts(user.id)) ? await store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
-  const read = async (account: AccountRow) => ({
+  const alertsFired = start ? start.alertsFired : await store.hasUnreportedAlerts(user.id);
+  const fired = alertsFired ? await store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
+  const read = async (account: AccountRow, known?: PositionRow[]) => ({
     account,
-    live: await store.liveForSync(account.id),
+    live: known ?? (await store.liveForSync(account.id)),
     closed: await history.get(account.id, account.history_version, async () =>
       JSON.stringify((await store.closedPositions(account.id)).map((p) => positionJson(market, p))),
     ),
   });
-  // When another process may commit between two reads (several server processes, or a
-  // shared database), the account, its positions and its history are read again
-  // together, in one read transaction.
-  const { account, live, closed } = snapshot
-    ? await store.readSnapshot(async () => read((await store.accountById(user.id)) ?? user))
-    : await read(user);
+  // The usual case: the positions came with the account in one snapshot, and the history
+  // of that version is cached, so nothing more is read. Otherwise, when another process
+  // may commit between two reads (several server processes, or a shared database), the
+  // account, its positions and its history are read again together, in one read transaction.
+  const cached = start && history.current(user.id, user.history_version);
+  const { account, live, closed } = start && cached
+    ? { account: user, live: start.live, closed: cached }
+    : snapshot
+      ? await store.readSnapshot(async () => read((await store.accountById(user.id)) ?? user))
+      : await read(user, start?.live);
   let positions = '';
   for (const p of live) positions += (positions ? ',' : '') + positionText(market, p);
   const triggered = fired.map((a) => ({

@@ -15,8 +15,8 @@ export async function syncRoutes(plain: FastifyInstance): Promise<void> {
   // Another process may write between two reads: several workers, or any server on PostgreSQL.
   const snapshot = settings.workers > 1 || store.dialect === 'postgres';
 
-  // The hot path: about three calls a second per open app. The guard reads session and
-  // account in one step; then one read of the live positions, quotes spliced in as
+  // The hot path: about three calls a second per open app. The guard reads session,
+  // account, live positions and the fired-alerts flag in one step; quotes spliced in as
   // pre-serialised text, held to SyncReply by the tests and sent past the serializer as it
   // is. The compress plugin's hooks stay off this route: it compresses on its own. A
   // client that sends back the "history_rev" of its last reply in X-History-Rev is
@@ -31,7 +31,7 @@ export async function syncRoutes(plain: FastifyInstance): Promise<void> {
     // One process on SQLite: no transaction, as only this process writes positions and
     // alerts, and the store lets no write transaction of its own in between these reads.
     // Otherwise the reply's reads share one read transaction.
-    const [head, rest] = await syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot);
+    const [head, rest] = await syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot, request.syncRead);
     reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
     if (!acceptsGzip(accepted)) {

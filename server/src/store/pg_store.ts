@@ -22,6 +22,7 @@ import {
   type PositionRow,
   type SessionAccountRow,
   type SessionRow,
+  type SyncSnapshot,
   type UserRow,
 } from './records.ts';
 import type { FailureRow, SignInFailureStore } from './sign_in_failures.ts';
@@ -30,6 +31,7 @@ import type { ClosedPart, ExposureRow, Store, TickQuote } from './store.ts';
 export { lockDatabase } from './pg_connection.ts';
 
 const ACCOUNT_COLUMNS = ACCOUNT_COLUMN_NAMES.map((c) => `u.${c}`).join(', ');
+const LIVE_SYNC_JSON = LIVE_SYNC_COLUMNS.split(', ').map((c) => `p.${c}`).join(', ');
 // Rows per statement when writing many bars at once (a new install's back-history).
 const CANDLE_BATCH = 5000;
 
@@ -246,13 +248,21 @@ export class PgStore implements Store {
     return this.first<SessionRow>('sessionByHash', 'SELECT token_hash, user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
-  sessionWithAccount(tokenHash: string): Promise<SessionAccountRow | undefined> {
-    return this.first<SessionAccountRow>(
-      'sessionWithAccount',
-      `SELECT s.user_id, s.last_seen_at, s.expires_at, ${ACCOUNT_COLUMNS}
+  // The polling path's reads in one round trip: one statement sees one snapshot, so the
+  // account, its live positions and the alerts flag agree without a transaction.
+  async syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined> {
+    const row = await this.first<SessionAccountRow & { live: unknown[][] | null; alerts_fired: boolean }>(
+      'syncSnapshot',
+      `SELECT s.user_id, s.last_seen_at, s.expires_at, ${ACCOUNT_COLUMNS},
+          (SELECT json_agg(json_build_array(${LIVE_SYNC_JSON}) ORDER BY p.id)
+            FROM positions p WHERE p.user_id = u.id AND p.state IN ('open', 'pending')) AS live,
+          EXISTS (SELECT 1 FROM alerts a WHERE a.user_id = u.id AND a.status = 'triggered' AND a.reported = 0) AS alerts_fired
         FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
+    if (!row) return undefined;
+    const userId = row.user_id;
+    return { session: row, live: row.live === null ? [] : row.live.map((r) => liveRow(userId, r)), alertsFired: row.alerts_fired };
   }
 
   accountById(userId: number): Promise<AccountRow | undefined> {

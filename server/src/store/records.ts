@@ -60,6 +60,17 @@ export type AccountRow = Pick<
 export type SessionAccountRow = Pick<SessionRow, 'user_id' | 'last_seen_at' | 'expires_at'> &
   ({ [K in keyof AccountRow]: AccountRow[K] } | { [K in keyof AccountRow]: null });
 
+/**
+ * What a sync reads first, as one snapshot: the session with its account's columns, the
+ * account's live positions (as liveForSync gives them) and whether it has fired alerts
+ * not yet reported. Empty and false when the account is gone.
+ */
+export interface SyncSnapshot {
+  session: SessionAccountRow;
+  live: PositionRow[];
+  alertsFired: boolean;
+}
+
 export type PositionType = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
 export type PositionState = 'pending' | 'open' | 'closed' | 'cancelled';
 

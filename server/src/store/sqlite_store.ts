@@ -20,6 +20,7 @@ import type {
   PositionRow,
   SessionAccountRow,
   SessionRow,
+  SyncSnapshot,
   UserRow,
 } from './records.ts';
 import { ACCOUNT_COLUMN_NAMES, PAYMENT_FIELDS, POSITION_COLUMNS, liveRow } from './records.ts';
@@ -79,6 +80,8 @@ export class SqliteStore implements Store {
   private readonly _context = new AsyncLocalStorage<object>();
   private readonly _gate: Gate;
   private readonly _checkpointer: WalCheckpointer | null = null;
+  // One read transaction: another process (WORKERS) may commit between the statements.
+  private readonly _syncSnapshot: Database.Transaction<(tokenHash: string) => SyncSnapshot | undefined>;
 
   /**
    * Opens (or creates) the database and brings its schema up to date. A file that cannot
@@ -109,6 +112,17 @@ export class SqliteStore implements Store {
     this.db = db;
     this._gate = gateOf(file);
     this._s = prepare(this.db);
+    this._syncSnapshot = this.db.transaction((tokenHash: string) => {
+      const row = this._s.sessionWithAccount.get(tokenHash) as SessionAccountRow | undefined;
+      if (!row) return undefined;
+      const id = row.id;
+      if (id === null) return { session: row, live: [], alertsFired: false };
+      return {
+        session: row,
+        live: (this._s.liveForSync.all(id) as unknown[][]).map((r) => liveRow(id, r)),
+        alertsFired: this._s.hasUnreported.get(id) !== undefined,
+      };
+    });
     const run = <T>(f: () => T) => this._q(f);
     this.candles = new SqliteCandleStore(this.db, run);
     this.signInFailures = new SqliteSignInFailures(this.db, run);
@@ -282,8 +296,8 @@ export class SqliteStore implements Store {
     return this._q(() => this._s.sessionByHash.get(tokenHash) as SessionRow | undefined);
   }
 
-  sessionWithAccount(tokenHash: string): Promise<SessionAccountRow | undefined> {
-    return this._q(() => this._s.sessionWithAccount.get(tokenHash) as SessionAccountRow | undefined);
+  syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined> {
+    return this._q(() => this._syncSnapshot.deferred(tokenHash));
   }
 
   accountById(userId: number): Promise<AccountRow | undefined> {

@@ -12,8 +12,8 @@ import type {
   NewUser,
   PaymentField,
   PositionRow,
-  SessionAccountRow,
   SessionRow,
+  SyncSnapshot,
   UserRow,
 } from './records.ts';
 import type { SignInFailureStore } from './sign_in_failures.ts';
@@ -96,8 +96,8 @@ export interface Store {
   // sessions
   createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   sessionByHash(tokenHash: string): Promise<SessionRow | undefined>;
-  /** A session together with the account columns a sync reply shows; those are null when the account is gone. */
-  sessionWithAccount(tokenHash: string): Promise<SessionAccountRow | undefined>;
+  /** A sync's first reads, in one step (PostgreSQL: one statement); see SyncSnapshot. */
+  syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined>;
   /** The account columns a sync reply shows. */
   accountById(userId: number): Promise<AccountRow | undefined>;
   touchSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;

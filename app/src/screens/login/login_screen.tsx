@@ -9,6 +9,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextProps,
   type TextStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
@@ -278,9 +279,10 @@ export function LoginScreen() {
 }
 
 /** A field's value drawn as plain text, for a field that is only a button's face (no second focus stop). */
-function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testID?: string }) {
+function shownValue(props: { style?: StyleProp<TextStyle>; value?: string; testID?: string; onLayout?: TextProps['onLayout'] }) {
+  // The field sizes its label from this text's layout: without it the label is cut to a few letters.
   return (
-    <Text style={props.style} testID={props.testID}>
+    <Text style={props.style} testID={props.testID} onLayout={props.onLayout}>
       {props.value}
     </Text>
   );
