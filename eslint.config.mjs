@@ -40,17 +40,6 @@ export default defineConfig(
     },
   },
   {
-    // Warnings for now in the server, which is changing on several branches; errors once its findings are mended.
-    files: ['server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/consistent-type-imports': 'warn',
-      '@typescript-eslint/no-explicit-any': 'warn',
-      '@typescript-eslint/no-unused-expressions': 'warn',
-      '@typescript-eslint/no-unused-vars': 'warn',
-      'prefer-const': 'warn',
-    },
-  },
-  {
     // jest.mock factories run before the imports, so they load modules with require().
     files: ['**/*.test.{ts,tsx}', 'app/src/test_support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

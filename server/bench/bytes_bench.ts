@@ -15,7 +15,7 @@ const RATIO_BUDGET = 5;
 
 const app = await buildApp(testSettings());
 await app.ready();
-const [user] = await seedUsers(app.broker.store, { users: 1, open: 10, closed: 500 });
+const user = (await seedUsers(app.broker.store, { users: 1, open: 10, closed: 500 }))[0]!;
 
 async function poll(gzip: boolean, rev: string | undefined): Promise<{ bytes: number; body: { history_rev: string; history?: unknown[] } }> {
   const res = await app.inject({
@@ -52,12 +52,12 @@ await app.close();
 
 const mb = (b: number) => `${(b / 1_000_000).toFixed(1).padStart(7)} MB/h`;
 console.log(`bytes per hour: 1 user, 10 open positions, 500 closed trades, 25 quotes, a sync every ${POLL_MS} ms (${POLLS_PER_HOUR} per hour), mean of ${SAMPLES} replies`);
-const before = results.get(variants[0][0])!;
+const before = results.get(variants[0]![0])!;
 for (const [name] of variants) {
   const b = results.get(name)!;
   console.log(`${name.padEnd(34)} ${mb(b)}  (${Math.round(b / POLLS_PER_HOUR)} B per reply, ${(before / b).toFixed(1)}x less than plain)`);
 }
-const ratio = before / results.get(variants[3][0])!;
+const ratio = before / results.get(variants[3]![0])!;
 console.log(`ratio before / after               ${ratio.toFixed(1)}x`);
 console.log(`budget: at least ${RATIO_BUDGET}x less: ${ratio >= RATIO_BUDGET ? 'holds' : 'EXCEEDED'}`);
 if (ratio < RATIO_BUDGET) process.exitCode = 1;

@@ -50,7 +50,7 @@ function start(): Promise<{ child: ChildProcess; ready: Ready }> {
 function asUsers(users: BenchUser[], query: string) {
   let next = 0;
   return (client: Client) => {
-    const u = users[next++ % users.length];
+    const u = users[next++ % users.length]!;
     client.setRequests([{ method: 'GET', path: `/api/v1/candles.php?${query}`, headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip' } }]);
   };
 }
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   let failed = false;
   for (const limit of [300, 1000]) {
     const query = `symbol=EURUSD&timeframe=M5&limit=${limit}`;
-    const sample = await fetch(`${address}/api/v1/candles.php?${query}`, { headers: { authorization: `Bearer ${users[0].token}` } });
+    const sample = await fetch(`${address}/api/v1/candles.php?${query}`, { headers: { authorization: `Bearer ${users[0]!.token}` } });
     const bytes = gzipSync(await sample.text(), { level: 6 }).length;
     const r = await autocannon({ url: address, connections: CONNECTIONS, duration: SECONDS, setupClient: asUsers(users, query) });
     console.log(line(`${limit} bars`, r, bytes));

@@ -67,8 +67,8 @@ async function serve(): Promise<void> {
 
 /** The account whose orders fill, the one that probes (with one open sell to change), and the crowd. */
 async function seed(store: Store): Promise<{ filler: BenchUser; other: BenchUser }> {
-  const [filler] = await seedUsers(store, { users: 1, open: 0, closed: 0 });
-  const [other] = await seedUsers(store, { users: 1, open: 1, closed: 0 });
+  const filler = (await seedUsers(store, { users: 1, open: 0, closed: 0 }))[0]!;
+  const other = (await seedUsers(store, { users: 1, open: 1, closed: 0 }))[0]!;
   await seedUsers(store, { users: OTHERS, open: 5, closed: 20 });
   return { filler, other };
 }
@@ -168,7 +168,7 @@ async function oneProcess(): Promise<Run> {
     new Promise<FromServer>((resolve, reject) => {
       const seen = () => {
         const i = messages.findIndex((m) => m.type === type);
-        if (i >= 0) return resolve(messages.splice(i, 1)[0]);
+        if (i >= 0) return resolve(messages.splice(i, 1)[0]!);
         setTimeout(seen, 5);
       };
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));

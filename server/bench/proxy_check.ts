@@ -11,6 +11,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JsonReply } from '../test/keep_alive_request.ts';
 import { startPgCluster } from '../test/pg_cluster.ts';
 import { watchMarket } from '../test/pg_market_watch.ts';
 import { call, freePort, kill, startServer, type ServerProcess } from '../test/reliability_support.ts';
@@ -64,7 +65,7 @@ const BALANCERS: Record<string, Balancer> = {
     binaries: ['/usr/sbin/haproxy', '/usr/bin/haproxy'],
     localConf: (text, _dir, listen, upstreams) => replaceLine(swapUpstreams(text, upstreams), /^(\s*)bind :80$/m, `$1bind 127.0.0.1:${listen}`),
     args: (_bin, dir) => ['-db', '-f', path.join(dir, 'haproxy.cfg')],
-    version: (bin) => execFileSync(bin, ['-v']).toString().split('\n')[0].trim(),
+    version: (bin) => execFileSync(bin, ['-v']).toString().split('\n')[0]!.trim(),
   },
 };
 
@@ -141,7 +142,7 @@ async function main(): Promise<void> {
     check(login.status === 200, `sign-in through the balancer: ${login.status}`);
     const { id, token } = login.body.data as { id: number; token: string };
     const sync = () => call(lb, 'GET', `/sync.php?user_id=${id}`, token);
-    const bid = (r: { body: any }) => r.body.quotes?.find((q: { id: string }) => q.id === 'EURUSD')?.bid;
+    const bid = (r: JsonReply) => r.body.quotes?.find((q: { id: string }) => q.id === 'EURUSD')?.bid;
     const syncs = await Promise.all(Array.from({ length: 20 }, sync));
     check(syncs.every((r) => r.status === 200), `20 syncs through the balancer: ${syncs.map((r) => r.status).join(' ')}`);
 

@@ -51,7 +51,7 @@ export async function spreadLoad(address: string, clients: SpreadRequest[], poll
   for (let i = 0; i < clients.length; i += 100) {
     await Promise.all(
       clients.slice(i, i + 100).map(async (r, k) => {
-        if (!(await one(agents[i + k], r))) errors++;
+        if (!(await one(agents[i + k]!, r))) errors++;
       }),
     );
   }
@@ -60,7 +60,7 @@ export async function spreadLoad(address: string, clients: SpreadRequest[], poll
   const end = started + seconds * 1000;
 
   const run = async (r: SpreadRequest, i: number) => {
-    const agent = agents[i];
+    const agent = agents[i]!;
     let due = started + (i * pollMs) / clients.length;
     while (due < end) {
       const wait = due - performance.now();

@@ -158,7 +158,7 @@ function syncHeaders(u: BenchUser, revs: Map<number, string>) {
 function asUsers(users: BenchUser[], revs: Map<number, string>) {
   let next = 0;
   return (client: Client) => {
-    const u = users[next++ % users.length];
+    const u = users[next++ % users.length]!;
     client.setRequests([{ method: 'GET', path: `/api/v1/sync.php?user_id=${u.id}`, headers: syncHeaders(u, revs) }]);
   };
 }
@@ -241,7 +241,7 @@ async function main(): Promise<void> {
     console.log(spreadLine(`sync, each app every ${POLL_MS} ms, spread`, spread));
     helloMax.forEach((r, i) => {
       console.log(line(`hello-world, flat out (round ${i + 1})`, r));
-      console.log(line(`sync, flat out (round ${i + 1})`, syncMax[i]));
+      console.log(line(`sync, flat out (round ${i + 1})`, syncMax[i]!));
     });
     console.log(line(`sync, autocannon burst at ${rate} req/s (information)`, paced));
     console.log(`ratio sync / hello-world, flat out         ${ratio.toFixed(2)} (${Math.round(mean(syncMax))} / ${Math.round(mean(helloMax))} req/s)`);

@@ -49,9 +49,9 @@ function book(market: Market, now: number): Rows {
   const positions: (string | number | null)[][] = [];
   const near = (price: number, digits: number, away: number) => Number((price * (1 + away)).toFixed(digits));
   for (let k = 0; k < POSITIONS + PENDING; k++) {
-    const q = quotes[k % quotes.length];
+    const q = quotes[k % quotes.length]!;
     const { digits } = q.instrument;
-    const user = users[Math.floor(random() * ACCOUNTS)];
+    const user = users[Math.floor(random() * ACCOUNTS)]!;
     const volume = Math.round(1 + random() * 9) / 100;
     const at = isoTime(now - Math.floor(random() * 86_400_000));
     if (k < POSITIONS) {
@@ -64,7 +64,7 @@ function book(market: Market, now: number): Rows {
       const margin = toCents(marginUsd(market, q.instrument, volume, open, LEVERAGE));
       positions.push([user.id, q.instrument.id, buy ? 'buy' : 'sell', 'open', volume, open, at, null, sl, tp, margin]);
     } else {
-      const type = PENDING_TYPES[k % 4];
+      const type = PENDING_TYPES[k % 4]!;
       const below = type === 'buy_limit' || type === 'sell_stop';
       const price = near(type.startsWith('buy') ? q.ask : q.bid, digits, (below ? -1 : 1) * (0.001 + random() * 0.03));
       positions.push([user.id, q.instrument.id, type, 'pending', volume, price, at, price, null, null, 0]);
@@ -105,7 +105,7 @@ async function seedPostgres(store: PgStore, rows: Rows): Promise<void> {
   await pool.query('ANALYZE');
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 /** What the ticks did: orders filled (or cancelled), positions closed, by reason. */
 const ACTIVITY_SQL = `SELECT COALESCE(close_reason, 'filled') AS what, COUNT(*) AS n FROM positions
@@ -139,7 +139,7 @@ async function measure(
   const did = (await activity()).map((r) => `${r.what} ${Number(r.n)}`).join(', ');
   console.log(`\n${name}`);
   console.log(`first pass (reads every account)  ${first.toFixed(1)} ms`);
-  console.log(`engine pass per tick              median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${walls[walls.length - 1].toFixed(2)} ms (${TICKS} ticks)`);
+  console.log(`engine pass per tick              median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${quantile(walls, 1).toFixed(2)} ms (${TICKS} ticks)`);
   console.log(`what the ticks did                ${did || 'nothing'}`);
   console.log(`budget (${name}): engine pass under ${BUDGET_MS} ms per tick at p99: ${ok ? 'holds' : 'EXCEEDED'}`);
   return ok;

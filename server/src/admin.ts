@@ -49,10 +49,10 @@ function safeJson(value: unknown): string {
 
 function table(rows: Record<string, unknown>[], out: Out): void {
   if (rows.length === 0) return out('(none)');
-  const keys = Object.keys(rows[0]);
+  const keys = Object.keys(rows[0]!);
   const cell = (v: unknown) => printable(String(v ?? ''));
   const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => cell(r[k]).length)));
-  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
   out(line(keys));
   for (const r of rows) out(line(keys.map((k) => cell(r[k]))));
 }
@@ -99,7 +99,8 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         leverage: u.leverage,
         created_at: u.created_at,
       }));
-      json ? out(safeJson(rows)) : table(rows, out);
+      if (json) out(safeJson(rows));
+      else table(rows, out);
       return 0;
     }
     case 'requests': {
@@ -118,7 +119,8 @@ async function run(args: string[], store: Store, out: Out): Promise<number> {
         decided_at: r.decided_at,
         note: r.note,
       }));
-      json ? out(safeJson(rows)) : table(rows, out);
+      if (json) out(safeJson(rows));
+      else table(rows, out);
       return 0;
     }
     case 'approve':

@@ -162,7 +162,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
 }
 
 export async function runWorker(settings: Settings): Promise<void> {
-  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  // Read by the message handlers below, which may run while the app is still being built.
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined = undefined;
   let latest: SavedQuote[] | undefined;
   let firstQuotes: () => void = () => {};
   const gotQuotes = new Promise<void>((resolve) => (firstQuotes = resolve));

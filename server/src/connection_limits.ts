@@ -47,7 +47,7 @@ const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d
 function matcher(entries: string[]): (address: string) => boolean {
   const list = new BlockList();
   for (const entry of entries.flatMap((e) => NAMED_RANGES[e] ?? [e])) {
-    const [address, bits] = entry.split('/');
+    const [address = '', bits] = entry.split('/');
     const type = isIPv6(address) ? 'ipv6' : 'ipv4';
     if (!isIP(address)) continue;
     if (bits === undefined) list.addAddress(address, type);

@@ -79,7 +79,7 @@ describe('back-history', () => {
         const list = (await candles(t, `symbol=${symbol}&timeframe=${tf}&limit=1000`)).body.candles as { time: number; open: number; high: number; low: number; close: number }[];
         const where = `${symbol} ${tf}`;
         expect([where, list.length]).toEqual([where, 500]);
-        const last = list[list.length - 1];
+        const last = list[list.length - 1]!;
         expect([where, last.close]).toEqual([where, bid]);
         expect(Math.abs(last.time - barOpening(now, tf))).toBeLessThanOrEqual(TIMEFRAME_SECONDS[tf]);
         list.forEach((c, i) => {
@@ -87,7 +87,8 @@ describe('back-history', () => {
           expect(c.low).toBeLessThanOrEqual(Math.min(c.open, c.close));
           expect(c.low).toBeGreaterThan(0);
           if (i === 0) return;
-          expect([where, i, c.time - list[i - 1].time, c.open]).toEqual([where, i, TIMEFRAME_SECONDS[tf], list[i - 1].close]);
+          const previous = list[i - 1]!;
+          expect([where, i, c.time - previous.time, c.open]).toEqual([where, i, TIMEFRAME_SECONDS[tf], previous.close]);
         });
       }
     }
@@ -103,7 +104,7 @@ describe('back-history', () => {
     const h4 = a.get('H4')!.at(-2)!;
     const inside = h1.filter((c) => c.time >= h4.time && c.time < h4.time + 14_400);
     expect(inside).toHaveLength(4);
-    expect({ open: inside[0].open, close: inside[3].close, high: Math.max(...inside.map((c) => c.high)), low: Math.min(...inside.map((c) => c.low)) }).toEqual({
+    expect({ open: inside[0]?.open, close: inside[3]?.close, high: Math.max(...inside.map((c) => c.high)), low: Math.min(...inside.map((c) => c.low)) }).toEqual({
       open: h4.open,
       close: h4.close,
       high: h4.high,

@@ -42,7 +42,7 @@ describe('market orders', () => {
     expect(opened.account.margin).toBeCloseTo(margin, 2);
     await quote(to);
     const s = await sync(t);
-    expect(s.positions[0].profit).toBeCloseTo(profit, 2);
+    expect(s.positions[0]?.profit).toBeCloseTo(profit, 2);
     expect(s.account.equity).toBeCloseTo(10000 + profit, 2);
     expect(s.account.free_margin).toBeCloseTo(10000 + profit - margin, 1);
     expect(s.account.margin_level / (((10000 + profit) / margin) * 100)).toBeCloseTo(1, 3);
@@ -57,7 +57,7 @@ describe('market orders', () => {
     expect(s.positions).toEqual([]);
     expect(s.history).toHaveLength(1);
     expect(s.history[0]).toMatchObject({ id: body.data.id, currentPrice: 1.101, profit: 88 });
-    expect(s.history[0].closeTime).toMatch(/Z$/);
+    expect(s.history[0]?.closeTime).toMatch(/Z$/);
     expect(s.account).toMatchObject({ balance: 10088, equity: 10088, margin: 0, margin_level: 0 });
     expect((await t.post('/close_position.php', { position_id: body.data.id })).status).toBe(409);
   });
@@ -65,9 +65,9 @@ describe('market orders', () => {
 
 describe('margin figures in the quotes', () => {
   /** The margin a client works out from a quote's own members, as the engine does. */
-  const quotedMargin = (q: any, type: string, volume: number, leverage: number) =>
+  const quotedMargin = (q: { contract_size: number; ask: number; bid: number; quote_to_usd: number }, type: string, volume: number, leverage: number) =>
     (volume * q.contract_size * (type === 'buy' ? q.ask : q.bid) * q.quote_to_usd) / leverage;
-  const quoteOf = async (symbol: string) => (await sync(t)).quotes.find((q: any) => q.id === symbol);
+  const quoteOf = async (symbol: string) => (await sync(t)).quotes.find((q) => q.id === symbol)!;
 
   it.each([
     { symbol: 'EURUSD', type: 'buy', volume: 1 },
@@ -76,7 +76,7 @@ describe('margin figures in the quotes', () => {
   ])('$symbol: the quote gives the margin the order takes', async ({ symbol, type, volume }) => {
     const s = await sync(t);
     expect(s.features).toContain('margin');
-    const q = s.quotes.find((x: any) => x.id === symbol);
+    const q = s.quotes.find((x) => x.id === symbol)!;
     const expected = quotedMargin(q, type, volume, s.account.leverage);
     expect((await order(t, { symbol_id: symbol, type, volume })).status).toBe(201);
     expect((await sync(t)).account.margin).toBeCloseTo(expected, 2);
@@ -127,7 +127,7 @@ describe('pending orders', () => {
     expect(s.account.margin).toBe(0);
 
     await quote({ EURUSD: 1.0949 }); // ask 1.09502: not there yet
-    expect((await sync(t)).positions[0].type).toBe('buy_limit');
+    expect((await sync(t)).positions[0]?.type).toBe('buy_limit');
 
     await quote({ EURUSD: 1.0948 }); // ask 1.09492
     s = await sync(t);
@@ -168,7 +168,7 @@ describe('stop loss and take profit', () => {
     await quote({ EURUSD: 1.102 }); // ask 1.10212
     const s = await sync(t);
     expect(s.positions).toEqual([]);
-    expect(s.history[0].profit).toBeCloseTo(-212, 2);
+    expect(s.history[0]?.profit).toBeCloseTo(-212, 2);
     expect(s.account.balance).toBeCloseTo(9788, 2);
   });
 
@@ -195,8 +195,8 @@ describe('partial close', () => {
     let s = await sync(t);
     expect(s.positions).toEqual([expect.objectContaining({ id: body.data.id, ticket: body.data.ticket, volume: 0.6, openPrice: 1.10012, stopLoss: 1.05 })]);
     expect(s.history).toEqual([expect.objectContaining({ volume: 0.4, profit: 35.2, currentPrice: 1.101, openPrice: 1.10012, stopLoss: 1.05 })]);
-    expect(s.history[0].id).not.toBe(body.data.id);
-    expect(s.history[0].closeTime).toMatch(/Z$/);
+    expect(s.history[0]?.id).not.toBe(body.data.id);
+    expect(s.history[0]?.closeTime).toMatch(/Z$/);
     expect(s.account.balance).toBe(10035.2);
     expect(s.account.margin).toBeCloseTo(opened.account.margin * 0.6, 2);
 
@@ -241,7 +241,7 @@ describe('modifying a pending order\'s activation price', () => {
     expect(r.status).toBe(200);
     expect((await sync(t)).positions[0]).toMatchObject({ id: body.data.id, type: 'buy_limit', activationPrice: 1.09, openPrice: 1.09, stopLoss: 1.085 });
     await quote({ EURUSD: 1.0948 }); // ask 1.09492: past the old trigger, short of the new one
-    expect((await sync(t)).positions[0].type).toBe('buy_limit');
+    expect((await sync(t)).positions[0]?.type).toBe('buy_limit');
     await quote({ EURUSD: 1.0898 });
     expect((await sync(t)).positions[0]).toMatchObject({ type: 'buy', openPrice: 1.08992 });
   });
@@ -253,7 +253,7 @@ describe('modifying a pending order\'s activation price', () => {
     { why: 'an open position', type: 'buy', at: null, fields: { activation_price: 1.09 }, status: 409, message: /pending order/ },
   ])('refuses $why and changes nothing', async ({ type, at, fields, status, message }) => {
     const { body } = await order(t, { type, activation_price: at });
-    const before = (await sync(t)).positions[0];
+    const before = (await sync(t)).positions[0]!;
     const r = await t.post('/modify_position.php', { position_id: body.data.id, stop_loss: null, take_profit: null, ...fields });
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(message);
@@ -275,7 +275,7 @@ describe('stop-out', () => {
     await quote({ EURUSD: 1.09 }); // loss 10120: equity below zero
     const s = await sync(t);
     expect(s.positions).toEqual([]);
-    expect(s.history[0].profit).toBeCloseTo(-10120, 2);
+    expect(s.history[0]?.profit).toBeCloseTo(-10120, 2);
     expect(s.account.balance).toBeCloseTo(-120, 2);
   });
 

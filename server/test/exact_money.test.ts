@@ -57,6 +57,7 @@ async function books(userId: number) {
     FROM users u WHERE u.id = ?`,
     [userId],
   );
+  if (!r) throw new Error(`no account ${userId}`);
   return { balance: Number(r.balance), expected: toCents(10_000) + Number(r.funds) + Number(r.paid) + Number(r.realised) };
 }
 

@@ -2,13 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import type { SyncReply } from '../src/routes/reply_schemas.ts';
 import { testSettings, type Settings } from '../src/settings.ts';
-import { PgStore } from '../src/store/pg_store.ts';
+import type { PgStore } from '../src/store/pg_store.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
+import type { ReplyBody } from './reply_body.ts';
 
 /** The store this run of the suite is on (see vitest.config.ts). */
 export const STORE: 'sqlite' | 'postgres' = inject('pgUrl') ? 'postgres' : 'sqlite';
@@ -74,7 +77,7 @@ export async function sql(app: FastifyInstance, text: string, values: unknown[] 
 
 export interface Reply {
   status: number;
-  body: any;
+  body: ReplyBody;
   headers: Record<string, unknown>;
 }
 
@@ -118,7 +121,7 @@ export class Client {
       method,
       url: `/api/v1${url}`,
       headers: { ...auth, ...(payload !== undefined && typeof payload !== 'string' ? { 'content-type': 'application/json' } : {}), ...headers },
-      payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
+      ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
     });
     let body: unknown = res.body;
     try {
@@ -146,7 +149,8 @@ export async function signUp(app: FastifyInstance, overrides: Record<string, unk
   return Object.assign(c, { id: login.body.data.id as number, loginId: login.body.data.login_id as string });
 }
 
-export async function sync(t: Trader): Promise<any> {
+/** The whole sync reply: no history revision is sent, so the history always comes. */
+export async function sync(t: Trader): Promise<Required<Static<typeof SyncReply>>> {
   const r = await t.get(`/sync.php?user_id=${t.id}`);
   if (r.status !== 200) throw new Error(`sync failed: ${JSON.stringify(r.body)}`);
   return r.body;

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
-import { Client, lastingDatabase, order, signUp, sql, startApp, sync, type Trader } from './helpers.ts';
+import { Client, lastingDatabase, order, signUp, sql, startApp, sync, type Reply, type Trader } from './helpers.ts';
 
 const key = (k: string) => ({ 'x-idempotency-key': k });
 const buy = { user_id: 0, symbol_id: 'EURUSD', type: 'buy', volume: 0.1, stop_loss: null, take_profit: null, activation_price: null };
 
 interface Case {
   what: string;
-  send: (t: Trader, k: Record<string, string>) => Promise<{ status: number; body: any }>;
+  send: (t: Trader, k: Record<string, string>) => Promise<Reply>;
   /** How many times the effect happened. */
   effects: (app: FastifyInstance, t: Trader) => Promise<number>;
 }
@@ -17,7 +17,7 @@ interface Case {
 const positions = async (_app: FastifyInstance, t: Trader) => (await sync(t)).positions.length;
 const requests = async (app: FastifyInstance) => (await app.broker.store.listFundsRequests(null)).length;
 const alerts = async (_app: FastifyInstance, t: Trader) => (await t.get(`/get_alerts.php?user_id=${t.id}`)).body.data.length;
-const first = async (t: Trader) => (await sync(t)).positions[0].id;
+const first = async (t: Trader) => (await sync(t)).positions[0]!.id;
 
 const CASES: Case[] = [
   { what: 'open_position', send: (t, k) => t.post('/open_position.php', { ...buy, user_id: t.id }, k), effects: positions },
@@ -25,7 +25,7 @@ const CASES: Case[] = [
     what: 'close_position',
     send: async (t, k) => {
       const s = await sync(t);
-      return t.post('/close_position.php', { position_id: (s.positions[0] ?? s.history[0]).id }, k);
+      return t.post('/close_position.php', { position_id: (s.positions[0] ?? s.history[0])!.id }, k);
     },
     effects: async (_app, t) => (await sync(t)).history.length,
   },
@@ -44,7 +44,7 @@ const CASES: Case[] = [
   {
     what: 'create_gateway_order',
     send: (t, k) => t.post('/create_gateway_order.php', { user_id: t.id, amount: 25 }, k),
-    effects: async (app) => (await sql(app, 'SELECT COUNT(*) AS n FROM gateway_orders'))[0].n as number,
+    effects: async (app) => (await sql(app, 'SELECT COUNT(*) AS n FROM gateway_orders'))[0]!.n as number,
   },
   { what: 'create_alert', send: (t, k) => t.post('/create_alert.php', { user_id: t.id, symbol_id: 'EURUSD', type: 'above', target_price: 2 }, k), effects: alerts },
   {
@@ -119,7 +119,7 @@ describe('X-Idempotency-Key', () => {
         // The stored reply holds the checkout link, but the database does not show it.
         const token = new URL(one.body.payment_url).searchParams.get('order')!;
         const [stored] = (await sql(after, 'SELECT reply FROM idempotency_keys')) as { reply: Buffer }[];
-        expect(stored.reply.includes(token)).toBe(false);
+        expect(stored?.reply.includes(token)).toBe(false);
       } finally {
         await after.close();
       }

@@ -54,7 +54,7 @@ describe('order volumes', () => {
     const r = await order(t, { volume: sent });
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     expect(r.body.data.volume).toBe(kept);
-    expect((await sync(t)).positions[0].volume).toBe(kept);
+    expect((await sync(t)).positions[0]?.volume).toBe(kept);
   });
 
   it.each([0.004, 0.0049999, 100.005, 250])('refuses %s lots: it rounds to 0 or beyond 100 lots', async (sent) => {

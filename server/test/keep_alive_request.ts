@@ -1,10 +1,11 @@
 // One JSON request to a local server over a given (keep-alive) agent, for tests and benches
 // that hold a connection per simulated app.
 import http from 'node:http';
+import type { ReplyBody } from './reply_body.ts';
 
 export interface JsonReply {
   status: number;
-  body: any;
+  body: ReplyBody;
 }
 
 export interface JsonRequest {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STORE, newPgDatabase, registration } from './helpers.ts';
 import { watchMarket, tickGaps, type MarketWatch } from './pg_market_watch.ts';
 import { DEMO_BALANCE, call, freePort, inconsistencies, kill, startServer, until, type ServerProcess } from './reliability_support.ts';
+import type { ReplyBody } from './reply_body.ts';
 
 // Several server processes on one PostgreSQL database: one runs the market, the others
 // follow its ticks through the database, and one of them takes over when it dies.
@@ -181,7 +182,7 @@ describe.runIf(STORE === 'postgres')('a leader killed mid-load', () => {
             headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-idempotency-key': key },
             body: JSON.stringify(body),
           });
-          if (res.status < 500) return { status: res.status, body: (await res.json()) as any };
+          if (res.status < 500) return { status: res.status, body: (await res.json()) as ReplyBody };
         } catch {
           // no answer: the server went away with the request
         }
@@ -193,6 +194,7 @@ describe.runIf(STORE === 'postgres')('a leader killed mid-load', () => {
     const closed = users.map(() => new Set<number>());
     const end = Date.now() + SECONDS * 1000;
     const trade = async (u: { id: number; token: string }, i: number) => {
+      const mine = { opened: opened[i]!, closed: closed[i]! };
       const live: number[] = [];
       for (let n = 0; Date.now() < end; n++) {
         const base = aDown || n % 2 === 0 ? b.base : a.base;
@@ -206,15 +208,15 @@ describe.runIf(STORE === 'postgres')('a leader killed mid-load', () => {
           }, randomUUID());
           if (r.status === 422) continue; // the price passed the stop before the order came: refused, rightly
           expect(r.status, JSON.stringify(r.body)).toBe(201);
-          expect(opened[i].has(r.body.data.id)).toBe(false);
-          opened[i].add(r.body.data.id);
+          expect(mine.opened.has(r.body.data.id)).toBe(false);
+          mine.opened.add(r.body.data.id);
           live.push(r.body.data.id);
         } else {
-          const id = live.splice(n % live.length, 1)[0];
+          const id = live.splice(n % live.length, 1)[0]!;
           const r = await send(base, '/close_position.php', u.token, { position_id: id }, randomUUID());
           // 409: its stop closed it first.
           expect([200, 409], JSON.stringify(r.body)).toContain(r.status);
-          if (r.status === 200) closed[i].add(id);
+          if (r.status === 200) mine.closed.add(id);
         }
       }
     };
@@ -231,14 +233,15 @@ describe.runIf(STORE === 'postgres')('a leader killed mid-load', () => {
 
     let engineClosed = 0;
     for (const [i, u] of users.entries()) {
+      const mine = { opened: opened[i]!, closed: closed[i]! };
       const s = (await call(b.base, 'GET', `/sync.php?user_id=${u.id}`, u.token)).body;
       const ids = [...s.positions, ...s.history].map((p: { id: number }) => p.id);
       // Exactly the acknowledged orders, each once.
       expect(new Set(ids).size).toBe(ids.length);
-      expect([...ids].sort()).toEqual([...opened[i]].sort());
+      expect([...ids].sort()).toEqual([...mine.opened].sort());
       const history = new Set(s.history.map((p: { id: number }) => p.id));
-      for (const id of closed[i]) expect(history.has(id)).toBe(true);
-      engineClosed += history.size - closed[i].size;
+      for (const id of mine.closed) expect(history.has(id)).toBe(true);
+      engineClosed += history.size - mine.closed.size;
     }
     expect(engineClosed).toBeGreaterThan(0);
     const { longest, rising } = tickGaps(watch.ticks);

@@ -51,8 +51,8 @@ async function expectCents(store: Store) {
   const [open] = await store.livePositions(3);
   expect(open).toMatchObject({ margin: 220, profit: null });
   expect((await store.closedPositions(1)).map((p) => [p.margin, p.profit])).toEqual(PROFITS.map(([, cents]) => [220, cents]));
-  expect((await store.fundsRequestsForUser(1))[0].amount).toBe(101);
-  expect((await store.paidGatewayOrders(1))[0].amount).toBe(30);
+  expect((await store.fundsRequestsForUser(1))[0]?.amount).toBe(101);
+  expect((await store.paidGatewayOrders(1))[0]?.amount).toBe(30);
   // The converted columns take part in the engine's money sums as cents.
   await store.addToBalance(1, 5);
   expect((await store.userById(1))!.balance).toBe(1_000_035);

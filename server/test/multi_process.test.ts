@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonRequest } from './keep_alive_request.ts';
+import { jsonRequest, type JsonReply } from './keep_alive_request.ts';
 import { until } from './reliability_support.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +35,7 @@ beforeAll(async () => {
       const started = /on http:\/\/127\.0\.0\.1:(\d+) .*2 worker processes/.exec(out);
       if (started) {
         port = Number(started[1]);
-        loginId = /Login ID: (\d+)/.exec(out)![1];
+        loginId = /Login ID: (\d+)/.exec(out)![1]!;
         resolve();
       }
     });
@@ -50,10 +50,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Reply {
-  status: number;
-  body: any;
-}
+type Reply = JsonReply;
 
 /** One app: its own connection, token and the history revision it holds. */
 class App {
@@ -74,6 +71,8 @@ class App {
 
 let userId = 0;
 const apps = Array.from({ length: APPS }, () => new App());
+/** The app at i, round the ring of apps. */
+const appAt = (i: number) => apps[i % APPS]!;
 const syncAll = () => Promise.all(apps.map((a) => a.sync()));
 const prices = (r: Reply) => r.body.quotes.map((q: { id: string; bid: number; ask: number }) => `${q.id} ${q.bid} ${q.ask}`).join(',');
 
@@ -104,14 +103,14 @@ describe('several worker processes', () => {
 
   it('an order opened through one connection is in every sync; a close through another moves it to history everywhere', async () => {
     await syncAll(); // every worker has cached the (empty) history, and every app holds its revision
-    const opened = await apps[0].request('POST', '/open_position.php', {
+    const opened = await appAt(0).request('POST', '/open_position.php', {
       user_id: userId, symbol_id: 'EURUSD', type: 'buy', volume: 0.1, stop_loss: null, take_profit: null, activation_price: null,
     });
     expect(opened.status).toBe(201);
     const id = opened.body.data.id;
     for (const r of await syncAll()) expect(r.body.positions.map((p: { id: number }) => p.id)).toEqual([id]);
 
-    const closed = await apps[APPS - 1].request('POST', '/close_position.php', { position_id: id });
+    const closed = await appAt(APPS - 1).request('POST', '/close_position.php', { position_id: id });
     expect(closed.status).toBe(200);
     for (const r of await syncAll()) {
       expect(r.body.positions).toEqual([]);
@@ -122,8 +121,8 @@ describe('several worker processes', () => {
   });
 
   it('the engine pass of the primary reaches every worker: an alert fires once', async () => {
-    const bid = (await apps[0].sync()).body.quotes.find((q: { id: string }) => q.id === 'EURUSD').bid;
-    const created = await apps[1].request('POST', '/create_alert.php', { user_id: userId, symbol_id: 'EURUSD', type: 'below', target_price: bid * 2 });
+    const bid = (await appAt(0).sync()).body.quotes.find((q: { id: string }) => q.id === 'EURUSD').bid;
+    const created = await appAt(1).request('POST', '/create_alert.php', { user_id: userId, symbol_id: 'EURUSD', type: 'below', target_price: bid * 2 });
     expect(created.status).toBe(201);
     // Reported in the first sync after the primary's pass, through whichever worker serves it.
     const fired = await until('the alert fires', 10_000, async () => {
@@ -134,7 +133,7 @@ describe('several worker processes', () => {
   });
 
   it('one idempotency key sent through every connection at once opens one position, and all get its reply', async () => {
-    const before = (await apps[0].sync()).body.positions.length;
+    const before = (await appAt(0).sync()).body.positions.length;
     const body = { user_id: userId, symbol_id: 'EURUSD', type: 'sell', volume: 0.02, stop_loss: null, take_profit: null, activation_price: null };
     const replies = await Promise.all(apps.map((a) => a.request('POST', '/open_position.php', body, { 'x-idempotency-key': 'workers-1' })));
     for (const r of replies) expect(r).toEqual(replies[0]);
@@ -146,7 +145,7 @@ describe('several worker processes', () => {
     const replies = await Promise.all(apps.map((a) => a.request('GET', '/candles.php?symbol=EURUSD&timeframe=M1&limit=50')));
     type Bar = { time: number; open: number; high: number; low: number; close: number };
     const closed = (r: Reply) => new Map((r.body.candles as Bar[]).slice(0, -2).map((c) => [c.time, JSON.stringify(c)]));
-    const first = closed(replies[0]);
+    const first = closed(replies[0]!);
     for (const r of replies) {
       expect(r.body.candles).toHaveLength(50);
       // A minute may turn between two requests; the bars both hold must agree.
@@ -155,7 +154,7 @@ describe('several worker processes', () => {
     }
     let matched = 0;
     for (let round = 0; round < 10; round++) {
-      const [bars, synced] = await Promise.all([apps[round % APPS].request('GET', '/candles.php?symbol=EURUSD&timeframe=M1&limit=1'), apps[(round + 1) % APPS].sync()]);
+      const [bars, synced] = await Promise.all([appAt(round).request('GET', '/candles.php?symbol=EURUSD&timeframe=M1&limit=1'), appAt(round + 1).sync()]);
       const forming = bars.body.candles[0] as Bar;
       expect(forming.high).toBeGreaterThanOrEqual(Math.max(forming.open, forming.close));
       expect(forming.low).toBeLessThanOrEqual(Math.min(forming.open, forming.close));
@@ -169,7 +168,7 @@ describe('several worker processes', () => {
     // The first test signed in once per app.
     const statuses: number[] = [];
     for (let i = 0; i < LOGIN_LIMIT - APPS + 2; i++) {
-      statuses.push((await apps[i % APPS].request('POST', '/login.php', { login_id: loginId, password: 'wrong-pass' })).status);
+      statuses.push((await appAt(i).request('POST', '/login.php', { login_id: loginId, password: 'wrong-pass' })).status);
     }
     expect(statuses).toEqual([...Array(LOGIN_LIMIT - APPS).fill(401), 429, 429]);
   });

@@ -35,7 +35,7 @@ describe('live orders per account', () => {
     expect((await order(other, { volume: 0.01 })).status).toBe(201);
 
     // Cancelling one makes room for one.
-    const first = (await sync(t)).positions[0];
+    const first = (await sync(t)).positions[0]!;
     await t.post('/close_position.php', { position_id: first.id });
     expect((await order(t, { type: 'buy_stop', volume: 0.01, activation_price: 1.2 })).status).toBe(201);
   });

@@ -46,7 +46,7 @@ describe('restart', () => {
     await run(true);
     await run(true);
     expect(said).toHaveLength(1);
-    const [, loginId, password] = /Login ID: (\d+)\s+Password: (\S+)/.exec(said[0])!;
+    const [, loginId, password] = /Login ID: (\d+)\s+Password: (\S+)/.exec(said[0]!)!;
 
     const app = await buildApp(settings, { announce: () => {} });
     try {

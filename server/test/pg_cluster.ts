@@ -22,7 +22,7 @@ export function postgresBin(): string | null {
   const versions = readdirSync(root)
     .filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? path.join(root, versions[0], 'bin') : null;
+  return versions.length > 0 ? path.join(root, versions[0]!, 'bin') : null;
 }
 
 function clusterUser(): string | null {

@@ -40,8 +40,9 @@ export function tickGaps(ticks: number[]): { longest: number; rising: boolean } 
   let longest = 0;
   let rising = true;
   for (let i = 1; i < ticks.length; i++) {
-    longest = Math.max(longest, ticks[i] - ticks[i - 1]);
-    if (ticks[i] <= ticks[i - 1]) rising = false;
+    const gap = ticks[i]! - ticks[i - 1]!;
+    longest = Math.max(longest, gap);
+    if (gap <= 0) rising = false;
   }
   return { longest, rising };
 }

@@ -78,6 +78,6 @@ describe('the admin command line', () => {
     expect((await run('users')).join('\n')).toContain('Mallory\\x1b[2J\\x1b[H\\u202eevil');
     expect((await run('requests')).join('\n')).toContain('ref\\n2  deposit');
     // JSON stays exact for programs.
-    expect(JSON.parse((await run('users', '--json'))[0])[0].name).toBe(`Mallory${ESC}[2J${ESC}[H\u202eevil`);
+    expect(JSON.parse((await run('users', '--json'))[0]!)[0].name).toBe(`Mallory${ESC}[2J${ESC}[H\u202eevil`);
   });
 });

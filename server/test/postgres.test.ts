@@ -31,9 +31,9 @@ describe.runIf(STORE === 'postgres')('on PostgreSQL', () => {
     const url = await newPgDatabase();
     const stores = (await Promise.all([1, 2, 3].map(() => openStore({ dbFile: ':memory:', databaseUrl: url })))) as PgStore[];
     try {
-      const { rows } = await stores[0].pool.query('SELECT version FROM schema_migrations ORDER BY version');
+      const { rows } = await stores[0]!.pool.query('SELECT version FROM schema_migrations ORDER BY version');
       expect(rows.map((r) => r.version)).toEqual(PG_MIGRATIONS.map((_, i) => i + 1));
-      expect(await stores[2].countUsers()).toBe(0);
+      expect(await stores[2]!.countUsers()).toBe(0);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
     }

@@ -93,7 +93,7 @@ describe('SIGKILL during orders, closes and deposits', () => {
         expect(await books(), `after kill ${round + 1}`).toEqual([]);
         server = await startServer(dir, port, env);
         // The restarted server answers with the same books.
-        const s = await call(server.base, 'GET', `/sync.php?user_id=${users[0].id}`, users[0].token);
+        const s = await call(server.base, 'GET', `/sync.php?user_id=${users[0]!.id}`, users[0]!.token);
         expect(s.status).toBe(200);
       }
     } finally {

@@ -30,7 +30,7 @@ async function trade(base: string, u: BenchUser, until: number, tally: Tally): P
       tally.opened.add(r.body.data.id);
       live.push(r.body.data.id);
     } else {
-      const id = live.splice(Math.floor(Math.random() * live.length), 1)[0];
+      const id = live.splice(Math.floor(Math.random() * live.length), 1)[0]!;
       const r = await call(base, 'POST', '/close_position.php', u.token, { position_id: id });
       // 409: the stop-out closed it first, which the books below still account for.
       expect([200, 409], JSON.stringify(r.body)).toContain(r.status);
@@ -48,20 +48,21 @@ describe('load without loss', () => {
       const base = `${address}/api/v1`;
       const tallies = users.map(() => ({ opened: new Set<number>(), closed: new Set<number>() }));
       const until = Date.now() + SECONDS * 1000;
-      await Promise.all(users.map((u, i) => trade(base, u, until, tallies[i])));
+      await Promise.all(users.map((u, i) => trade(base, u, until, tallies[i]!)));
 
       let orders = 0;
       for (const [i, u] of users.entries()) {
+        const tally = tallies[i]!;
         const s = (await call(base, 'GET', `/sync.php?user_id=${u.id}`, u.token)).body;
         const ids = [...s.positions, ...s.history].map((p: { id: number }) => p.id);
         // Exactly once each, and nothing the user did not order.
         expect(new Set(ids).size).toBe(ids.length);
-        expect([...ids].sort()).toEqual([...tallies[i].opened].sort());
+        expect([...ids].sort()).toEqual([...tally.opened].sort());
         const history = new Set(s.history.map((p: { id: number }) => p.id));
-        for (const id of tallies[i].closed) expect(history.has(id)).toBe(true);
+        for (const id of tally.closed) expect(history.has(id)).toBe(true);
         const realised = s.history.reduce((sum: number, p: { profit: number }) => sum + p.profit, 0);
         expect(s.account.balance).toBeCloseTo(10_000 + realised, 2);
-        orders += tallies[i].opened.size;
+        orders += tally.opened.size;
       }
       expect(orders).toBeGreaterThan(USERS);
     } finally {

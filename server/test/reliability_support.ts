@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { toCents } from '../src/money.ts';
+import type { JsonReply } from './keep_alive_request.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_BALANCE = 10_000;
@@ -77,11 +78,11 @@ export function kill(server: ServerProcess): Promise<void> {
   });
 }
 
-export async function call(base: string, method: 'GET' | 'POST', url: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
+export async function call(base: string, method: 'GET' | 'POST', url: string, token: string | null, body?: unknown): Promise<JsonReply> {
   const res = await fetch(`${base}${url}`, {
     method,
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await res.text();
   let parsed: unknown = text;

@@ -23,8 +23,11 @@ const problems = (schema: object, value: unknown) => {
   return v(value) ? [] : (v.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message} ${JSON.stringify(e.params)}`);
 };
 
+/** A route's reply entry: a schema, or schemas by content type. */
+type ResponseEntry = { content?: Record<string, { schema?: object }> };
+
 /** The schema Fastify picks for a status: the exact code, else its class ("4xx"), JSON content only. */
-function responseSchema(response: Record<string, any> | undefined, status: number): object | undefined {
+function responseSchema(response: Record<string, ResponseEntry> | undefined, status: number): object | undefined {
   const entry = response?.[status] ?? response?.[`${String(status)[0]}xx`];
   return entry?.content ? entry.content['application/json']?.schema : entry;
 }
@@ -42,7 +45,7 @@ describe('object replies', () => {
     const faults: string[] = [];
     app.addHook('preSerialization', async (request, reply, payload) => {
       const route = `${request.routeOptions.url} ${reply.statusCode}`;
-      const schema = responseSchema(request.routeOptions.schema?.response as Record<string, any>, reply.statusCode);
+      const schema = responseSchema(request.routeOptions.schema?.response as Record<string, ResponseEntry> | undefined, reply.statusCode);
       if (!schema) faults.push(`${route}: no reply schema`);
       else faults.push(...problems(schema, payload).map((p) => `${route}: ${p}`));
       seen.add(route);

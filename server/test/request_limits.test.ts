@@ -89,9 +89,10 @@ describe('connections per address', () => {
     const app = await startApp({ connectionsPerAddress: 2 });
     const port = await listening(app);
     const held = await Promise.all([1, 2, 3, 4].map(() => connect(port)));
-    held[3].socket.write('GET /api/v1/health HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-    await held[3].closed;
-    expect(held[3].received()).toMatch(/^HTTP\/1\.1 200/);
+    const last = held[3]!;
+    last.socket.write('GET /api/v1/health HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    await last.closed;
+    expect(last.received()).toMatch(/^HTTP\/1\.1 200/);
     held.forEach((c) => c.socket.destroy());
   });
 });

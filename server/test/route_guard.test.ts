@@ -29,7 +29,7 @@ function routesOf(app: FastifyInstance): { method: Method; url: string }[] {
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /── (\S+) \(([^)]+)\)/.exec(line);
     if (!m) continue;
-    for (const method of m[2].split(', ')) routes.push({ method: method as Method, url: m[1] });
+    for (const method of m[2]!.split(', ')) routes.push({ method: method as Method, url: m[1]! });
   }
   return routes;
 }

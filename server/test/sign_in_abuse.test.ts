@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { buildApp } from '../src/app.ts';
 import { testSettings } from '../src/settings.ts';
@@ -21,7 +21,7 @@ describe('wrong passwords of one account', () => {
     const wrong = [];
     for (let i = 0; i < 4; i++) wrong.push(await signIn(app, victim.loginId, `guess-${i}`));
     expect(statuses(wrong)).toEqual([401, 401, 401, 429]);
-    expect(wrong[3].body).toEqual({ status: 'error', message: 'Too many wrong passwords for this account. Please wait 1 minute and try again.' });
+    expect(wrong[3]?.body).toEqual({ status: 'error', message: 'Too many wrong passwords for this account. Please wait 1 minute and try again.' });
     expect((await signIn(app, victim.loginId, PASSWORD)).status).toBe(429);
     expect((await signIn(app, other.loginId, PASSWORD)).status).toBe(200);
     // Sessions already open are not affected.
@@ -69,7 +69,7 @@ describe('wrong passwords of one account', () => {
       replies.push(await t.post('/change_password.php', { user_id: t.id, current_password: `guess-${i}`, new_password: 'taken-over' }));
     }
     expect(statuses(replies)).toEqual([422, 422, 422, 429, 429]);
-    expect(replies[3].body.message).toMatch(/^Too many wrong passwords for this account/);
+    expect(replies[3]?.body.message).toMatch(/^Too many wrong passwords for this account/);
     expect((await signIn(app, t.loginId, 'taken-over')).status).toBe(429);
   });
 
@@ -93,13 +93,13 @@ describe('wrong passwords from one address', () => {
     const people = [];
     for (let i = 0; i < 4; i++) people.push(await signUp(app, { email: `p${i}@example.com` }));
     // Many right sign-ins from a shared address use up nothing.
-    for (let i = 0; i < 6; i++) expect((await signIn(app, people[i % 4].loginId, PASSWORD, '10.1.1.1')).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await signIn(app, people[i % 4]!.loginId, PASSWORD, '10.1.1.1')).status).toBe(200);
 
     const spray = [];
     for (const p of people) spray.push(await signIn(app, p.loginId, 'Password1', '10.6.6.6'));
     expect(statuses(spray)).toEqual([401, 401, 401, 429]);
-    expect(spray[3].body.message).toBe('Too many wrong passwords from this address. Please try again in 15 minutes.');
-    expect((await signIn(app, people[3].loginId, PASSWORD, '10.1.1.1')).status).toBe(200);
+    expect(spray[3]?.body.message).toBe('Too many wrong passwords from this address. Please try again in 15 minutes.');
+    expect((await signIn(app, people[3]!.loginId, PASSWORD, '10.1.1.1')).status).toBe(200);
   });
 });
 
@@ -111,7 +111,7 @@ describe('attempts from one address', () => {
     const hammer = [];
     for (let i = 0; i < 8; i++) hammer.push(await signIn(app, victim.loginId, `guess-${i}`, '10.2.2.2'));
     expect(statuses(hammer)).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
-    expect(hammer[7].body.message).toMatch(/^Too many attempts from this address/);
+    expect(hammer[7]?.body.message).toMatch(/^Too many attempts from this address/);
     expect((await signIn(app, colleague.loginId, PASSWORD, '10.2.2.2')).status).toBe(200);
   });
 });
@@ -143,7 +143,7 @@ describe('password change races', () => {
     const winner = ['first-new', 'second-new', 'third-new', 'fourth-new'][statuses(replies).indexOf(200)];
     // The others find the password changed (or, sent together, wait as guesses do).
     for (const r of replies.filter((x) => x.status !== 200)) expect([422, 429]).toContain(r.status);
-    expect((await signIn(app, t.loginId, winner)).status).toBe(200);
+    expect((await signIn(app, t.loginId, winner!)).status).toBe(200);
   });
 
   it('a sign-in with the old password that ends after the change gets no working session', async () => {

@@ -99,7 +99,7 @@ async function refusal(s: Launched): Promise<string> {
   const lines = s.err().trim().split('\n');
   expect(lines, s.err()).toHaveLength(1);
   expect(lines[0]).not.toMatch(/SqliteError|Error:|\bat \S+:\d+/);
-  return lines[0];
+  return lines[0]!;
 }
 
 function admin(dir: string, ...args: string[]) {

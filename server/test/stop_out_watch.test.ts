@@ -13,7 +13,7 @@ function book(market: Market, random: () => number, count: number) {
   const accounts: { userId: number; balance: number; positions: { symbolId: string; type: 'buy' | 'sell'; volume: number; open: number; margin: number }[] }[] = [];
   for (let userId = 1; userId <= count; userId++) {
     const positions = Array.from({ length: 1 + Math.floor(random() * 4) }, () => {
-      const q = quotes[Math.floor(random() * quotes.length)];
+      const q = quotes[Math.floor(random() * quotes.length)]!;
       const type = random() < 0.5 ? ('buy' as const) : ('sell' as const);
       const open = (type === 'buy' ? q.ask : q.bid) * (1 + (random() - 0.5) * 0.12);
       const volume = Math.round(1 + random() * 200) / 100;
@@ -54,7 +54,7 @@ describe('stop-out watch', () => {
     for (let tick = 1; tick <= 300; tick++) {
       // A few instruments at a time, so a conversion pair also moves on its own.
       for (let k = 0; k < 3; k++) {
-        const q = quotes[Math.floor(random() * quotes.length)];
+        const q = quotes[Math.floor(random() * quotes.length)]!;
         market.setBid(q.instrument.id, q.bid * (1 + (random() - 0.5) * 0.006));
       }
       const due = new Set<number>();
@@ -108,6 +108,6 @@ expect(named).toBeLessThan(300 * 400 * 0.1);
       watch.crossed(new Set());
     }
     const bands = (watch as unknown as { _symbols: Map<string, Record<string, { size: number }>> })._symbols.get('EURUSD')!;
-    for (const side of ['bidUp', 'bidDown', 'askUp', 'askDown']) expect(bands[side].size).toBeLessThan(100);
+    for (const side of ['bidUp', 'bidDown', 'askUp', 'askDown']) expect(bands[side]?.size).toBeLessThan(100);
   });
 });

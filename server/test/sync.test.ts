@@ -25,7 +25,7 @@ describe('/sync.php', () => {
       expect(['forex', 'crypto', 'commodity', 'indices', 'stock']).toContain(q.type);
       expect(Number.isInteger(q.digits)).toBe(true);
       expect(q.ask).toBeGreaterThan(q.bid);
-      for (const k of ['bid', 'ask', 'change', 'change_pct']) expect(typeof q[k]).toBe('number');
+      for (const k of ['bid', 'ask', 'change', 'change_pct'] as const) expect(typeof q[k]).toBe('number');
     }
     expect(Object.keys(s.account)).toEqual(expect.arrayContaining(ACCOUNT_KEYS));
     expect(s.account).toMatchObject({ usd_to_inr_rate: 84.5, support_phone: '+911111111111', payment_upi2_id: 'desk@ybl', leverage: 500 });
@@ -40,12 +40,12 @@ describe('/sync.php', () => {
     await app.broker.step();
     const after = await sync(t);
     expect(after.quotes.map((q: { id: string }) => q.id)).toEqual(before.quotes.map((q: { id: string }) => q.id));
-    expect(after.quotes.some((q: { bid: number }, i: number) => q.bid !== before.quotes[i].bid)).toBe(true);
+    expect(after.quotes.some((q: { bid: number }, i: number) => q.bid !== before.quotes[i]?.bid)).toBe(true);
 
     app.broker.market.setBid('EURUSD', app.broker.market.get('EURUSD')!.dayOpen + 0.0011);
     const eur = (await sync(t)).quotes[0];
-    expect(eur.change).toBeCloseTo(0.0011, 5);
-    expect(eur.change_pct).toBeCloseTo((0.0011 / app.broker.market.get('EURUSD')!.dayOpen) * 100, 2);
+    expect(eur?.change).toBeCloseTo(0.0011, 5);
+    expect(eur?.change_pct).toBeCloseTo((0.0011 / app.broker.market.get('EURUSD')!.dayOpen) * 100, 2);
   });
 
   it('is gzip-compressed when the client accepts it', async () => {

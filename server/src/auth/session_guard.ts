@@ -63,7 +63,7 @@ function accountSessionGuard(store: Store, sessionDays: number) {
 function bearerHash(request: FastifyRequest): string {
   const match = /^Bearer +([A-Za-z0-9_-]{16,200}) *$/.exec(request.headers.authorization ?? '');
   if (!match) throw new Refusal('Please sign in: this request needs a session token.', 401);
-  return hashToken(match[1]);
+  return hashToken(match[1]!);
 }
 
 function admitter(store: Store, sessionDays: number) {

@@ -155,7 +155,8 @@ export class StopOutWatch {
         exposure += k * gross;
       } else {
         exposure += k * (2.4 * gross + 1.12 * Math.abs(leg.sellCost - leg.buyCost));
-        watched.add(USD_CONVERSION[quoteCurrency].pair);
+        // usdPerUnit above has already thrown for a currency with no conversion.
+        watched.add(USD_CONVERSION[quoteCurrency]!.pair);
       }
     }
     if (!(a.margin > 0)) return;
@@ -226,7 +227,7 @@ class EdgeHeap {
   }
 
   top(): number {
-    return this._keys[0];
+    return this._keys[0]!;
   }
 
   push(key: number, user: number, generation: number): void {
@@ -237,7 +238,7 @@ class EdgeHeap {
   }
 
   pop(): [number, number] {
-    const out: [number, number] = [this._users[0], this._generations[0]];
+    const out: [number, number] = [this._users[0]!, this._generations[0]!];
     const key = this._keys.pop()!;
     const user = this._users.pop()!;
     const generation = this._generations.pop()!;
@@ -256,10 +257,12 @@ class EdgeHeap {
     const users: number[] = [];
     const generations: number[] = [];
     for (let i = 0; i < this._keys.length; i++) {
-      if (!pass(this._users[i], this._generations[i])) continue;
-      keys.push(this._keys[i]);
-      users.push(this._users[i]);
-      generations.push(this._generations[i]);
+      const user = this._users[i]!;
+      const generation = this._generations[i]!;
+      if (!pass(user, generation)) continue;
+      keys.push(this._keys[i]!);
+      users.push(user);
+      generations.push(generation);
     }
     this._keys = keys;
     this._users = users;
@@ -269,12 +272,12 @@ class EdgeHeap {
 
   // Sifting moves a hole instead of swapping, one write per level.
   private _up(i: number): void {
-    const key = this._keys[i];
-    const user = this._users[i];
-    const generation = this._generations[i];
+    const key = this._keys[i]!;
+    const user = this._users[i]!;
+    const generation = this._generations[i]!;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (this._keys[parent] <= key) break;
+      if (this._keys[parent]! <= key) break;
       this._move(parent, i);
       i = parent;
     }
@@ -283,14 +286,14 @@ class EdgeHeap {
 
   private _down(i: number): void {
     const n = this._keys.length;
-    const key = this._keys[i];
-    const user = this._users[i];
-    const generation = this._generations[i];
+    const key = this._keys[i]!;
+    const user = this._users[i]!;
+    const generation = this._generations[i]!;
     for (;;) {
       const l = 2 * i + 1;
       if (l >= n) break;
-      const child = l + 1 < n && this._keys[l + 1] < this._keys[l] ? l + 1 : l;
-      if (this._keys[child] >= key) break;
+      const child = l + 1 < n && this._keys[l + 1]! < this._keys[l]! ? l + 1 : l;
+      if (this._keys[child]! >= key) break;
       this._move(child, i);
       i = child;
     }
@@ -298,9 +301,9 @@ class EdgeHeap {
   }
 
   private _move(from: number, to: number): void {
-    this._keys[to] = this._keys[from];
-    this._users[to] = this._users[from];
-    this._generations[to] = this._generations[from];
+    this._keys[to] = this._keys[from]!;
+    this._users[to] = this._users[from]!;
+    this._generations[to] = this._generations[from]!;
   }
 
   private _put(i: number, key: number, user: number, generation: number): void {

@@ -77,9 +77,10 @@ export function backHistory(instrument: Instrument, bid: number, nowMs: number, 
     let bar: Candle | null = null;
     let previous: number | null = null;
     for (let i = times.length - 1; i >= 0; i--) {
-      const price = bids[i];
-      if (times[i] >= from) {
-        const opening = barOpening(times[i], tf);
+      const price = bids[i]!;
+      const time = times[i]!;
+      if (time >= from) {
+        const opening = barOpening(time, tf);
         if (bar === null || opening !== bar.time) {
           if (bar !== null) list.push(bar);
           const open = previous ?? price;
@@ -158,7 +159,7 @@ export class CandleBook {
       TIMEFRAMES.forEach((tf, i) => {
         const list = history.get(tf)!;
         for (const c of list) rows.push({ symbolId: id, timeframe: tf, ...c });
-        forming[i] = list.length > 0 ? { ...list[list.length - 1] } : null;
+        forming[i] = list.length > 0 ? { ...list[list.length - 1]! } : null;
       });
       if (this._persist) await this.store.write(rows);
     }
@@ -177,7 +178,7 @@ export class CandleBook {
     const entries = [...this._forming];
     const latest = await Promise.all(entries.map(([id]) => Promise.all(TIMEFRAMES.map((tf) => this.store.latest(id, tf)))));
     for (const [k, [, forming]] of entries.entries()) {
-      for (const [i, stored] of latest[k].entries()) {
+      for (const [i, stored] of latest[k]!.entries()) {
         const bar = forming[i];
         if (!stored) continue;
         if (!bar || stored.time > bar.time) forming[i] = { ...stored };
@@ -205,9 +206,9 @@ export class CandleBook {
       }
       const bid = q.bid;
       for (let i = 0; i < TIMEFRAMES.length; i++) {
-        const tf = TIMEFRAMES[i];
+        const tf = TIMEFRAMES[i]!;
         const opening = barOpening(now, tf);
-        const bar = forming[i];
+        const bar = forming[i] ?? null;
         // A clock that steps back a little keeps the bar it has.
         if (bar !== null && opening <= bar.time) {
           if (bar.close === bid) continue;
@@ -235,7 +236,7 @@ export class CandleBook {
     const rows: SeriesCandle[] = [];
     for (const [id, forming] of this._forming) {
       forming.forEach((bar, i) => {
-        if (bar !== null && this._changed.has(bar)) rows.push({ symbolId: id, timeframe: TIMEFRAMES[i], ...bar });
+        if (bar !== null && this._changed.has(bar)) rows.push({ symbolId: id, timeframe: TIMEFRAMES[i]!, ...bar });
       });
     }
     this._changed.clear();
@@ -247,7 +248,7 @@ export class CandleBook {
     const rows = await this.store.recentRows(symbolId, timeframe, limit);
     const out: Candle[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
-      const r = rows[rows.length - 1 - i];
+      const r = rows[rows.length - 1 - i]!;
       out[i] = { time: r[0], open: r[1], high: r[2], low: r[3], close: r[4] };
     }
     const bar = this._forming.get(symbolId)?.[TIMEFRAMES.indexOf(timeframe)];

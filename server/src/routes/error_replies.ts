@@ -67,11 +67,12 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: ValidationIssue[] }, request, reply) => {
     let status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     let message = error.message;
+    const plain = error.code ? PLAIN[error.code] : undefined;
     if (error.validation) {
       status = 400;
       message = describeValidation(error.validation, error.validationContext);
-    } else if (error.code && PLAIN[error.code]) {
-      [status, message] = PLAIN[error.code];
+    } else if (plain) {
+      [status, message] = plain;
     } else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       [status, message] = [400, 'The request body is not valid JSON.'];
     } else if (status === 429) {

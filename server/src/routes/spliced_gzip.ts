@@ -33,22 +33,22 @@ class FlushedDeflate {
   pack(input: Buffer): Buffer | null {
     const handle = this._stream._handle;
     const state = this._stream._writeState;
-    if (this._broken || !handle || typeof handle.writeSync !== 'function' || !state) return null;
+    if (this._broken || !handle || typeof handle.writeSync !== 'function' || !state || state.length < 2) return null;
     const pieces: Buffer[] = [];
     let inOff = 0;
     let inLen = input.length;
     for (;;) {
       handle.writeSync(constants.Z_FULL_FLUSH, input, inOff, inLen, this._out, 0, this._out.length);
       if (this._broken) return null;
-      const outLeft = state[0];
-      const inLeft = state[1];
+      const outLeft = state[0]!;
+      const inLeft = state[1]!;
       pieces.push(Buffer.from(this._out.subarray(0, this._out.length - outLeft)));
       inOff += inLen - inLeft;
       inLen = inLeft;
       // Room left in the output: all of the input is in, flushed.
       if (outLeft !== 0) break;
     }
-    return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+    return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
   }
 }
 

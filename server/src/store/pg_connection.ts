@@ -45,10 +45,12 @@ export async function schemaKey(client: pg.ClientBase): Promise<number> {
   const { rows } = await client.query<{ key: number; version: string }>(
     "SELECT hashtext(coalesce(current_schema(), '')) AS key, current_setting('server_version_num') AS version",
   );
-  if (Number(rows[0].version) < MIN_SERVER_VERSION) {
-    throw new StartupError(`PostgreSQL ${rows[0].version} is too old: the server needs version 15 or newer.`);
+  // A SELECT with no FROM gives exactly one row.
+  const { key, version } = rows[0]!;
+  if (Number(version) < MIN_SERVER_VERSION) {
+    throw new StartupError(`PostgreSQL ${version} is too old: the server needs version 15 or newer.`);
   }
-  return rows[0].key;
+  return key;
 }
 
 /**
@@ -98,7 +100,7 @@ export async function lockDatabase(url: string, onLost: (err: Error) => void): P
     await client.connect();
     const key = await schemaKey(client);
     const { rows } = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS ok', [LOCK.market, key]);
-    if (!rows[0].ok) {
+    if (!rows[0]!.ok) {
       throw new StartupError(
         `Another Pelmora server is already running the market on ${safeLocation(url)}. Stop it first, or give this one its own database.`,
       );

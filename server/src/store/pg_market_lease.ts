@@ -54,7 +54,7 @@ export class PgMarketLease {
   /** Takes the market if nobody holds it; true once this server holds it. */
   async tryLead(): Promise<boolean> {
     const { rows } = await this.client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS ok', [LOCK.market, this.key]);
-    return rows[0].ok;
+    return rows[0]!.ok;
   }
 
   /**

@@ -101,7 +101,7 @@ export class SqliteStore implements Store {
       db.pragma('busy_timeout = 5000');
       if (options.verify && file !== ':memory:') {
         const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
-        if (problems.length !== 1 || problems[0].quick_check !== 'ok') throw damagedFileError(file, problems.map((p) => p.quick_check));
+        if (problems.length !== 1 || problems[0]!.quick_check !== 'ok') throw damagedFileError(file, problems.map((p) => p.quick_check));
       }
       migrate(db);
     } catch (err) {
