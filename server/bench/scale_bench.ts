@@ -23,6 +23,7 @@ import { tickGaps, watchMarket } from '../test/pg_market_watch.ts';
 import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
+import { firstSyncs, syncRequests } from './sync_requests.ts';
 
 const APPS = Number(process.env.BENCH_SCALE_APPS ?? 10_000);
 const SERVERS = Number(process.env.BENCH_SCALE_SERVERS ?? 4);
@@ -157,25 +158,6 @@ async function startHello(procs: number): Promise<{ address: string; stop: () =>
         child.disconnect();
       }),
   };
-}
-
-const syncRequests = (users: BenchUser[], revs: Map<number, string>): SpreadRequest[] =>
-  users.map((u) => ({
-    path: `/api/v1/sync.php?user_id=${u.id}`,
-    headers: { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(revs.has(u.id) ? { 'x-history-rev': revs.get(u.id)! } : {}) },
-  }));
-
-async function firstSyncs(address: string, users: BenchUser[]): Promise<Map<number, string>> {
-  const revs = new Map<number, string>();
-  for (let i = 0; i < users.length; i += 100) {
-    await Promise.all(
-      users.slice(i, i + 100).map(async (u) => {
-        const r = await fetch(`${address}/api/v1/sync.php?user_id=${u.id}`, { headers: { authorization: `Bearer ${u.token}` } });
-        revs.set(u.id, ((await r.json()) as { history_rev: string }).history_rev);
-      }),
-    );
-  }
-  return revs;
 }
 
 const figures = (what: string, r: Load) =>

@@ -23,7 +23,8 @@ import Fastify from 'fastify';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
-import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
+import { spreadLoad, type SpreadResult } from './spread_load.ts';
+import { firstSyncs, syncHeaders, syncPath, syncRequests } from './sync_requests.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -149,36 +150,13 @@ async function startHello(procs: number): Promise<{ child: ChildProcess; address
   return { child, address: `http://127.0.0.1:${port}`, stop };
 }
 
-function syncHeaders(u: BenchUser, revs: Map<number, string>) {
-  const rev = revs.get(u.id);
-  return { authorization: `Bearer ${u.token}`, 'accept-encoding': 'gzip', ...(rev ? { 'x-history-rev': rev } : {}) };
-}
-
 /** Each connection is one user: its own query, token, and the history revision it holds. */
 function asUsers(users: BenchUser[], revs: Map<number, string>) {
   let next = 0;
   return (client: Client) => {
     const u = users[next++ % users.length]!;
-    client.setRequests([{ method: 'GET', path: `/api/v1/sync.php?user_id=${u.id}`, headers: syncHeaders(u, revs) }]);
+    client.setRequests([{ method: 'GET', path: syncPath(u), headers: syncHeaders(u, revs) }]);
   };
-}
-
-function usersAsRequests(users: BenchUser[], revs: Map<number, string>): SpreadRequest[] {
-  return users.map((u) => ({ path: `/api/v1/sync.php?user_id=${u.id}`, headers: syncHeaders(u, revs) }));
-}
-
-/** The revision each user's app would hold after its first sync. */
-async function firstSyncs(address: string, users: BenchUser[]): Promise<Map<number, string>> {
-  const revs = new Map<number, string>();
-  for (let i = 0; i < users.length; i += 50) {
-    await Promise.all(
-      users.slice(i, i + 50).map(async (u) => {
-        const r = await fetch(`${address}/api/v1/sync.php?user_id=${u.id}`, { headers: { authorization: `Bearer ${u.token}` } });
-        revs.set(u.id, ((await r.json()) as { history_rev: string }).history_rev);
-      }),
-    );
-  }
-  return revs;
 }
 
 const line = (what: string, r: Result) =>
@@ -212,7 +190,7 @@ async function main(): Promise<void> {
 
     // The verdict: apps as they poll, each every POLL_MS, spread over the interval.
     const helloSpread = await spreadLoad(hello.address, users.map(() => ({ path: '/hello', headers: {} })), POLL_MS, SECONDS);
-    const spread = await spreadLoad(address, usersAsRequests(users, revs), POLL_MS, SECONDS);
+    const spread = await spreadLoad(address, syncRequests(users, revs), POLL_MS, SECONDS);
     const rss = rssMb(broker.child.pid!);
     // Flat out, in turn, so both servers see the same machine.
     const helloMax: Result[] = [];
