@@ -13,7 +13,7 @@
 //   as long, the kill in its middle), BENCH_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof",
 //   for the server processes)
 
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadRequest, type SpreadResult } from './spread_load.ts';
 import { firstSyncs, syncRequests } from './sync_requests.ts';
+import { startCompiledServer } from './compiled_server.ts';
 
 const APPS = Number(process.env.BENCH_SCALE_APPS ?? 10_000);
 const SERVERS = Number(process.env.BENCH_SCALE_SERVERS ?? 4);
@@ -110,22 +111,8 @@ async function load(address: string, clients: SpreadRequest[], seconds: number, 
 
 async function startGroup(url: string): Promise<{ child: ChildProcess; address: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', ...NODE_ARGS, 'dist/main.js'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: url, WORKERS: String(SERVERS), PORT: String(port), HOST: '127.0.0.1',
-      TICK_MS: String(TICK_MS), MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes("Pelmora demo broker on")) resolve();
-    });
+  const child = await startCompiledServer(['--max-semi-space-size=4', ...NODE_ARGS], {
+    DATABASE_URL: url, WORKERS: String(SERVERS), PORT: String(port), TICK_MS: String(TICK_MS),
   });
   const stop = () =>
     new Promise<void>((resolve) => {

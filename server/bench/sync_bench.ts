@@ -11,7 +11,7 @@
 //   BENCH_ROUNDS (2: flat-out runs of each server, interleaved), BENCH_NODE_ARGS
 //   (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", for the server processes)
 
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -25,6 +25,7 @@ import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadResult } from './spread_load.ts';
 import { firstSyncs, syncHeaders, syncPath, syncRequests } from './sync_requests.ts';
+import { startCompiledServer } from './compiled_server.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -77,22 +78,8 @@ async function startBroker(workers: number): Promise<Broker> {
   const users = await seedUsers(store, { users: USERS, open: OPEN, closed: CLOSED });
   await store.close();
   const port = await freePort();
-  const child = spawn(process.execPath, [...PRODUCTION_NODE_ARGS, ...NODE_ARGS, 'dist/main.js'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: 'broker.sqlite',
-      TICK_MS: '250', MARKET_SEED: '1', CREATE_DEMO_ACCOUNT: 'false', LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Pelmora demo broker on')) resolve();
-    });
+  const child = await startCompiledServer([...PRODUCTION_NODE_ARGS, ...NODE_ARGS], {
+    WORKERS: String(workers), PORT: String(port), DATA_DIR: dir, DB_FILE: 'broker.sqlite', TICK_MS: '250',
   });
   const stop = () =>
     new Promise<void>((resolve) => {
