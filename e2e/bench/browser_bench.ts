@@ -3,7 +3,8 @@
  *   npm run build:web && npx tsx e2e/bench/browser_bench.ts
  *   BENCH_SECONDS (60) per tab; BENCH_INSTRUMENTS (50) symbols the server simulates;
  *   BENCH_THROTTLE (4) CPU slow-down; BENCH_COLD_RUNS (3) cold loads; BENCH_HEAP_MINUTES
- *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_PROFILE=file.cpuprofile saves a
+ *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_WEB_DIR (app/dist) the export served;
+ *   BENCH_PROFILE=file.cpuprofile saves a
  *   CPU profile of the Quotes tab (open it in Chrome's DevTools).
  * Prints the web export's size, cold load to the login form and to the first quote, long
  * tasks and main-thread work per tick (script, style, layout), JS heap, outstanding sync
@@ -23,7 +24,8 @@ const INSTRUMENTS = Number(process.env.BENCH_INSTRUMENTS ?? 50);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const repo = path.resolve(__dirname, '..', '..');
-const dist = path.join(repo, 'app', 'dist');
+// BENCH_WEB_DIR points the bench at another export (a copy of an earlier build, to compare in turn).
+const dist = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repo, 'app', 'dist'));
 const PASSWORD = 'bench-pass-1';
 
 const BUDGET = {
