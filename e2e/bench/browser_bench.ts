@@ -124,7 +124,9 @@ function exportSize() {
   const allRaw = js.reduce((n, f) => n + statSync(f).size, 0);
   const allGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
   const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
-  return { scripts: js.length, firstScripts: first.length, raw, gzip, allRaw, allGzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
+  // The build puts V8's compile hint in front of these (app/scripts/compile_hints.mjs).
+  const hinted = first.filter((f) => readFileSync(f, 'utf8').startsWith('//# allFunctionsCalledOnLoad')).length;
+  return { scripts: js.length, firstScripts: first.length, hinted, raw, gzip, allRaw, allGzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
 }
 
 async function main(): Promise<void> {
@@ -157,7 +159,7 @@ async function main(): Promise<void> {
     const size = exportSize();
     console.log(`browser: web build in headless Chromium, CPU slowed ${THROTTLE}x, ${INSTRUMENTS} simulated symbols, ${SECONDS} s per tab, demo server on loopback`);
     console.log(
-      `web export, first load: ${size.firstScripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+      `web export, first load: ${size.firstScripts} script(s) (${size.hinted} with the compile hint) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
         `(budget ${mb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
         `all ${size.scripts} script(s) ${mb(size.allRaw)} raw, ${kb(size.allGzip)} gzip; ` +
         `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,
