@@ -2,7 +2,8 @@
 // V8's `allFunctionsCalledOnLoad` hint, so Chromium compiles their functions on its
 // script-streaming thread while they download, rather than one by one on the main
 // thread as each module first runs. The login form needs most of what they hold; the
-// chunks fetched later are left to lazy compiling. Other browsers read a comment. Usage: node scripts/compile_hints.mjs dist
+// chunks fetched later are left to lazy compiling. Other browsers read a comment.
+// Usage: node scripts/compile_hints.mjs dist
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
