@@ -29,6 +29,7 @@ import { useThemeTransition } from './theme/theme_transition';
 import { DialogHost, closeAllDialogs } from './ui/dialog_host';
 import { PAPER_SETTINGS } from './ui/decorative_icon';
 
+import { initialSafeAreaMetrics } from './ui/initial_safe_area';
 import { columnLayoutFor } from './ui/page_column';
 import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
 import { useProviderValue } from './ui/use_provider_value';
@@ -91,6 +92,7 @@ export function OrvoCloneApp() {
   const isDarkMode = useProviderValue((p) => p.isDarkMode);
   const themes = useThemeTransition(isDarkMode);
   const signedIn = useProviderValue((p) => p.userId !== null);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const wasSignedIn = useRef(signedIn);
   // A layout effect, so it runs before the login screen's own effect shows why the session ended.
   useLayoutEffect(() => {
@@ -98,7 +100,7 @@ export function OrvoCloneApp() {
     wasSignedIn.current = signedIn;
   }, [signedIn]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={rootNavigation} theme={themes.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }} screenLayout={pageLayout}>

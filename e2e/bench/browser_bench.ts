@@ -3,7 +3,8 @@
  *   npm run build:web && npx tsx e2e/bench/browser_bench.ts
  *   BENCH_SECONDS (60) per tab; BENCH_INSTRUMENTS (50) symbols the server simulates;
  *   BENCH_THROTTLE (4) CPU slow-down; BENCH_COLD_RUNS (3) cold loads; BENCH_HEAP_MINUTES
- *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_PROFILE=file.cpuprofile saves a
+ *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_WEB_DIR (app/dist) the export served;
+ *   BENCH_PROFILE=file.cpuprofile saves a
  *   CPU profile of the Quotes tab (open it in Chrome's DevTools).
  * Prints the web export's size, cold load to the login form and to the first quote, long
  * tasks and main-thread work per tick (script, style, layout), JS heap, outstanding sync
@@ -23,7 +24,8 @@ const INSTRUMENTS = Number(process.env.BENCH_INSTRUMENTS ?? 50);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const repo = path.resolve(__dirname, '..', '..');
-const dist = path.join(repo, 'app', 'dist');
+// BENCH_WEB_DIR points the bench at another export (a copy of an earlier build, to compare in turn).
+const dist = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repo, 'app', 'dist'));
 const PASSWORD = 'bench-pass-1';
 
 const BUDGET = {
@@ -122,7 +124,9 @@ function exportSize() {
   const allRaw = js.reduce((n, f) => n + statSync(f).size, 0);
   const allGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
   const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
-  return { scripts: js.length, firstScripts: first.length, raw, gzip, allRaw, allGzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
+  // The build puts V8's compile hint in front of these (app/scripts/compile_hints.mjs).
+  const hinted = first.filter((f) => readFileSync(f, 'utf8').startsWith('//# allFunctionsCalledOnLoad')).length;
+  return { scripts: js.length, firstScripts: first.length, hinted, raw, gzip, allRaw, allGzip, fonts: fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')), fontBytes };
 }
 
 async function main(): Promise<void> {
@@ -155,7 +159,7 @@ async function main(): Promise<void> {
     const size = exportSize();
     console.log(`browser: web build in headless Chromium, CPU slowed ${THROTTLE}x, ${INSTRUMENTS} simulated symbols, ${SECONDS} s per tab, demo server on loopback`);
     console.log(
-      `web export, first load: ${size.firstScripts} script(s) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+      `web export, first load: ${size.firstScripts} script(s) (${size.hinted} with the compile hint) ${mb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
         `(budget ${mb(BUDGET.jsRawBytes)} raw: ${budget(size.raw <= BUDGET.jsRawBytes)}; ${kb(BUDGET.jsGzipBytes)} gzip: ${budget(size.gzip <= BUDGET.jsGzipBytes)}); ` +
         `all ${size.scripts} script(s) ${mb(size.allRaw)} raw, ${kb(size.allGzip)} gzip; ` +
         `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,

@@ -62,6 +62,25 @@ test('open an account through the form, sign in with the new login id and watch 
   await expectRowTicks(page, 'EURUSD', 2_000);
 });
 
+test('the first frame the app draws is the login form, not an empty or progress frame', async ({ page }) => {
+  // Set before the app's scripts run: what the page root holds when it first gets content.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (!root?.firstElementChild) return;
+      observer.disconnect();
+      root.dataset.firstFrame = JSON.stringify({
+        loginForm: root.querySelector('[data-testid="field-loginId"]') !== null,
+        progress: root.querySelector('[aria-label="Loading"]') !== null,
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('field-loginId')).toBeVisible();
+  const firstFrame = await page.locator('#root').getAttribute('data-first-frame');
+  expect(JSON.parse(firstFrame ?? 'null')).toEqual({ loginForm: true, progress: false });
+});
+
 test('a wrong password is refused with the backend reason', async ({ page, request }) => {
   const account = await registerThroughApi(request);
   await page.goto('/');

@@ -1,6 +1,4 @@
 /** Field texts, validation and request building of the sign-in / open-account form. */
-import { format } from 'date-fns/format';
-
 import { PHONE_DEFAULT_API_BASE_URL } from '../../config';
 import { registrationRequest, type RegistrationFormKey } from '../../models/registration_fields';
 import type { LoginRequest, RegisterRequest } from '../../providers/backend_client';
@@ -98,9 +96,13 @@ export function dobPickerDates(now: Date = new Date()) {
   };
 }
 
-/** 1990-03-07 */
+/**
+ * 1990-03-07, from the local calendar fields. Written out rather than through date-fns's
+ * `format`, which would bring its pattern parser and locale into the browser's first load.
+ */
 export function dobText(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 export function accountCreatedText(loginId: string): string {

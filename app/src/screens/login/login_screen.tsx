@@ -12,7 +12,7 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -61,14 +61,25 @@ const REGISTRATION_INPUTS: Record<Exclude<RegistrationFormKey, 'dob'>, FieldInpu
   ifsc: { autoCapitalize: 'characters' },
 };
 
-const FIELD_THEME = {
-  colors: {
-    primary: LOGIN_COLORS.focus,
-    error: LOGIN_COLORS.error,
-    onSurfaceVariant: LOGIN_COLORS.label,
-    background: LOGIN_COLORS.field,
-  },
+const FIELD_COLORS = {
+  primary: LOGIN_COLORS.focus,
+  error: LOGIN_COLORS.error,
+  onSurfaceVariant: LOGIN_COLORS.label,
+  background: LOGIN_COLORS.field,
 };
+
+// A theme handed to a paper field is merged into the whole app theme by each field as it
+// mounts; the fields share one merged theme per app theme instead, given through context.
+const fieldThemes = new WeakMap<MD3Theme, MD3Theme>();
+function useFieldTheme(): MD3Theme {
+  const theme = useTheme();
+  let fieldTheme = fieldThemes.get(theme);
+  if (fieldTheme === undefined) {
+    fieldTheme = { ...theme, colors: { ...theme.colors, ...FIELD_COLORS } };
+    fieldThemes.set(theme, fieldTheme);
+  }
+  return fieldTheme;
+}
 
 export function LoginScreen() {
   const provider = useTradingProvider();
@@ -311,24 +322,26 @@ interface FormFieldProps {
 
 function FormField({ name, label, value, error, onField, input, onSubmit }: FormFieldProps) {
   const { capitals, ...textInput } = input;
+  const fieldTheme = useFieldTheme();
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={(text) => onField(name, capitals ? text.toUpperCase() : text)}
-        error={error !== undefined}
-        textColor={LOGIN_COLORS.text}
-        outlineColor={LOGIN_COLORS.fieldOutline}
-        activeOutlineColor={LOGIN_COLORS.focus}
-        style={styles.input}
-        theme={FIELD_THEME}
-        testID={`field-${name}`}
-        accessibilityLabel={label}
-        onSubmitEditing={textInput.multiline ? undefined : onSubmit}
-        {...textInput}
-      />
+      <ThemeProvider theme={fieldTheme}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={value}
+          onChangeText={(text) => onField(name, capitals ? text.toUpperCase() : text)}
+          error={error !== undefined}
+          textColor={LOGIN_COLORS.text}
+          outlineColor={LOGIN_COLORS.fieldOutline}
+          activeOutlineColor={LOGIN_COLORS.focus}
+          style={styles.input}
+          testID={`field-${name}`}
+          accessibilityLabel={label}
+          onSubmitEditing={textInput.multiline ? undefined : onSubmit}
+          {...textInput}
+        />
+      </ThemeProvider>
       {error !== undefined ? (
         <HelperText type="error" visible style={styles.error}>
           {error}
