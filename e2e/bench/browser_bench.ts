@@ -3,9 +3,11 @@
  *   npm run build:web && npx tsx e2e/bench/browser_bench.ts
  *   BENCH_SECONDS (60) per tab; BENCH_INSTRUMENTS (50) symbols the server simulates;
  *   BENCH_THROTTLE (4) CPU slow-down; BENCH_COLD_RUNS (3) cold loads; BENCH_HEAP_MINUTES
- *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_WEB_DIR (app/dist) the export served;
- *   BENCH_PROFILE=file.cpuprofile saves a
- *   CPU profile of the Quotes tab (open it in Chrome's DevTools).
+ *   (0: skip) for the long heap run; CHROMIUM_PATH; BENCH_PROFILE=file.cpuprofile saves a
+ *   CPU profile of the Quotes tab (open it in Chrome's DevTools); BENCH_SIGNIN_TRACE=file.json
+ *   saves a trace of the last cold load's sign-in, to the first row's first price change
+ *   (DevTools' Performance panel opens it);
+ *   BENCH_WEB_DIR (app/dist) the web export to serve, to measure another build beside it.
  * Prints the web export's size, cold load to the login form and to the first quote, long
  * tasks and main-thread work per tick (script, style, layout), JS heap, outstanding sync
  * requests at once, and tick to screen (a price change on the server to the row).
@@ -24,8 +26,8 @@ const INSTRUMENTS = Number(process.env.BENCH_INSTRUMENTS ?? 50);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const repo = path.resolve(__dirname, '..', '..');
-// BENCH_WEB_DIR points the bench at another export (a copy of an earlier build, to compare in turn).
-const dist = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repo, 'app', 'dist'));
+const dist = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(repo, 'app', 'dist');
+const SIGNIN_TRACE = process.env.BENCH_SIGNIN_TRACE;
 const PASSWORD = 'bench-pass-1';
 
 const BUDGET = {
@@ -68,6 +70,10 @@ interface BenchProbe {
   rowChanges: [number, string][];
   loginAt: number;
   quoteAt: number;
+  /** The SIGN IN press as the page got it, and the requests of the sign-in (sent, answered). */
+  pressAt: number;
+  login: [number, number];
+  firstSync: [number, number];
 }
 declare global {
   interface Window {
@@ -78,16 +84,21 @@ declare global {
 // In the page before the app: long tasks from the browser's own timeline, sync requests in
 // flight, and the moments the login form and the first quote row appear.
 const PROBE = `
-  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0 };
+  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0, pressAt: 0, login: [0, 0], firstSync: [0, 0] };
+  document.addEventListener('pointerdown', (e) => { if (!window.__bench.pressAt) window.__bench.pressAt = e.timeStamp; }, true);
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration); })
     .observe({ type: 'longtask', buffered: true });
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = String(input && input.url ? input.url : input);
-    if (!url.includes('/sync.php')) return fetch0(input, init);
     const b = window.__bench;
+    const timed = url.includes('/login.php') ? b.login : url.includes('/sync.php') && !b.firstSync[0] ? b.firstSync : null;
+    if (timed) timed[0] = performance.now();
+    if (!url.includes('/sync.php')) {
+      try { return await fetch0(input, init); } finally { if (timed) timed[1] = performance.now(); }
+    }
     b.syncInFlight++; b.syncMaxInFlight = Math.max(b.syncMaxInFlight, b.syncInFlight);
-    try { return await fetch0(input, init); } finally { b.syncInFlight--; }
+    try { return await fetch0(input, init); } finally { b.syncInFlight--; if (timed) timed[1] = performance.now(); }
   };
   new MutationObserver(() => {
     const b = window.__bench;
@@ -165,7 +176,7 @@ async function main(): Promise<void> {
         `fonts ${size.fonts.length} (${kb(size.fontBytes)}): ${size.fonts.join(', ')}`,
     );
 
-    const cold = [];
+    const cold: Awaited<ReturnType<typeof coldLoad>>[] = [];
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldLoad(browser, base, loginId, i < COLD_RUNS - 1));
     const last = cold[cold.length - 1];
     if (!last) throw new Error('BENCH_COLD_RUNS must be 1 or more');
@@ -179,6 +190,11 @@ async function main(): Promise<void> {
     console.log(
       `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}); ` +
         `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
+    );
+    const step = (i: number) => pct(cold.map((c) => c.steps[i]!), 0.5).toFixed(0);
+    console.log(
+      `  the same from the press the page got: ${pct(cold.map((c) => c.pressMs), 0.5).toFixed(0)} ms; medians: click to press ${step(0)} ms, ` +
+        `press to login request ${step(1)} ms, login round trip ${step(2)} ms, its reply to the first sync's ${step(3)} ms, that to the row ${step(4)} ms`,
     );
 
     const { page, cdp } = last;
@@ -269,19 +285,29 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   const signIn = page.getByRole('button', { name: 'SIGN IN' });
   await signIn.waitFor();
-  const clickedAt = await page.evaluate(() => performance.now());
+  const trace = SIGNIN_TRACE !== undefined && !close;
+  if (trace) await browser.startTracing(page, { path: SIGNIN_TRACE, screenshots: true });
+  const clickedAt = await page.evaluate(() => {
+    window.__bench.pressAt = 0;
+    return performance.now();
+  });
   await signIn.click();
   const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
   await row.waitFor({ timeout: 30_000 });
-  const quoteAt = await page.evaluate(() => window.__bench.quoteAt);
+  const { quoteAt, pressAt, login, firstSync } = await page.evaluate(() => window.__bench);
+  // Where the time went: the bench's click to the press the page got (Playwright's own
+  // checks), the press to the login request, the login's round trip, its reply to the
+  // first sync's, and that reply to the row on screen.
+  const steps = [pressAt - clickedAt, login[0] - pressAt, login[1] - login[0], firstSync[1] - login[1], quoteAt - firstSync[1]];
   const firstText = await row.textContent();
   await page.waitForFunction((text) => {
     const r = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.startsWith('EURUSD') && e.textContent.includes('Spread:'));
     return r && r.textContent !== text;
   }, firstText, { polling: 5 });
   const tickAt = await page.evaluate(() => performance.now());
+  if (trace) await browser.stopTracing();
   if (close) await context.close();
-  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, tickMs: tickAt - clickedAt };
+  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
 }
 
 /** One of Chromium's performance metrics, which it reports by name. */

@@ -17,12 +17,12 @@ type SignedInScreens = typeof import('./signed_in_screens');
 const signedIn = lazyChunk<SignedInScreens>(() => import('./signed_in_screens'));
 
 /**
- * Fetches the signed-in pages right after the login form shows, so signing in rarely
- * waits for them: the trader is still typing while they load.
+ * Fetches the signed-in pages and the home's icon fonts right after the login form
+ * shows, so signing in rarely waits for them: the trader is still typing while they load.
  */
 export function preloadSignedInScreens(): void {
   if (signedIn.started()) return;
-  setTimeout(() => void signedIn.load().catch(() => undefined), 0);
+  setTimeout(() => void signedIn.load().then((s) => s.loadIconFonts()).catch(() => undefined), 0);
 }
 
 /** One page of the chunk: the progress indicator until it is here, then the page itself. */

@@ -35,22 +35,23 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 // Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
 const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
 
-// True once the first tab has been drawn.
-const OthersMayMount = createContext(false);
+// How many of the other tabs may mount by now, in their order of mounting.
+const OthersMayMount = createContext(0);
 
 /**
  * The tabs stay mounted once drawn, but in the browser only the one shown mounts with
- * the home: the others follow a frame later, so the quotes show after signing in
- * without waiting for five more screens. A tab opened before then mounts at once.
- * Phones mount them all with the home: a hidden tab is frozen there, so it would
- * mount only when first opened.
+ * the home: the others follow one at a time, each in a task of its own after a painted
+ * frame, so the quotes show after signing in without waiting for five more screens, and
+ * their first ticks are not held up behind all five at once. A tab opened before its
+ * turn mounts at once. Phones mount them all with the home: a hidden tab is frozen
+ * there, so it would mount only when first opened.
  */
-function afterFirstTab<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+function afterFirstTab<P extends object>(Screen: ComponentType<P>, turn: number): ComponentType<P> {
   function AfterFirstTab(props: P) {
-    const othersMayMount = useContext(OthersMayMount);
+    const mayMount = useContext(OthersMayMount) >= turn;
     const focused = useIsFocused();
-    const [mounted, setMounted] = useState(othersMayMount || focused);
-    if (!mounted && (othersMayMount || focused)) setMounted(true);
+    const [mounted, setMounted] = useState(mayMount || focused);
+    if (!mounted && (mayMount || focused)) setMounted(true);
     return mounted ? <Screen {...props} /> : null;
   }
   AfterFirstTab.displayName = `AfterFirstTab(${Screen.displayName ?? Screen.name})`;
@@ -58,29 +59,36 @@ function afterFirstTab<P extends object>(Screen: ComponentType<P>): ComponentTyp
 }
 
 const MOUNT_OTHERS_LATER = Platform.OS === 'web';
+const LATER_TABS = 5;
 
-/** Turns true after the frame that drew the home's first tab (at once on phones). */
-function useAfterFirstFrame(): boolean {
-  const [done, setDone] = useState(!MOUNT_OTHERS_LATER);
+/** Counts up to `LATER_TABS`, one step after each painted frame (all at once on phones). */
+function useLaterTabsTurn(): number {
+  const [turn, setTurn] = useState(MOUNT_OTHERS_LATER ? 0 : LATER_TABS);
   useEffect(() => {
-    if (!MOUNT_OTHERS_LATER) return undefined;
+    if (turn >= LATER_TABS) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The timer runs after the frame is painted; a frame callback alone runs before it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDone(true), 0);
+      timer = setTimeout(() => setTurn((n) => n + 1), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
-  return done;
+  }, [turn]);
+  return turn;
 }
 
-const LaterTrade = afterFirstTab(TradeScreen);
-const LaterHistory = afterFirstTab(HistoryScreen);
-const LaterNews = afterFirstTab(NewsScreen);
-const LaterSettings = afterFirstTab(SettingsScreen);
+// Its own component, so that a step re-renders the tabs waiting for it and nothing else.
+function LaterTabs({ children }: { children: ReactNode }) {
+  return <OthersMayMount.Provider value={useLaterTabsTurn()}>{children}</OthersMayMount.Provider>;
+}
+
+// The chart, the heaviest, comes last.
+const LaterTrade = afterFirstTab(TradeScreen, 1);
+const LaterHistory = afterFirstTab(HistoryScreen, 2);
+const LaterNews = afterFirstTab(NewsScreen, 3);
+const LaterSettings = afterFirstTab(SettingsScreen, 4);
 
 /** The home of a signed-in user: six tabs kept alive, and a dialog for every alert that fires. */
 export function MainNavigation() {
@@ -118,7 +126,6 @@ export function MainNavigation() {
   // The home takes the status bar area itself, so the strip can sit right under it;
   // the tabs then see no top inset.
   const tabInsets = useMemo(() => ({ ...insets, top: 0 }), [insets]);
-  const othersMayMount = useAfterFirstFrame();
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -131,7 +138,7 @@ export function MainNavigation() {
           screenLayout={tabLayout}
           layout={({ children, navigation }) => (
             <SwitchTabProvider navigation={navigation} onSymbol={setChartSymbolId}>
-              <OthersMayMount.Provider value={othersMayMount}>{children}</OthersMayMount.Provider>
+              <LaterTabs>{children}</LaterTabs>
             </SwitchTabProvider>
           )}
           screenOptions={({ route }) => ({
@@ -176,7 +183,7 @@ export function MainNavigation() {
 function LaterChartScreen({ symbolId }: { symbolId: string | null }) {
   return <ChartScreen key={symbolId ?? ''} initialSymbolId={symbolId} />;
 }
-const LaterChart = afterFirstTab(LaterChartScreen);
+const LaterChart = afterFirstTab(LaterChartScreen, 5);
 
 function SwitchTabProvider({
   navigation,

@@ -27,8 +27,14 @@ const HIDE_SNACK_MS = 2000;
 // The list's window in screen heights: the one shown and one more above and below it,
 // so a row scrolling in is drawn before it shows.
 const WINDOW_SCREENS = 3;
-// Rows of a tall phone screen, drawn in the first frame.
-const INITIAL_ROWS = 14;
+// Rows drawn per batch as the list fills its window.
+const BATCH_ROWS = 14;
+// The first frame draws the rows the window can show (a detailed row at the default text
+// size is 70 px with its divider; the app bar and the tab bar take 112 px); the rest of
+// the window follows right after. The list also keeps these rows mounted for good.
+const ROW_PITCH = 70;
+const LIST_CHROME = 112;
+const firstFrameRows = (windowHeight: number) => Math.max(1, Math.ceil((windowHeight - LIST_CHROME) / ROW_PITCH));
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
@@ -48,6 +54,8 @@ export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
   const home = useMainNavigation();
   const colors = useThemeColors();
   const [showDetails, setShowDetails] = useState(true);
+  const { height } = useWindowDimensions();
+  const [initialRows] = useState(() => firstFrameRows(height));
 
   // The screen draws again only when the watchlist itself changes (a symbol shown,
   // hidden or new); the rows follow the ticks on their own.
@@ -138,8 +146,8 @@ export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
           // Every tick moves every price: only the rows in the window are mounted
           // and follow the ticks; a row scrolled in mounts with the current figures.
           windowSize={WINDOW_SCREENS}
-          initialNumToRender={INITIAL_ROWS}
-          maxToRenderPerBatch={INITIAL_ROWS}
+          initialNumToRender={initialRows}
+          maxToRenderPerBatch={BATCH_ROWS}
         />
       )}
     </View>

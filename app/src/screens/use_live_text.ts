@@ -12,6 +12,6 @@ export function useLiveLabel(_row: RefObject<View | null>, compute: () => string
 }
 
 /** A text that follows the provider; the browser build writes it on the element instead of re-rendering. */
-export function useLiveText(_text: RefObject<Text | null>, compute: () => string, active: boolean): string {
+export function useLiveText(_text: RefObject<Text | HTMLElement | null>, compute: () => string, active: boolean): string {
   return useProviderValue(compute, active);
 }

@@ -44,7 +44,7 @@ export function useLiveLabel(row: RefObject<View | null>, compute: () => string,
  * A text's characters, rewritten in the text node React made, so that React's own
  * later updates still land on the node shown.
  */
-export function useLiveText(text: RefObject<Text | null>, compute: () => string, active: boolean): string {
+export function useLiveText(text: RefObject<Text | HTMLElement | null>, compute: () => string, active: boolean): string {
   return useLiveWrite(element(text), compute, active, (el, value) => {
     const node = el.firstChild;
     if (node !== null && node.nodeType === 3 && el.childNodes.length === 1 && node.nodeValue !== value) node.nodeValue = value;

@@ -9,6 +9,7 @@ import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, samePrice, splitPrice, use
 // A type-only import: on the web the plain module name resolves to this file.
 import type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
+import { VIEW_BASE, cssClass } from '../ui/static_css';
 
 export { FLASH_MS, splitPrice } from './orvo_price_look';
 export type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
@@ -155,24 +156,24 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
   // The resting colours are given by React, so a node drawn anew (three pieces to
   // one, or back) starts at rest; React never rewrites an unchanged inline colour.
   return (
-    <div style={alignRight ? SPACE_RIGHT : SPACE_CENTRE}>
-      <div style={BOX} data-testid="price-box">
-        <div ref={upFill} style={UP_FILL} data-testid="price-fill-up" />
-        <div ref={downFill} style={DOWN_FILL} data-testid="price-fill-down" />
+    <div className={alignRight ? CLASS.spaceRight : CLASS.spaceCentre}>
+      <div className={CLASS.box} data-testid="price-box">
+        <div ref={upFill} className={CLASS.fill} style={UP_FILL} data-testid="price-fill-up" />
+        <div ref={downFill} className={CLASS.fill} style={DOWN_FILL} data-testid="price-fill-down" />
         {pieces ? (
-          <div style={PIECES}>
-            <div ref={lead} dir="auto" style={{ ...LEAD, color: look.restingSmall }}>
+          <>
+            <div ref={lead} dir="auto" className={CLASS.lead} style={{ fontSize: LEAD_SIZE, color: look.restingSmall }}>
               {pieces.lead}
             </div>
-            <div ref={pips} dir="auto" style={{ ...PIPS, color: restingPipsColor }}>
+            <div ref={pips} dir="auto" className={CLASS.pips} style={{ fontSize: PIPS_SIZE, color: restingPipsColor }}>
               {pieces.pips}
             </div>
-            <div ref={last} dir="auto" style={{ ...LAST, color: look.restingSmall }}>
+            <div ref={last} dir="auto" className={CLASS.last} style={{ fontSize: LAST_SIZE, color: look.restingSmall }}>
               {pieces.last}
             </div>
-          </div>
+          </>
         ) : (
-          <div ref={pips} dir="auto" style={{ ...(alignRight ? WHOLE_RIGHT : WHOLE_CENTRE), color: restingPipsColor }}>
+          <div ref={pips} dir="auto" className={alignRight ? CLASS.wholeRight : CLASS.wholeCentre} style={{ fontSize: WHOLE_SIZE, color: restingPipsColor }}>
             {text}
           </div>
         )}
@@ -188,25 +189,7 @@ function setText(el: HTMLElement | null, value: string): void {
 }
 
 // react-native-web's own base styles of a View and of a Text outside another Text.
-const VIEW: CSSProperties = {
-  alignContent: 'flex-start',
-  alignItems: 'stretch',
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  display: 'flex',
-  flexBasis: 'auto',
-  flexDirection: 'column',
-  flexShrink: 0,
-  listStyle: 'none',
-  margin: 0,
-  minHeight: 0,
-  minWidth: 0,
-  padding: 0,
-  position: 'relative',
-  textDecoration: 'none',
-  zIndex: 0,
-};
+const VIEW = VIEW_BASE;
 const TEXT: CSSProperties = {
   backgroundColor: 'transparent',
   border: '0 solid black',
@@ -226,11 +209,17 @@ const TEXT: CSSProperties = {
   fontFamily: 'monospace, monospace',
 };
 
+const LEAD_SIZE = scaledFont(14);
+const PIPS_SIZE = scaledFont(20);
+const LAST_SIZE = scaledFont(11);
+const WHOLE_SIZE = scaledFont(18);
+
 const SPACE: CSSProperties = { ...VIEW, alignSelf: 'stretch', justifyContent: 'center' };
-const SPACE_RIGHT: CSSProperties = { ...SPACE, alignItems: 'flex-end' };
-const SPACE_CENTRE: CSSProperties = { ...SPACE, alignItems: 'center' };
+// The box lays the pieces out itself (the fills are out of the flow), one element fewer per price.
 const BOX: CSSProperties = {
   ...VIEW,
+  flexDirection: 'row',
+  alignItems: 'flex-start',
   borderRadius: 4,
   paddingLeft: 4,
   paddingRight: 4,
@@ -240,12 +229,19 @@ const BOX: CSSProperties = {
 };
 // Under the pieces (which are positioned too, and come later).
 const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
-const UP_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.up };
-const DOWN_FILL: CSSProperties = { ...FILL, backgroundColor: FLASH_FILLS.down };
-const PIECES: CSSProperties = { ...VIEW, flexDirection: 'row', alignItems: 'flex-start' };
-const LEAD: CSSProperties = { ...TEXT, fontSize: scaledFont(14), fontWeight: 'normal' };
-const PIPS: CSSProperties = { ...TEXT, fontSize: scaledFont(20), fontWeight: 'bold', lineHeight: `${scaledFont(20)}px` };
-const LAST: CSSProperties = { ...TEXT, fontSize: scaledFont(11), fontWeight: 500, marginTop: 1 };
-const WHOLE: CSSProperties = { ...TEXT, fontSize: scaledFont(18), fontWeight: 'bold' };
-const WHOLE_RIGHT: CSSProperties = { ...WHOLE, textAlign: 'right' };
-const WHOLE_CENTRE: CSSProperties = { ...WHOLE, textAlign: 'center' };
+const UP_FILL: CSSProperties = { backgroundColor: FLASH_FILLS.up };
+const DOWN_FILL: CSSProperties = { backgroundColor: FLASH_FILLS.down };
+const WHOLE: CSSProperties = { ...TEXT, fontWeight: 'bold' };
+
+// The fixed styles as classes; each element's own size and colours stay inline.
+const CLASS = {
+  spaceRight: cssClass('orvo-price-space-right', { ...SPACE, alignItems: 'flex-end' }),
+  spaceCentre: cssClass('orvo-price-space-centre', { ...SPACE, alignItems: 'center' }),
+  box: cssClass('orvo-price-box', BOX),
+  fill: cssClass('orvo-price-fill', FILL),
+  lead: cssClass('orvo-price-lead', { ...TEXT, fontWeight: 'normal' }),
+  pips: cssClass('orvo-price-pips', { ...TEXT, fontWeight: 'bold', lineHeight: `${PIPS_SIZE}px` }),
+  last: cssClass('orvo-price-last', { ...TEXT, fontWeight: 500, marginTop: 1 }),
+  wholeRight: cssClass('orvo-price-whole-right', { ...WHOLE, textAlign: 'right' }),
+  wholeCentre: cssClass('orvo-price-whole-centre', { ...WHOLE, textAlign: 'center' }),
+};
