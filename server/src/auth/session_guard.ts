@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
 import type { SyncRead } from '../engine/views.ts';
+import { LoopTurns } from '../loop_turns.ts';
 import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
@@ -88,7 +89,11 @@ export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
     const { store, settings } = app.broker;
     const plain = sessionGuard(store, settings.sessionDays);
     const withAccount = accountSessionGuard(store, settings.sessionDays);
-    app.addHook('onRequest', (request) => (request.routeOptions.config.sessionWithAccount ? withAccount(request) : plain(request)));
+    // The polling path is where a busy process spends its turns: it waits for one.
+    const turns = new LoopTurns();
+    app.addHook('onRequest', (request) =>
+      request.routeOptions.config.sessionWithAccount ? turns.next().then(() => withAccount(request)) : plain(request),
+    );
     for (const plugin of plugins) await app.register(plugin);
   };
 }
