@@ -36,14 +36,17 @@ export function unsafeTextAt(value: unknown, path: string[] = [], skip: string[]
 
 /** Checks every text of the body and the query before the route's schema runs. */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
     const skip = COMPARED_ONLY[request.routeOptions.url ?? ''] ?? [];
     for (const part of [request.body, request.query]) {
       const at = unsafeTextAt(part, [], skip);
       if (at === null) continue;
       const label = (LABELS as Record<string, string>)[at] ?? (at === 'password' || at === 'new_password' ? 'password' : undefined);
       const subject = at === '' ? 'The request' : label ? `The ${label}` : `The field "${at}"`;
-      throw new Refusal(`${subject} must not hold control characters (such as line breaks or escape codes).`, 400);
+      done(new Refusal(`${subject} must not hold control characters (such as line breaks or escape codes).`, 400));
+      return;
     }
+    done();
   });
 }
