@@ -38,9 +38,10 @@ export function unsafeTextAt(value: unknown, path: string[] = [], skip: string[]
 export function refuseControlCharacters(app: FastifyInstance): void {
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
-    const skip = COMPARED_ONLY[request.routeOptions.url ?? ''] ?? [];
     for (const part of [request.body, request.query]) {
-      const at = unsafeTextAt(part, [], skip);
+      // The route's own exceptions are looked up only for a text that holds one.
+      if (unsafeTextAt(part) === null) continue;
+      const at = unsafeTextAt(part, [], COMPARED_ONLY[request.routeOptions.url ?? ''] ?? []);
       if (at === null) continue;
       const label = (LABELS as Record<string, string>)[at] ?? (at === 'password' || at === 'new_password' ? 'password' : undefined);
       const subject = at === '' ? 'The request' : label ? `The ${label}` : `The field "${at}"`;

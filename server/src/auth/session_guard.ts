@@ -81,8 +81,9 @@ function admitter(store: Store, sessionDays: number) {
 }
 
 /**
- * Registers `plugins` in one context whose onRequest hook is the session guard, so no
- * route of theirs can answer without a live session. Public routes live outside it.
+ * Registers `plugins` in one context where every route's first onRequest hook is the
+ * session guard, so no route of theirs can answer without a live session. Public routes
+ * live outside it.
  */
 export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
@@ -91,9 +92,16 @@ export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
     const withAccount = accountSessionGuard(store, settings.sessionDays);
     // The polling path is where a busy process spends its turns: it waits for one.
     const turns = new LoopTurns();
-    app.addHook('onRequest', (request) =>
-      request.routeOptions.config.sessionWithAccount ? turns.next().then(() => withAccount(request)) : plain(request),
-    );
+    const polling = (request: FastifyRequest) => turns.next().then(() => withAccount(request));
+    // Each route gets its guard once, as it is added, rather than by a look at its options
+    // per request (Fastify builds a new options object at every look).
+    app.addHook('onRoute', (route) => {
+      const guard = route.config?.sessionWithAccount ? polling : plain;
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      // A GET's HEAD twin comes with the GET's hooks.
+      if (own.includes(guard)) return;
+      route.onRequest = [guard, ...own];
+    });
     for (const plugin of plugins) await app.register(plugin);
   };
 }
