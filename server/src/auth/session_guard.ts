@@ -90,9 +90,11 @@ export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
     const { store, settings } = app.broker;
     const plain = sessionGuard(store, settings.sessionDays);
     const withAccount = accountSessionGuard(store, settings.sessionDays);
-    // The polling path is where a busy process spends its turns: it waits for one.
+    // On SQLite the polling path's reads run in this process, so a busy process spends its
+    // turns there: a sync waits for one. On PostgreSQL a sync waits on the database
+    // anyway, and holding its query back for a turn only leaves the database idle.
     const turns = new LoopTurns();
-    const polling = (request: FastifyRequest) => turns.next().then(() => withAccount(request));
+    const polling = store.dialect === 'postgres' ? withAccount : (request: FastifyRequest) => turns.next().then(() => withAccount(request));
     // Each route gets its guard once, as it is added, rather than by a look at its options
     // per request (Fastify builds a new options object at every look).
     app.addHook('onRoute', (route) => {
