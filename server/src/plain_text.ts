@@ -36,14 +36,18 @@ export function unsafeTextAt(value: unknown, path: string[] = [], skip: string[]
 
 /** Checks every text of the body and the query before the route's schema runs. */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    const skip = COMPARED_ONLY[request.routeOptions.url ?? ''] ?? [];
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
     for (const part of [request.body, request.query]) {
-      const at = unsafeTextAt(part, [], skip);
+      // The route's own exceptions are looked up only for a text that holds one.
+      if (unsafeTextAt(part) === null) continue;
+      const at = unsafeTextAt(part, [], COMPARED_ONLY[request.routeOptions.url ?? ''] ?? []);
       if (at === null) continue;
       const label = (LABELS as Record<string, string>)[at] ?? (at === 'password' || at === 'new_password' ? 'password' : undefined);
       const subject = at === '' ? 'The request' : label ? `The ${label}` : `The field "${at}"`;
-      throw new Refusal(`${subject} must not hold control characters (such as line breaks or escape codes).`, 400);
+      done(new Refusal(`${subject} must not hold control characters (such as line breaks or escape codes).`, 400));
+      return;
     }
+    done();
   });
 }

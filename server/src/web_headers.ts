@@ -48,13 +48,14 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function installWebHeaders(app: FastifyInstance, settings: Settings, apiPrefix: string): void {
   const appCsp = appPolicy(settings);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       const api = request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`);
       reply.header('content-security-policy', api ? API_POLICY : appCsp);
       if (!api) reply.header('x-frame-options', 'SAMEORIGIN');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
 import type { SyncRead } from '../engine/views.ts';
+import { LoopTurns } from '../loop_turns.ts';
 import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
@@ -80,15 +81,29 @@ function admitter(store: Store, sessionDays: number) {
 }
 
 /**
- * Registers `plugins` in one context whose onRequest hook is the session guard, so no
- * route of theirs can answer without a live session. Public routes live outside it.
+ * Registers `plugins` in one context where every route's first onRequest hook is the
+ * session guard, so no route of theirs can answer without a live session. Public routes
+ * live outside it.
  */
 export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     const { store, settings } = app.broker;
     const plain = sessionGuard(store, settings.sessionDays);
     const withAccount = accountSessionGuard(store, settings.sessionDays);
-    app.addHook('onRequest', (request) => (request.routeOptions.config.sessionWithAccount ? withAccount(request) : plain(request)));
+    // On SQLite the polling path's reads run in this process, so a busy process spends its
+    // turns there: a sync waits for one. On PostgreSQL a sync waits on the database
+    // anyway, and holding its query back for a turn only leaves the database idle.
+    const turns = new LoopTurns();
+    const polling = store.dialect === 'postgres' ? withAccount : (request: FastifyRequest) => turns.next().then(() => withAccount(request));
+    // Each route gets its guard once, as it is added, rather than by a look at its options
+    // per request (Fastify builds a new options object at every look).
+    app.addHook('onRoute', (route) => {
+      const guard = route.config?.sessionWithAccount ? polling : plain;
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      // A GET's HEAD twin comes with the GET's hooks.
+      if (own.includes(guard)) return;
+      route.onRequest = [guard, ...own];
+    });
     for (const plugin of plugins) await app.register(plugin);
   };
 }

@@ -29,26 +29,27 @@ class FlushedDeflate {
     });
   }
 
-  /** The packed piece, or null when this state cannot be used. */
-  pack(input: Buffer): Buffer | null {
+  /**
+   * Packs `input` and writes the whole reply: `before`, the packed piece, then `after`,
+   * in one buffer. Null when this state cannot be used.
+   */
+  packBetween(before: readonly Buffer[], input: Buffer, after: readonly Buffer[]): Buffer | null {
     const handle = this._stream._handle;
     const state = this._stream._writeState;
     if (this._broken || !handle || typeof handle.writeSync !== 'function' || !state || state.length < 2) return null;
-    const pieces: Buffer[] = [];
-    let inOff = 0;
-    let inLen = input.length;
-    for (;;) {
-      handle.writeSync(constants.Z_FULL_FLUSH, input, inOff, inLen, this._out, 0, this._out.length);
-      if (this._broken) return null;
-      const outLeft = state[0]!;
+    handle.writeSync(constants.Z_FULL_FLUSH, input, 0, input.length, this._out, 0, this._out.length);
+    if (this._broken) return null;
+    const pieces: Buffer[] = [this._out.subarray(0, this._out.length - state[0]!)];
+    // The output buffer filled up (a long history): keep a copy of it and go on.
+    while (state[0] === 0) {
+      pieces[pieces.length - 1] = Buffer.from(pieces[pieces.length - 1]!);
       const inLeft = state[1]!;
-      pieces.push(Buffer.from(this._out.subarray(0, this._out.length - outLeft)));
-      inOff += inLen - inLeft;
-      inLen = inLeft;
-      // Room left in the output: all of the input is in, flushed.
-      if (outLeft !== 0) break;
+      handle.writeSync(constants.Z_FULL_FLUSH, input, input.length - inLeft, inLeft, this._out, 0, this._out.length);
+      if (this._broken) return null;
+      pieces.push(this._out.subarray(0, this._out.length - state[0]!));
     }
-    return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+    // One copy into the reply; the output buffer is reused by the next call.
+    return Buffer.concat([...before, ...pieces, ...after]);
   }
 }
 
@@ -65,6 +66,9 @@ export class SplicedGzip {
   private _bytes = 0;
   private readonly _tails = new FlushedDeflate();
 
+  // Each reply's own part is encoded here before packing, so no buffer is made for it.
+  private _text = Buffer.allocUnsafe(64 * 1024);
+
   gzip(head: string, rest: string): Buffer {
     if (head !== this._head) {
       const raw = Buffer.from(head);
@@ -73,15 +77,17 @@ export class SplicedGzip {
       this._bytes = raw.length;
       this._head = head;
     }
-    const tail = Buffer.from(rest);
+    if (rest.length * 3 > this._text.length) this._text = Buffer.allocUnsafe(rest.length * 3);
+    const tail = this._text.subarray(0, this._text.write(rest));
     const trailer = Buffer.allocUnsafe(8);
     // crc32 of an empty buffer ignores the starting value.
     trailer.writeUInt32LE((tail.length > 0 ? crc32(tail, this._crc) : this._crc) >>> 0, 0);
     trailer.writeUInt32LE((this._bytes + tail.length) >>> 0, 4);
     if (tail.length === 0) return Buffer.concat([HEADER, this._packed, LAST_BLOCK, trailer]);
-    const flushed = this._tails.pack(tail);
-    if (flushed) return Buffer.concat([HEADER, this._packed, flushed, LAST_BLOCK, trailer]);
-    return Buffer.concat([HEADER, this._packed, deflateRawSync(tail, { level: 1 }), trailer]);
+    return (
+      this._tails.packBetween([HEADER, this._packed], tail, [LAST_BLOCK, trailer]) ??
+      Buffer.concat([HEADER, this._packed, deflateRawSync(tail, { level: 1 }), trailer])
+    );
   }
 }
 
