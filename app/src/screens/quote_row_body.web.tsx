@@ -2,7 +2,7 @@ import React, { useCallback, useRef, type CSSProperties, type RefObject } from '
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useSignalTones } from '../theme/theme_colors';
-import { VIEW_BASE, cssClass } from '../ui/static_css';
+import { TEXT_BASE, VIEW_BASE, cssClass } from '../ui/static_css';
 import { scaledFont } from '../ui/text_scale';
 import { useProviderValue } from '../ui/use_provider_value';
 import { LiveOrvoPrice } from '../widgets/orvo_price_widget';
@@ -97,21 +97,9 @@ const ARROW = { marginLeft: 8, marginRight: 2 };
 
 // react-native-web's own base style of a Text outside another Text, its "System" font written out.
 const TEXT: CSSProperties = {
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  display: 'inline',
+  ...TEXT_BASE,
   font: `${scaledFont(14)}px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif`,
-  listStyle: 'none',
-  margin: 0,
-  padding: 0,
-  position: 'relative',
-  textAlign: 'start',
-  textDecoration: 'none',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
 };
-
 const CLASS = {
   left: cssClass('quote-row-left', { ...VIEW_BASE, flex: 3, paddingRight: 4 }),
   leftAlone: cssClass('quote-row-left-alone', { ...VIEW_BASE, marginBottom: 4 }),

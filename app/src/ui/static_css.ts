@@ -52,3 +52,19 @@ export const VIEW_BASE: CSSProperties = {
   textDecoration: 'none',
   zIndex: 0,
 };
+
+/** react-native-web's own base style of a Text outside another Text (font left to the caller). */
+export const TEXT_BASE: CSSProperties = {
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'inline',
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  position: 'relative',
+  textAlign: 'start',
+  textDecoration: 'none',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+};

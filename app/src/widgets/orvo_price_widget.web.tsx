@@ -9,7 +9,7 @@ import { FLASH_FILLS, FLASH_MS, TRANSPARENT, flashOf, samePrice, splitPrice, use
 // A type-only import: on the web the plain module name resolves to this file.
 import type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
 import { FILL_ANIMATION_MS } from './price_fill_timing';
-import { VIEW_BASE, cssClass } from '../ui/static_css';
+import { TEXT_BASE, VIEW_BASE, cssClass } from '../ui/static_css';
 
 export { FLASH_MS, splitPrice } from './orvo_price_look';
 export type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widget';
@@ -191,18 +191,7 @@ function setText(el: HTMLElement | null, value: string): void {
 // react-native-web's own base styles of a View and of a Text outside another Text.
 const VIEW = VIEW_BASE;
 const TEXT: CSSProperties = {
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  display: 'inline',
-  listStyle: 'none',
-  margin: 0,
-  padding: 0,
-  position: 'relative',
-  textAlign: 'start',
-  textDecoration: 'none',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
+  ...TEXT_BASE,
   fontStyle: 'normal',
   lineHeight: 'normal',
   // How react-native-web writes a bare "monospace", which keeps the browser from shrinking it.
