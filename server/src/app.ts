@@ -10,6 +10,7 @@ import { Engine } from './engine/engine.ts';
 import { HistoryCache } from './engine/history_cache.ts';
 import { gatewayRoutes } from './gateway/gateway_routes.ts';
 import { CandleBook } from './market/candles.ts';
+import { historyFileOf } from './market/history_thread.ts';
 import { instrumentsFor } from './market/instruments.ts';
 import { runLeadership } from './market/leadership.ts';
 import { Market } from './market/market.ts';
@@ -68,7 +69,7 @@ export async function buildApp(settings: Settings = loadSettings(), options: Bui
   let candles: CandleBook;
   try {
     market = new Market(settings.marketSeed, await store.loadMarket(), Date.now(), instrumentsFor(settings.marketInstruments));
-    candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker });
+    candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: !worker, historyFile: historyFileOf(store) });
     if (!worker) await candles.ensureHistory(Date.now());
   } catch (err) {
     await store.close();

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { demoAccountLine, prepareDemoAccount } from './auth/accounts.ts';
 import { Engine } from './engine/engine.ts';
 import { CandleBook } from './market/candles.ts';
+import { historyFileOf } from './market/history_thread.ts';
 import { instrumentsFor } from './market/instruments.ts';
 import { Market, type SavedQuote } from './market/market.ts';
 import { IDEMPOTENCY_LIFETIME_MS } from './routes/idempotency.ts';
@@ -41,7 +42,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const engine = new Engine(store, market, { stopOutLevel: settings.stopOutLevel, maxLiveOrders: settings.maxLiveOrders });
   const demo = settings.createDemoAccount ? await prepareDemoAccount(store, settings.demoBalance, settings.demoPassword) : null;
   await store.saveMarket(market.snapshot());
-  const candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true });
+  const candles = await CandleBook.open(store.candles, market, { seed: settings.marketSeed, historyBars: settings.candleHistoryBars, persist: true, historyFile: historyFileOf(store) });
   await candles.ensureHistory(Date.now());
 
   let stopping = false;

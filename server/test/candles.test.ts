@@ -5,7 +5,9 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { INSTRUMENTS } from '../src/market/instruments.ts';
-import { TIMEFRAMES, TIMEFRAME_SECONDS, backHistory, barOpening } from '../src/market/candles.ts';
+import { TIMEFRAMES, TIMEFRAME_SECONDS, backHistory, barOpening, historyRows } from '../src/market/candles.ts';
+import { writeHistoryOnThread } from '../src/market/history_thread.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { testSettings } from '../src/settings.ts';
 import { Client, signUp, startApp, sync, type Trader } from './helpers.ts';
 
@@ -91,6 +93,32 @@ describe('back-history', () => {
           expect([where, i, c.time - previous.time, c.open]).toEqual([where, i, TIMEFRAME_SECONDS[tf], previous.close]);
         });
       }
+    }
+  });
+
+  it('written on a thread of its own holds the same bars as generated here, and a thread that cannot start writes nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pelmora-history-'));
+    const file = path.join(dir, 'broker.sqlite');
+    const store = new SqliteStore(file);
+    try {
+      const [eurusd, usdjpy] = [INSTRUMENTS[0]!, INSTRUMENTS[2]!];
+      const job = { file, instruments: [eurusd, usdjpy].map((i) => ({ instrument: i, bid: i.startBid })), nowMs: T0, seed: 7, bars: 40 };
+      const forming = new Map<string, unknown>();
+      const done = await writeHistoryOnThread(job, (id, bars) => forming.set(id, bars));
+      expect([...done]).toEqual([eurusd.id, usdjpy.id]);
+      for (const i of [eurusd, usdjpy]) {
+        const here = historyRows(i, i.startBid, T0, 7, 40);
+        expect(forming.get(i.id)).toEqual(here.forming);
+        for (const tf of TIMEFRAMES) {
+          const stored = (await store.candles.recentRows(i.id, tf, 1000)).reverse();
+          expect(stored).toEqual(here.rows.filter((r) => r.timeframe === tf).map((r) => [r.time, r.open, r.high, r.low, r.close]));
+        }
+      }
+      // A file it cannot open: the thread ends with nothing done, for the caller to do itself.
+      expect(await writeHistoryOnThread({ ...job, file: path.join(dir, 'missing', 'x.sqlite') }, () => undefined)).toEqual(new Set());
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

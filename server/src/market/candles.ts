@@ -1,7 +1,8 @@
 import type { Candle, CandleStore, SeriesCandle } from '../store/candle_store.ts';
 import { roundTo } from '../util.ts';
 import type { Instrument } from './instruments.ts';
-import { REVERSION, STEPS_PER_DAY, mulberry32, type Market } from './market.ts';
+import { REVERSION, STEPS_PER_DAY, mulberry32, type Market, type Quote } from './market.ts';
+import { writeHistoryOnThread } from './history_thread.ts';
 
 /** Bar lengths in seconds; bars open on multiples of their length since the Unix epoch (UTC). */
 export const TIMEFRAME_SECONDS = { M1: 60, M5: 300, M15: 900, H1: 3600, H4: 14_400, D1: 86_400 } as const;
@@ -99,12 +100,26 @@ export function backHistory(instrument: Instrument, bid: number, nowMs: number, 
   return out;
 }
 
+/** One instrument's back-history as rows to store, and its newest bar per timeframe (the ones now forming). */
+export function historyRows(instrument: Instrument, bid: number, nowMs: number, seed: number, bars: number): { rows: SeriesCandle[]; forming: (Candle | null)[] } {
+  const history = backHistory(instrument, bid, nowMs, seed, bars);
+  const rows: SeriesCandle[] = [];
+  const forming = TIMEFRAMES.map((tf) => {
+    const list = history.get(tf)!;
+    for (const c of list) rows.push({ symbolId: instrument.id, timeframe: tf, ...c });
+    return list.length > 0 ? { ...list[list.length - 1]! } : null;
+  });
+  return { rows, forming };
+}
+
 export interface CandleBookOptions {
   seed: number;
   /** Bars per timeframe generated for an instrument without any. */
   historyBars: number;
   /** Whether this process writes bars (one writer per database: the market's owner). */
   persist: boolean;
+  /** A SQLite file the back-history may be written to from a thread of its own. */
+  historyFile?: string | undefined;
 }
 
 /**
@@ -150,17 +165,20 @@ export class CandleBook {
    * without bars by a stop in between gets them at the next start.
    */
   async ensureHistory(nowMs: number): Promise<void> {
-    for (const q of this.market.all()) {
-      const id = q.instrument.id;
-      if (this.options.historyBars <= 0 || (await this.store.hasAny(id))) continue;
-      const history = backHistory(q.instrument, q.bid, nowMs, this.options.seed, this.options.historyBars);
-      const forming = this._forming.get(id)!;
-      const rows: SeriesCandle[] = [];
-      TIMEFRAMES.forEach((tf, i) => {
-        const list = history.get(tf)!;
-        for (const c of list) rows.push({ symbolId: id, timeframe: tf, ...c });
-        forming[i] = list.length > 0 ? { ...list[list.length - 1]! } : null;
-      });
+    if (this.options.historyBars <= 0) return;
+    const missing: Quote[] = [];
+    for (const q of this.market.all()) if (!(await this.store.hasAny(q.instrument.id))) missing.push(q);
+    if (missing.length === 0) return;
+    const { seed, historyBars: bars, historyFile } = this.options;
+    let done = new Set<string>();
+    if (this._persist && historyFile !== undefined) {
+      const instruments = missing.map((q) => ({ instrument: q.instrument, bid: q.bid }));
+      done = await writeHistoryOnThread({ file: historyFile, instruments, nowMs, seed, bars }, (id, forming) => this._forming.set(id, forming));
+    }
+    for (const q of missing) {
+      if (done.has(q.instrument.id)) continue;
+      const { rows, forming } = historyRows(q.instrument, q.bid, nowMs, seed, bars);
+      this._forming.set(q.instrument.id, forming);
       if (this._persist) await this.store.write(rows);
     }
   }
