@@ -90,12 +90,12 @@ const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol:
   const tones = useSignalTones();
   const color = rising ? tones.green : tones.red;
   return (
-    <>
+    <View style={styles.change}>
       <TrendIcon rising={rising} color={color} />
       <Text ref={ref} style={[styles.small, { color }]}>
         {text}
       </Text>
-    </>
+    </View>
   );
 });
 
@@ -146,7 +146,9 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row' },
   name: { fontSize: 15, fontWeight: 'bold' },
   description: { fontSize: 12, marginTop: 2 },
-  infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  // On a narrow row the daily change moves under the spread as a whole, rather than the spread breaking after "Spread:".
+  infoLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 2 },
+  change: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 11 },
   arrow: { marginLeft: 8, marginRight: 2 },
 });

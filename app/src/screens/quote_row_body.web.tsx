@@ -80,7 +80,7 @@ const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol:
   const tones = useSignalTones();
   const color = rising ? tones.green : tones.red;
   return (
-    <>
+    <div className={CLASS.change}>
       <MaterialIcons
         name={rising ? 'trending-up' : 'trending-down'}
         size={12}
@@ -89,7 +89,7 @@ const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol:
         testID={rising ? 'trend-up' : 'trend-down'}
       />
       <SmallText text={text} color={color} textRef={ref} />
-    </>
+    </div>
   );
 });
 
@@ -106,7 +106,9 @@ const CLASS = {
   bidCell: cssClass('quote-row-bid', { ...VIEW_BASE, flex: 2 }),
   askCell: cssClass('quote-row-ask', { ...VIEW_BASE, flex: 2, marginLeft: 8 }),
   priceLine: cssClass('quote-row-prices', { ...VIEW_BASE, flexDirection: 'row' }),
-  infoLine: cssClass('quote-row-info', { ...VIEW_BASE, flexDirection: 'row', alignItems: 'center', marginTop: 2 }),
+  // On a narrow row the daily change moves under the spread as a whole, rather than the spread breaking after "Spread:".
+  infoLine: cssClass('quote-row-info', { ...VIEW_BASE, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 2 }),
+  change: cssClass('quote-row-change', { ...VIEW_BASE, flexDirection: 'row', alignItems: 'center' }),
   name: cssClass('quote-row-name', { ...TEXT, fontSize: scaledFont(15), fontWeight: 'bold' }),
   // One line, cut with an ellipsis.
   description: cssClass('quote-row-description', {
