@@ -3,10 +3,9 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { TradingSymbol } from '../models/symbol';
-import { useSignalTones } from '../theme/theme_colors';
-import { useProviderValue } from '../ui/use_provider_value';
 import { LiveOrvoPrice } from '../widgets/orvo_price_widget';
-import { changeLook, spreadText } from './quote_figures';
+import { spreadText } from './quote_figures';
+import { useDailyChange } from './use_daily_change';
 import { useLiveText } from './use_live_text';
 
 // The row's name reads everything it shows, prices as whole numbers; on the web its parts
@@ -84,11 +83,7 @@ const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { sy
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: TradingSymbol; shown: boolean }) {
   const ref = useRef<Text>(null);
-  // The colour and the arrow turn only when the change crosses zero, far less often than its figure.
-  const rising = useProviderValue(() => changeLook(symbol.change, symbol.changePct).rising, shown);
-  const text = useLiveText(ref, () => changeLook(symbol.change, symbol.changePct).text, shown);
-  const tones = useSignalTones();
-  const color = rising ? tones.green : tones.red;
+  const { text, rising, color } = useDailyChange(ref, symbol, shown);
   return (
     <View style={styles.change}>
       <TrendIcon rising={rising} color={color} />

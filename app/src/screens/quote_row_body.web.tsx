@@ -1,13 +1,12 @@
 import React, { useCallback, useRef, type CSSProperties, type RefObject } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { useSignalTones } from '../theme/theme_colors';
 import { TEXT_BASE, VIEW_BASE, cssClass } from '../ui/static_css';
 import { scaledFont } from '../ui/text_scale';
-import { useProviderValue } from '../ui/use_provider_value';
 import { LiveOrvoPrice } from '../widgets/orvo_price_widget';
-import { changeLook, spreadText } from './quote_figures';
+import { spreadText } from './quote_figures';
 import type { QuoteRowBodyProps } from './quote_row_body';
+import { useDailyChange } from './use_daily_change';
 import { useLiveText } from './use_live_text';
 
 export type { QuoteRowBodyProps } from './quote_row_body';
@@ -74,11 +73,7 @@ const SpreadText = React.memo(function SpreadText({ symbol, shown, color }: { sy
 
 const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol: QuoteRowBodyProps['symbol']; shown: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  // The colour and the arrow turn only when the change crosses zero, far less often than its figure.
-  const rising = useProviderValue(() => changeLook(symbol.change, symbol.changePct).rising, shown);
-  const text = useLiveText(ref, () => changeLook(symbol.change, symbol.changePct).text, shown);
-  const tones = useSignalTones();
-  const color = rising ? tones.green : tones.red;
+  const { text, rising, color } = useDailyChange(ref, symbol, shown);
   return (
     <div className={CLASS.change}>
       <MaterialIcons
