@@ -108,7 +108,11 @@ async function tour(page: Page, theme: string, check: Check, fireAlert: () => Pr
   await check(`history ${theme}`, visible(page.getByText(/^GBPUSD sell 0\.20$/)));
 
   await openTab(page, 'News');
+  // Short enough that even a quiet day's calendar scrolls, whatever the weekday.
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: viewport?.width ?? 390, height: 420 });
   await check(`news ${theme}`, visible(page.getByText('Forecast', { exact: true })).first());
+  if (viewport) await page.setViewportSize(viewport);
 
   await openTab(page, 'Settings');
   await check(`settings ${theme}`, visible(page.getByText('SUPPORT & HELP')));

@@ -94,6 +94,8 @@ export function NewsScreen() {
         keyExtractor={(_event, index) => String(index)}
         renderItem={({ item }) => <EventCard event={item} />}
         contentContainerStyle={styles.list}
+        // A day's list can run past the screen: in the browser the keyboard scrolls it once it has focus.
+        tabIndex={0}
         refreshControl={
           <RefreshControl
             refreshing={false}
