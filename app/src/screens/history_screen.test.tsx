@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns/format';
 
 import { textExport } from '../platform/text_export';
 
@@ -87,11 +86,20 @@ test('a trade closed elsewhere shows up after the sync that reports it', async (
 });
 
 describe('periods, money movements and the export', () => {
-  // Local midnight of the day the test runs: always today, never ahead of the clock.
-  const today = `${format(new Date(), 'yyyy-MM-dd')} 00:00:00`;
+  // The clock is pinned to a midday (and runs on from there), so "today" cannot become
+  // tomorrow between building the rows and pressing Today; timers stay real for the server.
+  const NOW = new Date(2026, 11, 31, 12, 0);
+  const today = '2026-12-31 00:00:00';
   let movements: Record<string, unknown>[];
 
+  afterEach(() => jest.useRealTimers());
   beforeEach(() => {
+    jest.useFakeTimers({
+      now: NOW,
+      advanceTimers: true,
+      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback',
+        'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
     (textExport.save as jest.Mock).mockClear();
     movements = [
       { id: 'request-1', time: '2024-03-07T09:00:00Z', kind: 'withdrawal', amount: 250, method: 'upi', status: 'pending' },
@@ -166,7 +174,7 @@ describe('periods, money movements and the export', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Share CSV')));
     expect(textExport.save).toHaveBeenCalledTimes(1);
     const [name, csv, type] = (textExport.save as jest.Mock).mock.calls[0] as [string, string, string];
-    expect(name).toBe(`pelmora-history-today-${format(new Date(), 'yyyy-MM-dd')}.csv`);
+    expect(name).toBe('pelmora-history-today-2026-12-31.csv');
     expect(type).toBe('text/csv;charset=utf-8');
     const lines = csv.trimEnd().split('\r\n');
     expect(lines).toHaveLength(3);
