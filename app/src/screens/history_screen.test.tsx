@@ -6,6 +6,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
 import { positionJson } from '../test_support/account_backend';
+import { pinClock } from '../test_support/pinned_clock';
 import { renderPages, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
@@ -86,20 +87,13 @@ test('a trade closed elsewhere shows up after the sync that reports it', async (
 });
 
 describe('periods, money movements and the export', () => {
-  // The clock is pinned to a midday (and runs on from there), so "today" cannot become
-  // tomorrow between building the rows and pressing Today; timers stay real for the server.
-  const NOW = new Date(2026, 11, 31, 12, 0);
+  // A midday on the last day of a year: "today" cannot become tomorrow between building the rows and pressing Today.
   const today = '2026-12-31 00:00:00';
   let movements: Record<string, unknown>[];
 
   afterEach(() => jest.useRealTimers());
   beforeEach(() => {
-    jest.useFakeTimers({
-      now: NOW,
-      advanceTimers: true,
-      doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback',
-        'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
-    });
+    pinClock(new Date(2026, 11, 31, 12, 0));
     (textExport.save as jest.Mock).mockClear();
     movements = [
       { id: 'request-1', time: '2024-03-07T09:00:00Z', kind: 'withdrawal', amount: 250, method: 'upi', status: 'pending' },
