@@ -2,8 +2,9 @@ import { expect, test } from '@playwright/test';
 
 import { expectOnQuotes, newAccountDetails, openSignedIn, registerThroughApi } from './support/accounts';
 import { expectRowTicks, quoteRow } from './support/locators';
+import { middayZone, monthsBefore, pad2, pageToday } from './support/local_day';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+test.use({ timezoneId: middayZone() });
 
 test('open an account through the form, sign in with the new login id and watch prices tick', async ({ page }) => {
   const d = newAccountDetails({ leverage: 200 });
@@ -35,11 +36,8 @@ test('open an account through the form, sign in with the new login id and watch 
   await page.getByRole('button', { name: 'Previous' }).click();
   await page.getByRole('button', { name: '15', exact: true }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  const dob = new Date(await page.evaluate(() => Date.now()));
-  dob.setDate(1);
-  dob.setFullYear(dob.getFullYear() - 18);
-  dob.setMonth(dob.getMonth() - 1);
-  await expect(page.getByTestId('field-dob')).toHaveText(`${dob.getFullYear()}-${pad(dob.getMonth() + 1)}-15`);
+  const dob = monthsBefore(await pageToday(page), 18 * 12 + 1);
+  await expect(page.getByTestId('field-dob')).toHaveText(`${dob.year}-${pad2(dob.month)}-15`);
 
   await page.getByTestId('leverage-field').click();
   await page.getByRole('menuitem', { name: '1:200' }).click();

@@ -30,6 +30,8 @@ async function drawnPixels(frame: FrameLocator, rgb: [number, number, number]): 
 }
 
 const ACCENT_BLUE: [number, number, number] = [0x19, 0x76, 0xd2];
+// The 300 bars loaded, and one more when the next bar's time came while the chart was opening.
+const LOADED_BARS = /^30[01]$/;
 
 test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indicators, both themes', async ({ page, request }) => {
   const account = await registerThroughApi(request);
@@ -38,7 +40,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indica
 
   const frame = chartFrame(page);
   const body = frame.locator('body');
-  await expect(body).toHaveAttribute('data-bars', '300');
+  await expect(body).toHaveAttribute('data-bars', LOADED_BARS);
   await expect(body).toHaveAttribute('data-step', '300');
   await expect(page.getByText('Chart unavailable. Check your connection.')).toHaveCount(0);
   await expect(page.getByTestId('chart-loading')).toHaveCount(0);
@@ -79,7 +81,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indica
   await expect(page.getByRole('menuitem', { name: 'H4', exact: true })).toBeVisible();
   await page.getByRole('menuitem', { name: 'H1', exact: true }).click();
   await expect(body).toHaveAttribute('data-step', '3600');
-  await expect(body).toHaveAttribute('data-bars', '300');
+  await expect(body).toHaveAttribute('data-bars', LOADED_BARS);
 
   // Another symbol: its own bars, without the EURUSD lines.
   await visible(page.getByRole('button', { name: 'EURUSD', exact: true })).click();
@@ -109,7 +111,7 @@ test('built-in chart: bars drawn, live tick, entry and TP lines, H1 bars, indica
   await page.reload();
   await openTab(page, 'Charts');
   await expect(visible(page.getByText(chosen))).toBeVisible();
-  await expect(body).toHaveAttribute('data-bars', '300');
+  await expect(body).toHaveAttribute('data-bars', LOADED_BARS);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -7,6 +7,7 @@ import { loginThroughApi, openSignedIn, postAs, registerThroughApi } from './sup
 import { runAdmin } from './support/admin';
 import { openTab, visible } from './support/locators';
 import { SCREENSHOT_DIR } from './support/paths';
+import { middayZone, monthsBefore, pad2, pageToday } from './support/local_day';
 import { saveScreenshot } from './support/screenshots';
 
 interface DeskRequest {
@@ -15,7 +16,7 @@ interface DeskRequest {
   kind: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+test.use({ timezoneId: middayZone() });
 
 test('history: a closed trade and money movements, filtered by period, exported as CSV', async ({ page, request }) => {
   const account = await registerThroughApi(request);
@@ -41,11 +42,9 @@ test('history: a closed trade and money movements, filtered by period, exported 
 
   // A custom range, typed into the picker: the wrong way round is refused with the reason,
   // then one wholly in the past leaves nothing, and the summary says so.
-  const lastMonth = new Date(await page.evaluate(() => Date.now()));
-  lastMonth.setDate(1);
-  lastMonth.setMonth(lastMonth.getMonth() - 1);
-  const typed = (d: number) => `${pad(lastMonth.getMonth() + 1)}/${pad(d)}/${lastMonth.getFullYear()}`;
-  const day = (d: number) => `${lastMonth.getFullYear()}.${pad(lastMonth.getMonth() + 1)}.${pad(d)}`;
+  const lastMonth = monthsBefore(await pageToday(page), 1);
+  const typed = (d: number) => `${pad2(lastMonth.month)}/${pad2(d)}/${lastMonth.year}`;
+  const day = (d: number) => `${lastMonth.year}.${pad2(lastMonth.month)}.${pad2(d)}`;
   const pickRange = async (from: number, to: number) => {
     await visible(page.getByRole('radio', { name: 'Custom range' })).click();
     await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
@@ -83,8 +82,8 @@ test('history: a closed trade and money movements, filtered by period, exported 
   const downloading = page.waitForEvent('download');
   await visible(page.getByRole('button', { name: 'Download CSV' })).click();
   const download = await downloading;
-  const today = new Date(await page.evaluate(() => Date.now()));
-  expect(download.suggestedFilename()).toBe(`pelmora-history-today-${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}.csv`);
+  const today = await pageToday(page);
+  expect(download.suggestedFilename()).toBe(`pelmora-history-today-${today.year}-${pad2(today.month)}-${pad2(today.day)}.csv`);
   const text = readFileSync((await download.path())!, 'utf8');
   const lines = text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
   expect(lines[0]).toBe('Time,Type,Ticket,Symbol,Side,Volume,Open Price,Close Price,Open Time,Close Time,Stop Loss,Take Profit,Profit,Amount,Method,Status');

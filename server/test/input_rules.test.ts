@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { yearsAgo } from '../src/auth/registration_rules.ts';
+import { checkIdentity, yearsAgo } from '../src/auth/registration_rules.ts';
 import { Client, order, registration, signUp, startApp, sync } from './helpers.ts';
 
 describe('registration fields', () => {
   const adult = yearsAgo(18);
-  const dayAfter = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
   it.each([
     { why: 'a mobile number of letters', fields: { mobile: 'abc' }, message: /mobile/ },
@@ -15,7 +14,6 @@ describe('registration fields', () => {
     { why: 'an IFSC without the zero', fields: { ifsc_code: 'SBIN1001234' }, message: /IFSC/ },
     { why: 'a PAN of five emoji', fields: { pan: '😀😀😀😀😀' }, message: /PAN/ },
     { why: 'a PAN of ten digits', fields: { pan: '1234567890' }, message: /PAN/ },
-    { why: 'a birth date one day short of 18 years', fields: { dob: dayAfter(adult) }, message: /at least 18 years old/ },
     { why: 'a birth date last year', fields: { dob: yearsAgo(1) }, message: /at least 18 years old/ },
   ])('refuses $why with 400 and a plain message', async ({ fields, message }) => {
     const app = await startApp();
@@ -31,6 +29,20 @@ describe('registration fields', () => {
       const r = await c.post('/register.php', registration(fields));
       expect(r.status, JSON.stringify(r.body)).toBe(201);
     }
+  });
+
+  // The day someone turns 18 is the day on their own clock: the zone furthest ahead decides.
+  it.each([
+    { at: '2026-06-14T20:30:00Z', where: 'at 02:00 in India', dob: '2008-06-15', adult: true },
+    { at: '2026-06-15T09:59:59Z', where: 'while UTC+14 is still on the 15th', dob: '2008-06-15', adult: true },
+    { at: '2026-06-15T09:59:59Z', where: 'while UTC+14 is still on the 15th', dob: '2008-06-16', adult: false },
+    { at: '2026-06-15T10:00:00Z', where: 'once the 16th begins at UTC+14', dob: '2008-06-16', adult: true },
+    { at: '2026-06-15T10:00:00Z', where: 'once the 16th begins at UTC+14', dob: '2008-06-17', adult: false },
+    { at: '2026-12-31T18:30:00Z', where: 'on the last evening of the year in UTC', dob: '2009-01-01', adult: true },
+  ])('a birth date of $dob $where counts as 18: $adult', ({ at, dob, adult }) => {
+    const check = () => checkIdentity({ mobile: '+919812345678', pan: 'ABCDE1234F', ifsc_code: 'SBIN0001234', dob }, new Date(at));
+    if (adult) expect(check).not.toThrow();
+    else expect(check).toThrow(/at least 18 years old/);
   });
 
   it('counts 18 years from 29 February to 28 February in a year without it', () => {

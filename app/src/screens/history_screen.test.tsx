@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns/format';
 
 import { textExport } from '../platform/text_export';
 
@@ -7,6 +6,7 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { signalTones } from '../theme/theme_colors';
 import { HistoryScreen } from './history_screen';
 import { positionJson } from '../test_support/account_backend';
+import { pinClock } from '../test_support/pinned_clock';
 import { renderPages, setUpAccountBackend } from '../test_support/render_app';
 
 // Rendered in the dark theme: text colours are its signal tones.
@@ -87,11 +87,13 @@ test('a trade closed elsewhere shows up after the sync that reports it', async (
 });
 
 describe('periods, money movements and the export', () => {
-  // Local midnight of the day the test runs: always today, never ahead of the clock.
-  const today = `${format(new Date(), 'yyyy-MM-dd')} 00:00:00`;
+  // A midday on the last day of a year: "today" cannot become tomorrow between building the rows and pressing Today.
+  const today = '2026-12-31 00:00:00';
   let movements: Record<string, unknown>[];
 
+  afterEach(() => jest.useRealTimers());
   beforeEach(() => {
+    pinClock(new Date(2026, 11, 31, 12, 0));
     (textExport.save as jest.Mock).mockClear();
     movements = [
       { id: 'request-1', time: '2024-03-07T09:00:00Z', kind: 'withdrawal', amount: 250, method: 'upi', status: 'pending' },
@@ -166,7 +168,7 @@ describe('periods, money movements and the export', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Share CSV')));
     expect(textExport.save).toHaveBeenCalledTimes(1);
     const [name, csv, type] = (textExport.save as jest.Mock).mock.calls[0] as [string, string, string];
-    expect(name).toBe(`pelmora-history-today-${format(new Date(), 'yyyy-MM-dd')}.csv`);
+    expect(name).toBe('pelmora-history-today-2026-12-31.csv');
     expect(type).toBe('text/csv;charset=utf-8');
     const lines = csv.trimEnd().split('\r\n');
     expect(lines).toHaveLength(3);

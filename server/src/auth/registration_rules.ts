@@ -9,6 +9,10 @@ const MOBILE = /^\+?[0-9][0-9 -]*[0-9]$/;
 const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
 const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const ADULT_YEARS = 18;
+// A birthday falls on the applicant's own calendar, which the server does not know; the
+// date is read in the zone furthest ahead (UTC+14), so nobody is refused on the day they
+// turn 18 where they live, however far their clock is ahead of UTC.
+const FURTHEST_AHEAD_MS = 14 * 3_600_000;
 
 export type IdentityFields = Pick<Record<RegistrationTextMember, string>, 'mobile' | 'dob' | 'pan' | 'ifsc_code'>;
 
@@ -26,7 +30,7 @@ export function checkIdentity(f: IdentityFields, now = new Date()): void {
   if (!MOBILE.test(f.mobile) || digits < 10 || digits > 15) {
     throw new Refusal('Please enter a valid mobile number: 10 to 15 digits, optionally starting with + and the country code.', 400);
   }
-  if (f.dob > yearsAgo(ADULT_YEARS, now)) throw new Refusal(`You must be at least ${ADULT_YEARS} years old to open an account.`, 400);
+  if (f.dob > yearsAgo(ADULT_YEARS, new Date(now.getTime() + FURTHEST_AHEAD_MS))) throw new Refusal(`You must be at least ${ADULT_YEARS} years old to open an account.`, 400);
   if (!PAN.test(f.pan)) throw new Refusal('Please enter a valid PAN card number: five letters, four digits and a letter (e.g. ABCDE1234F).', 400);
   if (!IFSC.test(f.ifsc_code)) throw new Refusal('Please enter a valid IFSC code: four letters, a zero and six letters or digits (e.g. SBIN0001234).', 400);
 }

@@ -6,6 +6,7 @@ import { backendNotice, dobPickerDates, dobText } from './login_form';
 import { shellState } from '../../test_support/account_backend';
 import { makeProvider, renderApp, settleInAct, storedSessionPrefs, setUpAccountBackend, type TestProvider } from '../../test_support/render_app';
 import { settle } from '../../test_support/scripted_backend';
+import { pinClock } from '../../test_support/pinned_clock';
 import { present } from '../../test_support/present';
 
 jest.mock('../quotes_screen', () => require('../../test_support/stubs').stubScreen('QuotesScreen'));
@@ -16,6 +17,7 @@ jest.mock('../news_screen', () => require('../../test_support/stubs').stubScreen
 jest.mock('../settings_screen', () => require('../../test_support/stubs').stubScreen('SettingsScreen'));
 
 const backend = setUpAccountBackend(shellState);
+afterEach(() => jest.useRealTimers());
 
 /** The login screen of a first start whose stored base URL is the local backend. */
 async function openLogin(): Promise<TestProvider> {
@@ -196,6 +198,8 @@ describe('signing in', () => {
 
 describe('opening an account', () => {
   test('sends the twelve members, then switches to signing in with the new login id', async () => {
+    // A leap day: the picker opens on 28 February eighteen years back.
+    pinClock(new Date(2028, 1, 29, 12));
     const t = await openLogin();
     backend.server.on('/register.php', { status: 201, body: { status: 'success', data: { login_id: 700555 } } });
     type('loginId', 'typed before');
@@ -207,13 +211,12 @@ describe('opening an account', () => {
     await press('REGISTER ACCOUNT');
 
     const sent = present(backend.server.requestsTo('/register.php')[0], 'a registration');
-    const dob = dobText(dobPickerDates().initial);
     expect(sent.body).toBe(
       JSON.stringify({
         name: 'Asha Verma',
         mobile: '9876543210',
         email: 'asha@example.co.in',
-        dob,
+        dob: '2010-02-28',
         pan: 'ABCDE1234F',
         address: '12 MG Road, Pune',
         bank_name: 'Axis Bank',
@@ -277,12 +280,12 @@ test('the birth date picker runs from 1900 to today and opens eighteen years bac
   expect(dates.latest).toBe(now);
   expect(dobText(new Date(1990, 2, 7))).toBe('1990-03-07');
 
+  pinClock(new Date(2027, 0, 1, 12));
   await openLogin();
   await toRegister();
   await pickDefaultBirthDate();
-  const picked = dobText(dobPickerDates().initial);
-  expect(screen.getByTestId('field-dob')).toHaveTextContent(picked);
-  expect(screen.getByRole('button', { name: `Date of Birth (YYYY-MM-DD), ${picked}` })).toBeTruthy();
+  expect(screen.getByTestId('field-dob')).toHaveTextContent('2009-01-01');
+  expect(screen.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD), 2009-01-01' })).toBeTruthy();
 });
 
 test('an expired session opens the login screen with its explanation', async () => {
