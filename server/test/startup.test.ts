@@ -7,9 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from './reliability_support.ts';
+
+// Every test starts real server processes from the sources; on a loaded machine the first
+// start, with tsx compiling the whole server, can take most of the usual limit by itself.
+vi.setConfig({ testTimeout: 60_000 });
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NOBODY = 65534;
@@ -81,7 +85,7 @@ async function launch(dir: string, env: Record<string, string> = {}, options: { 
 /** Waits until the server answers, or fails with what it printed when it ends first. */
 async function ready(s: Launched): Promise<string> {
   const base = `http://127.0.0.1:${s.port}/api/v1`;
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 45_000; Date.now() < deadline; ) {
     if (s.child.exitCode !== null) throw new Error(`server ended (${s.child.exitCode}): ${s.err()}`);
     try {
       if ((await fetch(`${base}/health`)).ok && /on http:/.test(s.out())) return base;
