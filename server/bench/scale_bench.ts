@@ -111,7 +111,7 @@ async function load(address: string, clients: SpreadRequest[], seconds: number, 
 
 async function startGroup(url: string): Promise<{ child: ChildProcess; address: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = await startCompiledServer(['--max-semi-space-size=4', ...NODE_ARGS], {
+  const child = await startCompiledServer(NODE_ARGS, {
     DATABASE_URL: url, WORKERS: String(SERVERS), PORT: String(port), TICK_MS: String(TICK_MS),
   });
   const stop = () =>

@@ -8,8 +8,11 @@ import { isoTime } from '../src/util.ts';
 
 export interface BenchUser {
   id: number;
+  loginId: string;
   token: string;
 }
+
+export const BENCH_PASSWORD = 'bench-password';
 
 export interface SeedShape {
   users: number;
@@ -18,14 +21,15 @@ export interface SeedShape {
 }
 
 export async function seedUsers(store: Store, shape: SeedShape): Promise<BenchUser[]> {
-  const hash = await hashPassword('bench-password');
+  const hash = await hashPassword(BENCH_PASSWORD);
   const users: BenchUser[] = [];
   const now = Date.now();
   const base = 2_000_000 + (await store.countUsers());
   await store.transaction(async () => {
     for (let i = 0; i < shape.users; i++) {
+      const loginId = String(base + i);
       const id = await store.createUser({
-        login_id: String(base + i), name: `Bench ${i}`, mobile: '', email: '', dob: '', pan: '', address: '',
+        login_id: loginId, name: `Bench ${i}`, mobile: '', email: '', dob: '', pan: '', address: '',
         bank_name: '', account_number: '', account_holder: '', ifsc_code: '', password_hash: hash, leverage: 500, balance: 1_000_000, created_at: isoTime(),
       });
       const { token, hash: tokenHash } = newToken();
@@ -39,7 +43,7 @@ export async function seedUsers(store: Store, shape: SeedShape): Promise<BenchUs
         });
         if (k >= shape.open) await store.closePosition(pid, gold ? 2301.5 : 1.0812, isoTime(now - k * 30_000), gold ? 150 : 120, 'closed');
       }
-      users.push({ id, token });
+      users.push({ id, loginId, token });
     }
   });
   return users;

@@ -1,11 +1,12 @@
 // Sync endpoint under load: 1,000 users, each polling /sync.php about every 300 ms,
-// against the real server started as in production (the compiled build, `node
-// dist/main.js`) with its market clock running, on a database seeded beforehand.
-// Each mode of BENCH_WORKERS (1: one process; N: WORKERS=N) is compared with a
-// one-route Fastify hello-world of as many processes, the two measured in turn in the
-// same run. The verdict is the app-like load: every app polls every 300 ms, the apps
-// spread over the interval; autocannon's burst (paced) and flat-out runs are printed
-// beside it.
+// against the real server started as `npm start` runs it (the compiled build, with the
+// start script's environment and node flags, checked in each process) with its market
+// clock running, on a database seeded beforehand. Each mode of BENCH_WORKERS (1: one
+// process; N: WORKERS=N) is compared with a one-route Fastify hello-world of as many
+// processes, the two measured in turn in the same run. The verdict is the app-like
+// load: every app polls every 300 ms, the apps spread over the interval, with each
+// process's resident memory sampled throughout; autocannon's burst (paced) and flat-out
+// runs are printed beside it.
 //   npm run bench --workspace server
 //   BENCH_SECONDS (10), BENCH_USERS (1000), BENCH_POLL_MS (300), BENCH_WORKERS (1,8),
 //   BENCH_ROUNDS (2: flat-out runs of each server, interleaved), BENCH_NODE_ARGS
@@ -13,7 +14,7 @@
 
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,8 +25,8 @@ import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from '../test/reliability_support.ts';
 import { seedUsers, type BenchUser } from './seed.ts';
 import { spreadLoad, type SpreadResult } from './spread_load.ts';
-import { firstSyncs, syncHeaders, syncPath, syncRequests } from './sync_requests.ts';
-import { startCompiledServer } from './compiled_server.ts';
+import { firstSyncs, signIns, syncHeaders, syncPath, syncRequests } from './sync_requests.ts';
+import { launchMissing, processTree, productionLaunch, rssMb, startCompiledServer } from './compiled_server.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -39,29 +40,21 @@ const CLOSED = 20;
 const P99_BUDGET_MS = 50;
 const RATIO_BUDGET = 0.35;
 const RSS_BUDGET_MB = 120;
-// As `npm start` runs the server: a young generation of at most 4 MB per half (V8's
-// default is 16) keeps a process under load about 20 MB smaller.
-const PRODUCTION_NODE_ARGS = ['--max-semi-space-size=4'];
+const SIGN_INS = 16;
 
-
-/** Resident memory of a process and of its children (a primary's workers), in MB. */
-function rssMb(pid: number): { pid: number; mb: number }[] {
-  const rss = (p: number) => {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
+/** The highest resident memory of each process while `during` runs, sampled every 100 ms. */
+async function peakRss<T>(pids: number[], during: Promise<T>): Promise<[T, { pid: number; mb: number }[]]> {
+  const peak = new Map(pids.map((pid) => [pid, rssMb(pid)]));
+  const sample = () => {
+    for (const pid of pids) peak.set(pid, Math.max(peak.get(pid)!, rssMb(pid)));
   };
-  const children: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) children.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
+  const timer = setInterval(sample, 100);
+  try {
+    return [await during, pids.map((pid) => ({ pid, mb: peak.get(pid)! }))];
+  } finally {
+    clearInterval(timer);
+    sample();
   }
-  return [pid, ...children].map((p) => ({ pid: p, mb: rss(p) }));
 }
 
 interface Broker {
@@ -78,7 +71,7 @@ async function startBroker(workers: number): Promise<Broker> {
   const users = await seedUsers(store, { users: USERS, open: OPEN, closed: CLOSED });
   await store.close();
   const port = await freePort();
-  const child = await startCompiledServer([...PRODUCTION_NODE_ARGS, ...NODE_ARGS], {
+  const child = await startCompiledServer(NODE_ARGS, {
     WORKERS: String(workers), PORT: String(port), DATA_DIR: dir, DB_FILE: 'broker.sqlite', TICK_MS: '250',
   });
   const stop = () =>
@@ -165,8 +158,12 @@ async function main(): Promise<void> {
   const rate = Math.round((USERS * 1000) / POLL_MS);
   console.log(
     `sync throughput: ${USERS} users (${OPEN} open positions, ${CLOSED} closed trades each), market ticking every 250 ms, ` +
-      `gzip and history revision on, ${SECONDS} s per run, ${USERS} connections, loopback; server from dist/ (node, no tsx)`,
+      `gzip and history revision on, ${SECONDS} s per run, ${USERS} connections, loopback; server from dist/ (node, no tsx); ` +
+      `${SIGN_INS} sign-ins, 4 at a time, before the apps' load`,
   );
+  // The settings `npm start` gives, checked in each server process's own environment and command line.
+  const launch = productionLaunch();
+  const launchWords = [...Object.entries(launch.env).map(([k, v]) => `${k}=${v}`), ...launch.nodeArgs].join(' ');
   let failed = false;
   for (const workers of WORKERS) {
     const mode = workers > 1 ? `WORKERS=${workers}` : 'one process';
@@ -174,11 +171,15 @@ async function main(): Promise<void> {
     const broker = await startBroker(workers);
     const { address, users } = broker;
     const revs = await firstSyncs(address, users);
+    // Apps sign in too: each sign-in hashes the password with 16 MB of scratch memory.
+    await signIns(address, users.slice(0, SIGN_INS), 4);
 
     // The verdict: apps as they poll, each every POLL_MS, spread over the interval.
     const helloSpread = await spreadLoad(hello.address, users.map(() => ({ path: '/hello', headers: {} })), POLL_MS, SECONDS);
-    const spread = await spreadLoad(address, syncRequests(users, revs), POLL_MS, SECONDS);
-    const rss = rssMb(broker.child.pid!);
+    const pids = processTree(broker.child.pid!);
+    const missing = pids.flatMap((pid) => launchMissing(pid, launch).map((what) => `${what} (process ${pid})`));
+    const [spread, peak] = await peakRss(pids, spreadLoad(address, syncRequests(users, revs), POLL_MS, SECONDS));
+    const after = pids.map((pid) => ({ pid, mb: rssMb(pid) }));
     // Flat out, in turn, so both servers see the same machine.
     const helloMax: Result[] = [];
     const syncMax: Result[] = [];
@@ -193,8 +194,7 @@ async function main(): Promise<void> {
 
     const mean = (rs: Result[]) => rs.reduce((n, r) => n + r.requests.average, 0) / rs.length;
     const ratio = mean(syncMax) / mean(helloMax);
-    const processes = rss.filter((p) => p.mb > 0);
-    const worstRss = Math.max(...processes.map((p) => p.mb));
+    const worstRss = Math.max(...peak.map((p) => p.mb));
     // Flat out, a server past its limit times out some of a thousand connections: counted
     // and printed, but the verdict is the apps' load.
     const errors = spread.errors;
@@ -210,13 +210,16 @@ async function main(): Promise<void> {
     });
     console.log(line(`sync, autocannon burst at ${rate} req/s (information)`, paced));
     console.log(`ratio sync / hello-world, flat out         ${ratio.toFixed(2)} (${Math.round(mean(syncMax))} / ${Math.round(mean(helloMax))} req/s)`);
-    console.log(`RSS after the spread load                   ${processes.map((p) => `${p.mb.toFixed(0)} MB`).join(', ')} (${processes.length} process${processes.length > 1 ? 'es' : ''})`);
+    const mbs = (list: { mb: number }[]) => list.map((p) => `${p.mb.toFixed(0)} MB`).join(', ');
+    console.log(`RSS, highest during the spread load          ${mbs(peak)} (${pids.length} process${pids.length > 1 ? 'es' : ''}${pids.length > 1 ? ', the primary first' : ''})`);
+    console.log(`RSS after the spread load                    ${mbs(after)}`);
+    console.log(`production launch (${launchWords}): ${missing.length ? `MISSING ${missing.join(', ')}` : `in force in all ${pids.length} process${pids.length > 1 ? 'es' : ''}`}`);
     console.log(`budget (${mode}): spread load served (>= 95% of ${rate} req/s): ${verdict(served)}`);
     console.log(`budget (${mode}): spread p99 under ${P99_BUDGET_MS} ms: ${verdict(spreadOk)} (burst p99 ${paced.latency.p99} ms, information)`);
     console.log(`budget (${mode}): errors 0 in the spread load: ${verdict(errors === 0)}`);
     console.log(`budget (${mode}): sync at least ${RATIO_BUDGET} of hello-world: ${verdict(ratio >= RATIO_BUDGET)}`);
-    console.log(`budget (${mode}): RSS per process under ${RSS_BUDGET_MB} MB: ${verdict(worstRss < RSS_BUDGET_MB)}`);
-    if (!served || !spreadOk || errors > 0 || ratio < RATIO_BUDGET || worstRss >= RSS_BUDGET_MB) failed = true;
+    console.log(`budget (${mode}): RSS per process under ${RSS_BUDGET_MB} MB through the spread load: ${verdict(worstRss < RSS_BUDGET_MB)}`);
+    if (!served || !spreadOk || errors > 0 || ratio < RATIO_BUDGET || worstRss >= RSS_BUDGET_MB || missing.length > 0) failed = true;
   }
   if (failed) process.exitCode = 1;
 }

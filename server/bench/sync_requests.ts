@@ -1,4 +1,4 @@
-import type { BenchUser } from './seed.ts';
+import { BENCH_PASSWORD, type BenchUser } from './seed.ts';
 import type { SpreadRequest } from './spread_load.ts';
 
 /** What an app sends each poll: its token, gzip, and the history revision it holds. */
@@ -26,4 +26,20 @@ export async function firstSyncs(address: string, users: BenchUser[]): Promise<M
     );
   }
   return revs;
+}
+
+/** Sign-ins as apps make them (each a password hash on the server's thread pool), `together` at a time. */
+export async function signIns(address: string, users: BenchUser[], together: number): Promise<void> {
+  for (let i = 0; i < users.length; i += together) {
+    await Promise.all(
+      users.slice(i, i + together).map(async (u) => {
+        const r = await fetch(`${address}/api/v1/login.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login_id: u.loginId, password: BENCH_PASSWORD }),
+        });
+        if (!r.ok) throw new Error(`sign-in of ${u.loginId}: ${r.status} ${await r.text()}`);
+      }),
+    );
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { checkoutPage } from '../src/gateway/pages.ts';
 import { signUp, startApp, sync, type Trader } from './helpers.ts';
 
 async function checkout(app: FastifyInstance, t: Trader, amount: number) {
@@ -71,6 +72,18 @@ describe('/create_gateway_order.php and the checkout pages', () => {
     expect(early.statusCode).toBe(303);
     expect(early.headers.location).toContain('checkout.php');
     expect((await sync(t)).account.balance).toBe(10000);
+  });
+
+  it('shows the amounts in dollars and rupees as the US and Indian locales write them', () => {
+    const two = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+    for (const amount of [0.01, 0.5, 7, 99.995, 999.99, 1000, 1234.5, 12345.678, 100000, 1234567.891, 999999999.99]) {
+      for (const rate of [83.25, 1, 0.0125]) {
+        const page = checkoutPage('tok', amount, rate, 'REF');
+        expect(page).toContain(`id="amount-usd">$${amount.toLocaleString('en-US', two)}<`);
+        expect(page).toContain(`id="amount-inr">₹${(amount * rate).toLocaleString('en-IN', two)} INR<`);
+        expect(page).toContain(`1 USD = ₹${rate.toLocaleString('en-IN', two)}<`);
+      }
+    }
   });
 
   it.each([

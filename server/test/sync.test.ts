@@ -81,6 +81,10 @@ describe('/sync.php history revision', () => {
     expect(after.history).toHaveLength(1);
     expect(after.history_rev).not.toBe(first.history_rev);
     expect((await t.get(`/sync.php?user_id=${t.id}`, { 'x-history-rev': after.history_rev })).body).not.toHaveProperty('history');
+    // Once a client holds the list the server keeps only its revision: a second device gets it built again.
+    const other = (await t.get(`/sync.php?user_id=${t.id}`)).body;
+    expect(other.history).toEqual(after.history);
+    expect(other.history_rev).toBe(after.history_rev);
   });
 });
 

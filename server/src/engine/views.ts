@@ -151,15 +151,18 @@ export async function syncReplyParts(
   const read = async (account: AccountRow, known?: PositionRow[]) => ({
     account,
     live: known ?? (await store.liveForSync(account.id)),
-    closed: await history.get(account.id, account.history_version, async () =>
-      JSON.stringify((await store.closedPositions(account.id)).map((p) => positionJson(market, p))),
+    closed: await history.get(
+      account.id,
+      account.history_version,
+      async () => JSON.stringify((await store.closedPositions(account.id)).map((p) => positionJson(market, p))),
+      heldRev,
     ),
   });
   // The usual case: the positions came with the account in one snapshot, and the history
   // of that version is cached, so nothing more is read. Otherwise, when another process
   // may commit between two reads (several server processes, or a shared database), the
   // account, its positions and its history are read again together, in one read transaction.
-  const cached = start && history.current(user.id, user.history_version);
+  const cached = start && history.current(user.id, user.history_version, heldRev);
   const { account, live, closed } = start && cached
     ? { account: user, live: start.live, closed: cached }
     : snapshot
@@ -179,7 +182,7 @@ export async function syncReplyParts(
     market.syncHead(),
     `,"account":${accountText(settings, account, figures(market, account.balance, live))}` +
       `,"positions":[${positions}]` +
-      (heldRev === closed.rev ? '' : `,"history":${closed.text}`) +
+      (closed.text === undefined ? '' : `,"history":${closed.text}`) +
       `,"history_rev":"${closed.rev}"` +
       `,"balance_rev":${num(account.funds_version)}` +
       `,"features":${FEATURES_JSON}` +

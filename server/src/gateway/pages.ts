@@ -3,8 +3,23 @@
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const usd = (v: number) => `$${v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-const inr = (v: number) => `₹${v.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+/**
+ * An amount with two decimals and its digits grouped: by threes (1,234,567.50), or the
+ * Indian way, the last three and then by twos (12,34,567.50). Written out rather than
+ * through toLocaleString, which would load the number-format tables into the process
+ * for this one page.
+ */
+function grouped(v: number, indian: boolean): string {
+  const fixed = Math.abs(v).toFixed(2);
+  const whole = fixed.slice(0, -3);
+  const size = indian ? 2 : 3;
+  const groups = [whole.slice(-3)];
+  for (let end = whole.length - 3; end > 0; end -= size) groups.unshift(whole.slice(Math.max(0, end - size), end));
+  return `${v < 0 ? '-' : ''}${groups.join(',')}${fixed.slice(-3)}`;
+}
+
+const usd = (v: number) => `$${grouped(v, false)}`;
+const inr = (v: number) => `₹${grouped(v, true)}`;
 
 function layout(title: string, body: string, script = ''): string {
   return `<!DOCTYPE html>

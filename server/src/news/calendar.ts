@@ -1,3 +1,4 @@
+import { byText } from '../util.ts';
 import { CALENDAR_TEMPLATE } from './calendar_template.ts';
 
 export interface CalendarEvent {
@@ -33,5 +34,5 @@ export function calendarFor(now: number = Date.now()): CalendarEvent[] {
         actual: at <= now ? orNull(e.actual) : null,
       };
     })
-    .sort((a, b) => a.time.localeCompare(b.time));
+    .sort((a, b) => byText(a.time, b.time));
 }

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import type { SavedQuote } from '../market/market.ts';
 import type { Cents } from '../money.ts';
+import { byText } from '../util.ts';
 import type { Candle, CandleRow, CandleStore, SeriesCandle } from './candle_store.ts';
 import { PgMarketLease } from './pg_market_lease.ts';
 import { LOCK, connectionError, migrate, newPool, safeLocation, schemaKey } from './pg_connection.ts';
@@ -511,7 +512,7 @@ export class PgStore implements Store {
       `UPDATE alerts SET reported = 1 WHERE user_id = $1 AND status = 'triggered' AND reported = 0 RETURNING *`,
       [userId],
     );
-    return rows.sort((a, b) => (a.triggered_at ?? '').localeCompare(b.triggered_at ?? '') || a.id - b.id).map((r) => ({ ...r, reported: 0 }));
+    return rows.sort((a, b) => byText(a.triggered_at ?? '', b.triggered_at ?? '') || a.id - b.id).map((r) => ({ ...r, reported: 0 }));
   }
 
   // funds desk

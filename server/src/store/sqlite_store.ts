@@ -8,6 +8,7 @@ import { toCents, type Cents } from '../money.ts';
 import { SqliteCandleStore } from './candle_store.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { damagedFileError, databaseFileError } from './open_errors.ts';
+import { PAGE_CACHE_PRAGMA } from './page_cache.ts';
 import type {
   AccountRow,
   AlertRow,
@@ -94,6 +95,8 @@ export class SqliteStore implements Store {
     try {
       if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
       db = new Database(file);
+      // Before the integrity check, which reads every page through it.
+      db.pragma(PAGE_CACHE_PRAGMA);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { PAGE_CACHE_PRAGMA } from './page_cache.ts';
 
 const CHECKPOINT_EVERY_MS = 1000;
 
@@ -9,6 +10,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+db.pragma(workerData.cache);
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -39,7 +41,12 @@ export class WalCheckpointer {
 
   constructor(file: string, onFailure: (reason: string) => void) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this._worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, every: CHECKPOINT_EVERY_MS } });
+    this._worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, driver, every: CHECKPOINT_EVERY_MS, cache: PAGE_CACHE_PRAGMA },
+      // It allocates next to nothing: a young generation of 1 MB rather than the process's.
+      resourceLimits: { maxYoungGenerationSizeMb: 1 },
+    });
     // A checkpoint thread never keeps the process alive on its own.
     this._worker.unref();
     const failed = (reason: string) => {
