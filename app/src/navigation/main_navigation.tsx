@@ -7,7 +7,6 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useTradingProvider } from '../providers/trading_context';
 import { useSignalTones, useThemeColors } from '../theme/theme_colors';
-import { scaledFont } from '../ui/text_scale';
 import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog, triggeredAlertNotification } from '../screens/alert_triggered_dialog';
@@ -18,7 +17,8 @@ import { NewsScreen } from '../screens/news_screen';
 import { QuotesTab } from '../screens/quotes_tab';
 import { ReconnectingStrip, useStalePrices } from '../screens/reconnecting_strip';
 import { SettingsScreen } from '../screens/settings_screen';
-import { TAB_ICONS } from './tab_icons';
+import { homeTabBar } from './home_tab_bar';
+import { TAB_ICONS, TAB_LABEL_SIZE } from './tab_icons';
 import { TradeScreen } from '../screens/trade_screen';
 
 export type HomeTabParamList = {
@@ -134,6 +134,7 @@ export function MainNavigation() {
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <Tab.Navigator
           initialRouteName="Quotes"
+          {...homeTabBar}
           // The other tabs stay mounted underneath: out of reach of keys, clicks and screen readers.
           screenLayout={tabLayout}
           layout={({ children, navigation }) => (
@@ -148,7 +149,6 @@ export function MainNavigation() {
             tabBarActiveTintColor: tones.blue,
             tabBarInactiveTintColor: colors.textSecondary,
             tabBarLabelPosition: 'below-icon',
-            // Six labels share the bar's width: like the phones' own tab bars, they grow less than body text.
             tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE },
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
             sceneStyle: { backgroundColor: colors.background },
@@ -206,8 +206,6 @@ function SwitchTabProvider({
   );
   return <MainNavigationContext.Provider value={value}>{children}</MainNavigationContext.Provider>;
 }
-
-const TAB_LABEL_SIZE = Math.min(scaledFont(10), 13);
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
