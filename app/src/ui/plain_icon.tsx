@@ -19,22 +19,24 @@ export function PlainIcon<F extends Family>({
   size,
   color,
   className,
+  testID,
 }: {
   family: F;
   name: keyof F['glyphMap'] & string;
   size: number;
   color: string;
   className?: string;
+  testID?: string;
 }) {
   const fontFamily = family.getFontFamily();
   if (!isLoaded(fontFamily)) {
     const Icon = family as typeof MaterialIcons;
-    return <Icon name={name as never} size={size} color={color} aria-hidden />;
+    return <Icon name={name as never} size={size} color={color} aria-hidden {...(testID ? { testID } : null)} />;
   }
   const glyph = String.fromCodePoint((family.glyphMap as Record<string, number>)[name] ?? 0x3f);
   const style: CSSProperties = { fontSize: size, fontFamily, color };
   return (
-    <div aria-hidden className={className ? `${GLYPH} ${className}` : GLYPH} style={style}>
+    <div aria-hidden className={className ? `${GLYPH} ${className}` : GLYPH} style={style} data-testid={testID}>
       {glyph}
     </div>
   );
