@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, useIsFocused, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +16,7 @@ import { NewsScreen } from '../screens/news_screen';
 import { QuotesTab } from '../screens/quotes_tab';
 import { ReconnectingStrip, useStalePrices } from '../screens/reconnecting_strip';
 import { SettingsScreen } from '../screens/settings_screen';
-import { homeTabBar } from './home_tab_bar';
+import { createHomeTabNavigator } from './home_tabs';
 import { TAB_ICONS, TAB_LABEL_SIZE } from './tab_icons';
 import { TradeScreen } from '../screens/trade_screen';
 
@@ -30,7 +29,7 @@ export type HomeTabParamList = {
   Settings: undefined;
 };
 
-const Tab = createBottomTabNavigator<HomeTabParamList>();
+const Tab = createHomeTabNavigator<HomeTabParamList>();
 
 // Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
 const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
@@ -134,7 +133,6 @@ export function MainNavigation() {
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <Tab.Navigator
           initialRouteName="Quotes"
-          {...homeTabBar}
           // The other tabs stay mounted underneath: out of reach of keys, clicks and screen readers.
           screenLayout={tabLayout}
           layout={({ children, navigation }) => (
