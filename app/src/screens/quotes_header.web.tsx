@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../theme/theme_colors';
 import { PlainIcon } from '../ui/plain_icon';
-import { TEXT_BASE, VIEW_BASE, cssClass } from '../ui/static_css';
+import { TEXT_BASE, VIEW_BASE, cssClass, cssRule } from '../ui/static_css';
 import { scaledFont } from '../ui/text_scale';
 import { withOpacity } from '../ui/trading_style';
 import type { QuotesHeaderProps } from './quotes_header';
@@ -56,7 +56,6 @@ function Action({ icon, label, onPress }: { icon: keyof typeof MaterialCommunity
   );
 }
 
-// The press ripple: a disc of the icon's colour at 12%, grown from the middle while held, faded out after.
 const RIPPLE = 60;
 const CLASS = {
   bar: cssClass('quotes-app-bar', { ...VIEW_BASE, flexDirection: 'row', alignItems: 'center' }),
@@ -90,21 +89,23 @@ const CLASS = {
     transition: 'background-color 150ms',
   }),
   glyph: cssClass('quotes-app-bar-glyph', { lineHeight: `${ICON_SIZE}px`, pointerEvents: 'none' }),
-  hover: cssClass('quotes-app-bar-action:hover', { backgroundColor: withOpacity(AppColors.accentBlue, 0.06) }),
-  ripple: cssClass('quotes-app-bar-action::after', {
-    content: '""',
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    width: RIPPLE,
-    height: RIPPLE,
-    margin: -RIPPLE / 2,
-    borderRadius: '50%',
-    backgroundColor: withOpacity(AppColors.accentBlue, 0.12),
-    opacity: 0,
-    transform: 'scale(0.1)',
-    transition: 'opacity 250ms linear, transform 0s linear 250ms',
-    pointerEvents: 'none',
-  }),
-  pressed: cssClass('quotes-app-bar-action:active::after', { opacity: 1, transform: 'scale(1)', transition: 'opacity 90ms linear, transform 90ms linear' }),
 };
+// The hover tint only under a mouse: a tap leaves no tint behind.
+cssRule(`.${CLASS.action}:hover`, { backgroundColor: withOpacity(AppColors.accentBlue, 0.06) }, '(hover: hover)');
+// The press ripple: a disc of the icon's colour at 12%, grown from the middle while held, faded out after.
+cssRule(`.${CLASS.action}::after`, {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: RIPPLE,
+  height: RIPPLE,
+  margin: -RIPPLE / 2,
+  borderRadius: '50%',
+  backgroundColor: withOpacity(AppColors.accentBlue, 0.12),
+  opacity: 0,
+  transform: 'scale(0.1)',
+  transition: 'opacity 250ms linear, transform 0s linear 250ms',
+  pointerEvents: 'none',
+});
+cssRule(`.${CLASS.action}:active::after`, { opacity: 1, transform: 'scale(1)', transition: 'opacity 90ms linear, transform 90ms linear' });
