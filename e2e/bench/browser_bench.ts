@@ -70,6 +70,8 @@ interface BenchProbe {
   rowChanges: [number, string][];
   loginAt: number;
   quoteAt: number;
+  /** The end of the frame that first shows the row: its paint is done. */
+  quotePaintAt: number;
   /** The SIGN IN press as the page got it, and the requests of the sign-in (sent, answered). */
   pressAt: number;
   login: [number, number];
@@ -84,7 +86,7 @@ declare global {
 // In the page before the app: long tasks from the browser's own timeline, sync requests in
 // flight, and the moments the login form and the first quote row appear.
 const PROBE = `
-  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0, pressAt: 0, login: [0, 0], firstSync: [0, 0] };
+  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0, quotePaintAt: 0, pressAt: 0, login: [0, 0], firstSync: [0, 0] };
   document.addEventListener('pointerdown', (e) => { if (!window.__bench.pressAt) window.__bench.pressAt = e.timeStamp; }, true);
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration); })
     .observe({ type: 'longtask', buffered: true });
@@ -105,7 +107,11 @@ const PROBE = `
     if (!b.loginAt && document.querySelector('[data-testid="field-loginId"]')) b.loginAt = performance.now();
     if (!b.quoteAt) {
       const row = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent && e.textContent.startsWith('EURUSD') && e.textContent.includes('Spread:'));
-      if (row) b.quoteAt = performance.now();
+      if (row) {
+        b.quoteAt = performance.now();
+        // A frame callback runs before that frame's style, layout and paint; a message posted from it after them.
+        requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { b.quotePaintAt = performance.now(); }; c.port2.postMessage(0); });
+      }
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
@@ -189,7 +195,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}); ` +
-        `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
+        `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; its frame painted ${pct(cold.map((c) => c.paintMs), 0.5).toFixed(0)} ms; ` +
+        `to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
     );
     const step = (i: number) => pct(cold.map((c) => c.steps[i]!), 0.5).toFixed(0);
     console.log(
@@ -294,7 +301,8 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await signIn.click();
   const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
   await row.waitFor({ timeout: 30_000 });
-  const { quoteAt, pressAt, login, firstSync } = await page.evaluate(() => window.__bench);
+  await page.waitForFunction(() => window.__bench.quotePaintAt > 0, null, { polling: 5 });
+  const { quoteAt, quotePaintAt, pressAt, login, firstSync } = await page.evaluate(() => window.__bench);
   // Where the time went: the bench's click to the press the page got (Playwright's own
   // checks), the press to the login request, the login's round trip, its reply to the
   // first sync's, and that reply to the row on screen.
@@ -307,7 +315,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   const tickAt = await page.evaluate(() => performance.now());
   if (trace) await browser.stopTracing();
   if (close) await context.close();
-  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
+  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, paintMs: quotePaintAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
 }
 
 /** One of Chromium's performance metrics, which it reports by name. */

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectOnQuotes, registerThroughApi } from './support/accounts';
-import { visible } from './support/locators';
+import { tab, visible } from './support/locators';
 
 /** The focused element's name (its label or text), and whether a focus ring is drawn round it. */
 async function focused(page: Page): Promise<{ name: string; ring: boolean }> {
@@ -65,4 +65,10 @@ test('keyboard only: sign in with Enter, buy at market from the chart, close it'
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(panelLine).toHaveCount(0);
+
+  // Space chooses a tab as Enter does.
+  await tabTo(page, /Quotes$/);
+  await page.keyboard.press('Space');
+  await expect(tab(page, 'Quotes')).toHaveAttribute('aria-selected', 'true');
+  await expectOnQuotes(page);
 });

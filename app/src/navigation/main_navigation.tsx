@@ -1,13 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions, useIsFocused, useNavigation, useRoute, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTradingProvider } from '../providers/trading_context';
 import { useSignalTones, useThemeColors } from '../theme/theme_colors';
-import { scaledFont } from '../ui/text_scale';
 import { columnLayoutFor } from '../ui/page_column';
 import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog, triggeredAlertNotification } from '../screens/alert_triggered_dialog';
@@ -18,7 +16,8 @@ import { NewsScreen } from '../screens/news_screen';
 import { QuotesTab } from '../screens/quotes_tab';
 import { ReconnectingStrip, useStalePrices } from '../screens/reconnecting_strip';
 import { SettingsScreen } from '../screens/settings_screen';
-import { TAB_ICONS } from './tab_icons';
+import { createHomeTabNavigator } from './home_tabs';
+import { TAB_ICONS, TAB_LABEL_SIZE } from './tab_icons';
 import { TradeScreen } from '../screens/trade_screen';
 
 export type HomeTabParamList = {
@@ -30,7 +29,7 @@ export type HomeTabParamList = {
   Settings: undefined;
 };
 
-const Tab = createBottomTabNavigator<HomeTabParamList>();
+const Tab = createHomeTabNavigator<HomeTabParamList>();
 
 // Quotes, Charts and Trade use a wide window's room; the other tabs stand as a column in it.
 const tabLayout = columnLayoutFor(['History', 'News', 'Settings'] satisfies (keyof HomeTabParamList)[]);
@@ -148,7 +147,6 @@ export function MainNavigation() {
             tabBarActiveTintColor: tones.blue,
             tabBarInactiveTintColor: colors.textSecondary,
             tabBarLabelPosition: 'below-icon',
-            // Six labels share the bar's width: like the phones' own tab bars, they grow less than body text.
             tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE },
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
             sceneStyle: { backgroundColor: colors.background },
@@ -206,8 +204,6 @@ function SwitchTabProvider({
   );
   return <MainNavigationContext.Provider value={value}>{children}</MainNavigationContext.Provider>;
 }
-
-const TAB_LABEL_SIZE = Math.min(scaledFont(10), 13);
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, type CSSProperties, type RefObject } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { PlainIcon } from '../ui/plain_icon';
 import { TEXT_BASE, VIEW_BASE, cssClass } from '../ui/static_css';
 import { scaledFont } from '../ui/text_scale';
 import { LiveOrvoPrice } from '../widgets/orvo_price_widget';
@@ -76,19 +77,18 @@ const DailyChange = React.memo(function DailyChange({ symbol, shown }: { symbol:
   const { text, rising, color } = useDailyChange(ref, symbol, shown);
   return (
     <div className={CLASS.change}>
-      <MaterialIcons
+      <PlainIcon
+        family={MaterialIcons}
         name={rising ? 'trending-up' : 'trending-down'}
         size={12}
         color={color}
-        style={ARROW}
+        className={CLASS.arrow}
         testID={rising ? 'trend-up' : 'trend-down'}
       />
       <SmallText text={text} color={color} textRef={ref} />
     </div>
   );
 });
-
-const ARROW = { marginLeft: 8, marginRight: 2 };
 
 // react-native-web's own base style of a Text outside another Text, its "System" font written out.
 const TEXT: CSSProperties = {
@@ -103,6 +103,7 @@ const CLASS = {
   priceLine: cssClass('quote-row-prices', { ...VIEW_BASE, flexDirection: 'row' }),
   // On a narrow row the daily change moves under the spread as a whole, rather than the spread breaking after "Spread:".
   infoLine: cssClass('quote-row-info', { ...VIEW_BASE, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 2 }),
+  arrow: cssClass('quote-row-arrow', { marginLeft: 8, marginRight: 2 }),
   change: cssClass('quote-row-change', { ...VIEW_BASE, flexDirection: 'row', alignItems: 'center' }),
   name: cssClass('quote-row-name', { ...TEXT, fontSize: scaledFont(15), fontWeight: 'bold' }),
   // One line, cut with an ellipsis.

@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { Appbar, Dialog, IconButton } from 'react-native-paper';
+import { Dialog, IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { withOpacity } from '../ui/trading_style';
 import { useProviderValue } from '../ui/use_provider_value';
 import { useMainNavigation, type MainNavigationState } from '../navigation/main_navigation_context';
 import { visibleIds, type SymbolChoice } from './listed_symbol';
+import { QuotesHeader } from './quotes_header';
 import { QuoteRow } from './quote_row';
 import { DraggableRow, WatchlistDrag } from './watchlist_drag';
 import type { RootStackParamList } from '../navigation/routes';
@@ -153,38 +154,6 @@ export function QuotesScreen({ selection }: QuotesScreenProps = {}) {
     </View>
   );
 }
-
-// Memoized apart from the list: the screen re-renders at every tick, the bar only
-// when one of its own inputs changes.
-const QuotesHeader = React.memo(function QuotesHeader({
-  showDetails,
-  onToggleDetails,
-  onAlerts,
-  onAddSymbol,
-  textColor,
-  surface,
-}: {
-  showDetails: boolean;
-  onToggleDetails: () => void;
-  onAlerts: () => void;
-  onAddSymbol: () => void;
-  textColor: string;
-  surface: string;
-}) {
-  return (
-    <Appbar.Header style={{ backgroundColor: surface }}>
-      <Appbar.Content title="Quotes" titleStyle={[styles.title, { color: textColor }]} />
-      <Appbar.Action icon="bell-outline" iconColor={AppColors.accentBlue} onPress={onAlerts} accessibilityLabel="Price Alerts" />
-      <Appbar.Action
-        icon={showDetails ? 'view-agenda-outline' : 'view-headline'}
-        iconColor={AppColors.accentBlue}
-        onPress={onToggleDetails}
-        accessibilityLabel={showDetails ? 'Show compact rows' : 'Show detailed rows'}
-      />
-      <Appbar.Action icon="plus" iconColor={AppColors.accentBlue} onPress={onAddSymbol} accessibilityLabel="Add Symbol" />
-    </Appbar.Header>
-  );
-});
 
 /** A watchlist row beside the panels: marked while its symbol is the one shown, its actions at the end. */
 function SelectableRow({
@@ -366,7 +335,6 @@ function AddSymbolDialog({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontSize: 18, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 15 },
   divider: { height: 1 },

@@ -2,6 +2,8 @@ import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'rea
 import { Animated, PanResponder, Platform, StyleSheet, View, type GestureResponderHandlers } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { PlainIcon } from '../ui/plain_icon';
+
 /** The one-pixel divider between two rows, which a drag passes over too. */
 const DIVIDER = 1;
 
@@ -116,11 +118,11 @@ export const DraggableRow = React.memo(function DraggableRow({ id, index, drag, 
   );
 });
 
-// Kept out of the accessibility tree: the row's own actions (and its sheet) move it by keyboard.
+// Browser only. Kept out of the accessibility tree: the row's own actions (and its sheet) move it by keyboard.
 function DragHandle({ handlers, color }: { handlers: GestureResponderHandlers; color: string }) {
   return (
     <View {...handlers} aria-hidden testID="drag-handle" style={styles.handle}>
-      <MaterialIcons name="drag-indicator" size={16} color={color} />
+      <PlainIcon family={MaterialIcons} name="drag-indicator" size={16} color={color} />
     </View>
   );
 }

@@ -16,19 +16,24 @@ function ruleText(style: CSSProperties): string {
     .join(';');
 }
 
+/** One rule with fixed styles, written once into the shared style element; within a media query when given. */
+export function cssRule(selector: string, style: CSSProperties, media?: string): void {
+  if (typeof document === 'undefined') return;
+  if (sheet === null) {
+    sheet = document.createElement('style');
+    document.head.appendChild(sheet);
+  }
+  const rule = `${selector}{${ruleText(style)}}`;
+  sheet.appendChild(document.createTextNode(`${media ? `@media ${media}{${rule}}` : rule}\n`));
+}
+
 /**
  * A class holding fixed styles, written once into one style element. For elements drawn
  * by the dozen in a frame: React writes an inline style property by property for every
  * element, and the browser matches a shared class once.
  */
 export function cssClass(name: string, style: CSSProperties): string {
-  if (typeof document !== 'undefined') {
-    if (sheet === null) {
-      sheet = document.createElement('style');
-      document.head.appendChild(sheet);
-    }
-    sheet.appendChild(document.createTextNode(`.${name}{${ruleText(style)}}\n`));
-  }
+  cssRule(`.${name}`, style);
   return name;
 }
 
