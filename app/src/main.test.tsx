@@ -119,7 +119,7 @@ describe('theme', () => {
     // 0x0C -> 0xF4 and 0x0E -> 0xF9, half way.
     expect(mid.paper.colors.background).toBe('rgba(128, 129, 132, 1)');
     expect(mid.paper.palette?.background).toBe('rgba(128, 129, 132, 1)');
-    expect(mid.navigation.colors.background).toBe('rgba(128, 129, 132, 1)');
+    expect(mid.navigation.background).toBe('rgba(128, 129, 132, 1)');
     expect(lerpThemes(from, to, 1)).toBe(to);
   });
 });

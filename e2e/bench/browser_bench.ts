@@ -65,10 +65,14 @@ const budget = (ok: boolean) => {
 /** What the probe below keeps on the page's window. */
 interface BenchProbe {
   longTasks: number[];
+  /** Start and length of every long task, for the ones after the login form showed. */
+  taskSpans: [number, number][];
   syncInFlight: number;
   syncMaxInFlight: number;
   rowChanges: [number, string][];
   loginAt: number;
+  /** The first contentful paint: the root's first content is the login form, so its first frame on screen. */
+  paintedAt: number;
   quoteAt: number;
   /** The end of the frame that first shows the row: its paint is done. */
   quotePaintAt: number;
@@ -86,10 +90,12 @@ declare global {
 // In the page before the app: long tasks from the browser's own timeline, sync requests in
 // flight, and the moments the login form and the first quote row appear.
 const PROBE = `
-  window.__bench = { longTasks: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, quoteAt: 0, quotePaintAt: 0, pressAt: 0, login: [0, 0], firstSync: [0, 0] };
+  window.__bench = { longTasks: [], taskSpans: [], syncInFlight: 0, syncMaxInFlight: 0, rowChanges: [], loginAt: 0, paintedAt: 0, quoteAt: 0, quotePaintAt: 0, pressAt: 0, login: [0, 0], firstSync: [0, 0] };
   document.addEventListener('pointerdown', (e) => { if (!window.__bench.pressAt) window.__bench.pressAt = e.timeStamp; }, true);
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration); })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__bench.longTasks.push(e.duration); window.__bench.taskSpans.push([e.startTime, e.duration]); } })
     .observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.paintedAt = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = String(input && input.url ? input.url : input);
@@ -191,7 +197,9 @@ async function main(): Promise<void> {
     console.log(
       `cold load (empty cache, ${COLD_RUNS} runs, median): ${kb(pct(cold.map((c) => c.bytes), 0.5))} over the wire, ` +
         `longest task ${pct(cold.map((c) => c.longestTask), 0.5).toFixed(0)} ms; login form after ${loginMs.toFixed(0)} ms ` +
-        `(budget ${BUDGET.loginMs} ms: ${budget(loginMs < BUDGET.loginMs)}); runs ${cold.map((c) => c.loginMs.toFixed(0)).join(', ')} ms`,
+        `(budget ${BUDGET.loginMs} ms: ${budget(loginMs < BUDGET.loginMs)}); runs ${cold.map((c) => c.loginMs.toFixed(0)).join(', ')} ms; ` +
+        `on screen (first contentful paint) after ${pct(cold.map((c) => c.paintedMs), 0.5).toFixed(0)} ms; ` +
+        `longest task after it, before SIGN IN ${pct(cold.map((c) => c.afterForm), 0.5).toFixed(0)} ms`,
     );
     console.log(
       `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}); ` +
@@ -285,6 +293,8 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await page.goto(base);
   await page.getByTestId('field-loginId').waitFor({ timeout: 30_000 });
   const loginMs = await page.evaluate(() => window.__bench.loginAt);
+  await page.waitForFunction(() => window.__bench.paintedAt > 0, undefined, { polling: 10 });
+  const paintedMs = await page.evaluate(() => window.__bench.paintedAt);
   const loadBytes = bytes;
   const longestTask = await page.evaluate(() => Math.max(0, ...window.__bench.longTasks));
   await page.getByTestId('field-loginId').fill(loginId);
@@ -294,9 +304,12 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await signIn.waitFor();
   const trace = SIGNIN_TRACE !== undefined && !close;
   if (trace) await browser.startTracing(page, { path: SIGNIN_TRACE, screenshots: true });
-  const clickedAt = await page.evaluate(() => {
-    window.__bench.pressAt = 0;
-    return performance.now();
+  const { clickedAt, afterForm } = await page.evaluate(() => {
+    const b = window.__bench;
+    b.pressAt = 0;
+    // The signed-in chunk's evaluation, started by its preload once the form shows.
+    const after = b.taskSpans.filter(([start]) => start >= b.loginAt).map(([, duration]) => duration);
+    return { clickedAt: performance.now(), afterForm: Math.max(0, ...after) };
   });
   await signIn.click();
   const row = page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' });
@@ -315,7 +328,7 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   const tickAt = await page.evaluate(() => performance.now());
   if (trace) await browser.stopTracing();
   if (close) await context.close();
-  return { page, cdp, loginMs, bytes: loadBytes, longestTask, quoteMs: quoteAt - clickedAt, paintMs: quotePaintAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
+  return { page, cdp, loginMs, paintedMs, bytes: loadBytes, longestTask, afterForm, quoteMs: quoteAt - clickedAt, paintMs: quotePaintAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
 }
 
 /** One of Chromium's performance metrics, which it reports by name. */

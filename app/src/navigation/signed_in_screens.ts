@@ -1,15 +1,19 @@
-// The pages a trader reaches only after signing in; the browser build fetches them as
-// a chunk of their own (home_screens.web.tsx).
+// The pages a trader reaches only after signing in, with the page stack that holds them;
+// the browser build fetches them as a chunk of their own (app_pages.web.tsx).
+import { createElement } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-export { AddFundsScreen } from '../screens/funds/add_funds_screen';
-export { AlertsScreen } from '../screens/alerts_screen';
-export { ChangePasswordScreen } from '../screens/change_password_screen';
-export { MainNavigation } from './main_navigation';
-export { NewOrderScreen } from '../screens/new_order_screen';
-export { WebViewScreen } from '../screens/funds/webview_screen';
-export { WithdrawFundsScreen } from '../screens/funds/withdraw_funds_screen';
+import type { NavigationColors } from '../theme/theme_colors';
+import { MainNavigation } from './main_navigation';
+import { PageStack } from './page_stack';
+
+export { resetToFirstScreen } from './page_stack';
+
+/** The page stack of a signed-in session, the home first. */
+export function SignedInPages(props: { colors: NavigationColors; dark: boolean }) {
+  return createElement(PageStack, { first: MainNavigation, ...props });
+}
 
 /**
  * The icon fonts of the home. An icon whose font is not in yet draws nothing and draws

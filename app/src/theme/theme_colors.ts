@@ -1,4 +1,3 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { scaledFont } from '../ui/text_scale';
@@ -165,18 +164,26 @@ export const lightTheme: MD3Theme = {
   },
 };
 
-export function navigationThemeOf(dark: boolean): NavigationTheme {
-  const base = dark ? NavigationDark : NavigationLight;
+/**
+ * The page navigator's own colours. Only these are kept here: the rest of its theme
+ * (fonts, the badge colour) comes from React Navigation where the navigator is made,
+ * so the login form's script needs none of it.
+ */
+export interface NavigationColors {
+  primary: string;
+  background: string;
+  card: string;
+  text: string;
+  border: string;
+}
+
+export function navigationColorsOf(dark: boolean): NavigationColors {
   const palette = dark ? darkPalette : lightPalette;
   return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: signalTones({ dark }).blue,
-      background: palette.background,
-      card: palette.surface,
-      text: palette.text,
-      border: palette.border,
-    },
+    primary: signalTones({ dark }).blue,
+    background: palette.background,
+    card: palette.surface,
+    text: palette.text,
+    border: palette.border,
   };
 }

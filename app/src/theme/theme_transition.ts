@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { darkTheme, lightTheme, navigationThemeOf, paletteOf, type Palette } from './theme_colors';
+import { darkTheme, lightTheme, navigationColorsOf, paletteOf, type NavigationColors, type Palette } from './theme_colors';
 
 export const THEME_CHANGE_MS = 200;
 
@@ -52,11 +51,11 @@ export type AppTheme = MD3Theme & { palette?: Palette };
 
 export interface Themes {
   paper: AppTheme;
-  navigation: NavigationTheme;
+  navigation: NavigationColors;
 }
 
 export function themesFor(dark: boolean): Themes {
-  return { paper: dark ? darkTheme : lightTheme, navigation: navigationThemeOf(dark) };
+  return { paper: dark ? darkTheme : lightTheme, navigation: navigationColorsOf(dark) };
 }
 
 /** Themes part way from one to the other; brightness flips half way, colours fade throughout. */
@@ -72,11 +71,7 @@ export function lerpThemes(from: Themes, to: Themes, t: number): Themes {
       colors: lerpColors(from.paper.colors, to.paper.colors, t),
       palette: lerpColors(fromPalette, toPalette, t),
     },
-    navigation: {
-      ...to.navigation,
-      dark,
-      colors: lerpColors(from.navigation.colors, to.navigation.colors, t),
-    },
+    navigation: lerpColors(from.navigation, to.navigation, t),
   };
 }
 

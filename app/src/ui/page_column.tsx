@@ -3,10 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useThemeColors } from '../theme/theme_colors';
 import { InertUnlessFocused } from './inert_unless_focused';
-import { useWideLayout } from './wide_layout';
-
-/** The widest a page without a wide layout of its own is drawn: a phone form's figures stay near their labels. */
-export const PAGE_COLUMN_MAX_WIDTH = 600;
+import { PAGE_COLUMN_MAX_WIDTH, useWideLayout } from './wide_layout';
 
 /**
  * On a wide window, a readable column in the middle; on a phone, the whole screen. The

@@ -4,6 +4,9 @@ import { useWindowDimensions } from 'react-native';
 /** From this window width the home sets its panels side by side instead of one phone page. */
 export const WIDE_MIN_WIDTH = 1024;
 
+/** The widest a page without a wide layout of its own is drawn: a phone form's figures stay near their labels. */
+export const PAGE_COLUMN_MAX_WIDTH = 600;
+
 /** Whether the window is wide enough for the side-by-side home; follows every resize. */
 export function useWideLayout(): boolean {
   return useWindowDimensions().width >= WIDE_MIN_WIDTH;

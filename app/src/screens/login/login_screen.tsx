@@ -14,7 +14,6 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { builtInApiBaseUrl } from '../../config';
@@ -23,7 +22,7 @@ import { useTradingProvider } from '../../providers/trading_context';
 import { PREF_API_BASE_URL, PREF_LAST_LOGIN_ID } from '../../providers/trading_provider';
 import { AppColors } from '../../theme/theme_colors';
 import { DropDown } from '../../ui/drop_down';
-import { PAGE_COLUMN_MAX_WIDTH } from '../../ui/page_column';
+import { PAGE_COLUMN_MAX_WIDTH } from '../../ui/wide_layout';
 import { LOGIN_COLORS } from './login_colors';
 import { DobPicker } from './login_dob_picker';
 import { showAccountCreatedDialog, showLoginErrorDialog } from './login_dialogs';
@@ -81,10 +80,16 @@ function useFieldTheme(): MD3Theme {
   return fieldTheme;
 }
 
-export function LoginScreen() {
+interface LoginScreenProps {
+  /**
+   * Called once signed in, by a login page opened over the others (after signing out),
+   * which then hands over to the home. The first screen gives way by itself.
+   */
+  onSignedIn?: () => void;
+}
+
+export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
   const provider = useTradingProvider();
-  const navigation = useNavigation();
-  const route = useRoute();
   const insets = useSafeAreaInsets();
 
   const [isLogin, setIsLogin] = useState(true);
@@ -147,9 +152,7 @@ export function LoginScreen() {
       if (isLogin) {
         const outcome = await provider.signIn(url, loginRequest(fields));
         if (outcome.kind === 'success') {
-          // As the root's first screen this page is gone by now; as a page of its own
-          // (after signing out) it hands over to the home.
-          if (isMounted.current && route.name === 'Login') navigation.dispatch(StackActions.replace('Home'));
+          if (isMounted.current) onSignedIn?.();
         } else if (outcome.kind === 'refusal') {
           void showLoginErrorDialog(outcome.message ?? LOGIN_FAILED_TEXT);
         } else {
