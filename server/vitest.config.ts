@@ -17,11 +17,15 @@ if (!postgres) {
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 20000,
+    // Many tests start whole server processes from the sources; with the suite's files in
+    // parallel on a loaded machine one start alone has taken 20 s. Waits are on conditions,
+    // so a generous limit only lengthens a failure.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     projects: [
       { extends: true as const, test: { name: 'sqlite' } },
       ...(postgres
-        ? [{ extends: true as const, test: { name: 'postgres', globalSetup: ['test/pg_cluster.ts'], exclude: SQLITE_ONLY, hookTimeout: 30000 } }]
+        ? [{ extends: true as const, test: { name: 'postgres', globalSetup: ['test/pg_cluster.ts'], exclude: SQLITE_ONLY } }]
         : []),
     ],
   },

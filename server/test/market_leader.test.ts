@@ -132,7 +132,7 @@ describe.runIf(STORE === 'postgres')('WORKERS on PostgreSQL', () => {
     await until('the members gone', 5000, async () => (replaced.every((pid) => !existsPid(pid)) ? true : undefined));
     // The lone server runs the market again.
     await until('the lone server leads', 2000, () => watch.leader().then((p) => (p === single.child.pid ? true : undefined)));
-  }, 60_000);
+  }, 120_000);
 });
 
 function existsPid(pid: number): boolean {

@@ -40,7 +40,7 @@ beforeAll(async () => {
       }
     });
   });
-}, 20_000);
+});
 
 afterAll(async () => {
   if (server && server.exitCode === null) {

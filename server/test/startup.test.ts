@@ -7,13 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { freePort } from './reliability_support.ts';
-
-// Every test starts real server processes from the sources; on a loaded machine the first
-// start, with tsx compiling the whole server, can take most of the usual limit by itself.
-vi.setConfig({ testTimeout: 60_000 });
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NOBODY = 65534;
