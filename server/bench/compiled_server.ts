@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { childPids } from '../test/process_children.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,18 +52,7 @@ export async function startCompiledServer(extraNodeArgs: readonly string[], env:
 
 /** A process and its children (a primary's workers). */
 export function processTree(pid: number): number[] {
-  const children: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) children.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return [pid, ...children];
+  return [pid, ...childPids(pid)];
 }
 
 /** Resident memory of a process in MB (0 once it is gone). */

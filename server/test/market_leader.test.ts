@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORE, newPgDatabase, registration } from './helpers.ts';
 import { watchMarket, tickGaps, type MarketWatch } from './pg_market_watch.ts';
+import { childPids } from './process_children.ts';
 import { DEMO_BALANCE, call, freePort, inconsistencies, kill, startServer, until, type ServerProcess } from './reliability_support.ts';
 import type { ReplyBody } from './reply_body.ts';
 
@@ -22,18 +23,7 @@ afterEach(async () => {
 
 /** Process ids of a server process's children that run the server too (not tsx's esbuild). */
 function childrenOf(pid: number): number[] {
-  const children: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts')) children.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
+  return childPids(pid, (cmdline) => cmdline.includes('main.ts'));
 }
 
 const killPid = (pid: number) => {
