@@ -26,6 +26,7 @@ import type {
 } from './records.ts';
 import { ACCOUNT_COLUMN_NAMES, PAYMENT_FIELDS, POSITION_COLUMNS, liveRow } from './records.ts';
 import { SqliteSignInFailures } from './sign_in_failures.ts';
+import { SyncReadCache } from './sync_read_cache.ts';
 import { WalCheckpointer } from './wal_checkpointer.ts';
 import type { ClosedPart, ExposureRow, OpenOptions, Store, TickQuote } from './store.ts';
 
@@ -83,6 +84,7 @@ export class SqliteStore implements Store {
   private readonly _checkpointer: WalCheckpointer | null = null;
   // One read transaction: another process (WORKERS) may commit between the statements.
   private readonly _syncSnapshot: Database.Transaction<(tokenHash: string) => SyncSnapshot | undefined>;
+  private readonly _syncReads: SyncReadCache;
 
   /**
    * Opens (or creates) the database and brings its schema up to date. A file that cannot
@@ -126,6 +128,7 @@ export class SqliteStore implements Store {
         alertsFired: this._s.hasUnreported.get(id) !== undefined,
       };
     });
+    this._syncReads = new SyncReadCache(this.db);
     const run = <T>(f: () => T) => this._q(f);
     this.candles = new SqliteCandleStore(this.db, run);
     this.signInFailures = new SqliteSignInFailures(this.db, run);
@@ -300,7 +303,7 @@ export class SqliteStore implements Store {
   }
 
   syncSnapshot(tokenHash: string): Promise<SyncSnapshot | undefined> {
-    return this._q(() => this._syncSnapshot.deferred(tokenHash));
+    return this._q(() => this._syncReads.read(tokenHash, () => this._syncSnapshot.deferred(tokenHash)));
   }
 
   accountById(userId: number): Promise<AccountRow | undefined> {
