@@ -17,6 +17,7 @@ import { PAPER_SETTINGS } from './ui/decorative_icon';
 
 import { initialSafeAreaMetrics } from './ui/initial_safe_area';
 import { SnackBarHost, clearSnackBars } from './ui/snack_bar_host';
+import { tapTracking } from './ui/tap_grace';
 import { useProviderValue } from './ui/use_provider_value';
 
 /**
@@ -75,7 +76,7 @@ export default function Main({ createProvider = createTradingProvider, biometric
   return (
     <TradingContextProvider provider={provider}>
       <BiometricLockContext.Provider value={lock}>
-        <View style={styles.app}>
+        <View style={styles.app} {...tapTracking}>
           <OrvoCloneApp />
           <UnlockCover lock={lock} />
         </View>

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 
 import { loginThroughApi, openSignedIn, registerThroughApi, type ApiSession } from './support/accounts';
 import { openTab, visible } from './support/locators';
@@ -22,6 +22,79 @@ async function holdOrders(page: Page): Promise<{ sent: Request[]; release: () =>
     await route.continue();
   });
   return { sent, release };
+}
+
+interface BusyTap {
+  /** The tap's own moment (its touchend's timeStamp, which its click also carries). */
+  made: number;
+  /** When the page got to its touchend (performance.now(), the same clock). */
+  handled: number;
+}
+
+interface BusyDoubleTap {
+  /** The page's main thread is held busy for a second from this tap's first touch. */
+  busyFrom: 1 | 2;
+  /** Shown by the first tap; the second is sent once it shows, so it lands on it. */
+  opened?: Locator;
+  /** How many clicks the page gets: a control disabled by the first tap gets no second. */
+  clicks?: 1 | 2;
+}
+
+/**
+ * Two taps at the middle of `target`, the second made 120 ms after the first, as a quick double
+ * tap is, on a page busy for a second (as a phone still drawing something would be). Busy from
+ * the second tap: it is handled well past half a second after the first. Busy from the first:
+ * both wait and are handled together. Returns the point once the page has handled the taps.
+ */
+async function doubleTapOnBusyPage(page: Page, target: Locator, { busyFrom, opened, clicks = 2 }: BusyDoubleTap): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  expect(box).not.toBeNull();
+  const point = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+  await page.evaluate((busyFrom) => {
+    const seen = { taps: [] as { made: number; handled: number }[], clicks: 0 };
+    (window as unknown as { busyTaps: typeof seen }).busyTaps = seen;
+    let touches = 0;
+    const onTouch = () => {
+      touches += 1;
+      if (touches < busyFrom) return;
+      removeEventListener('touchstart', onTouch, true);
+      const end = performance.now() + 1000;
+      while (performance.now() < end) {
+        // busy, as a long render is
+      }
+    };
+    const onEnd = (event: TouchEvent) => {
+      seen.taps.push({ made: event.timeStamp, handled: performance.now() });
+      if (seen.taps.length === 2) removeEventListener('touchend', onEnd, true);
+    };
+    const onClick = () => {
+      seen.clicks += 1;
+      if (seen.clicks === 2) removeEventListener('click', onClick, true);
+    };
+    addEventListener('touchstart', onTouch, true);
+    addEventListener('touchend', onEnd, true);
+    addEventListener('click', onClick, true);
+  }, busyFrom);
+  // Through the protocol, since only it lets a tap carry the moment it was made.
+  const cdp = await page.context().newCDPSession(page);
+  const tap = async (at: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point], timestamp: at });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.04 });
+  };
+  const first = Date.now() / 1000;
+  await tap(first);
+  if (opened) await expect(opened).toBeVisible();
+  await tap(first + 0.12);
+  const seen = () => page.evaluate(() => (window as unknown as { busyTaps: { taps: BusyTap[]; clicks: number } }).busyTaps);
+  await expect.poll(async () => (await seen()).taps.length).toBe(2);
+  await expect.poll(async () => (await seen()).clicks).toBe(clicks);
+  await cdp.detach();
+  const [one, two] = (await seen()).taps as [BusyTap, BusyTap];
+  // What the journey is about: made within half a second of each other, handled late.
+  expect(two.made - one.made).toBeLessThan(500);
+  if (busyFrom === 2) expect(two.handled - one.handled).toBeGreaterThan(900);
+  else expect(one.handled - one.made).toBeGreaterThan(900);
+  return point;
 }
 
 async function serverPositions(request: APIRequestContext, session: ApiSession): Promise<unknown[]> {
@@ -115,5 +188,64 @@ test('a double tap that opens a dialog or a sheet leaves it open: the chart conf
   await expect(page.getByText('Confirm Buy Order')).toBeVisible();
   await page.getByRole('button', { name: 'Buy', exact: true }).click();
   await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
+  expect(await serverPositions(request, api)).toHaveLength(1);
+});
+
+test('a double tap whose second tap is handled late, on a busy page, still leaves open what the first opened', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  const api = await loginThroughApi(request, account);
+  await openSignedIn(page, account);
+
+  // A quote row's sheet.
+  const sheetTitle = page.getByText('New Order', { exact: true });
+  let point = await doubleTapOnBusyPage(page, page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' }), { busyFrom: 2, opened: sheetTitle });
+  await expect(sheetTitle).toBeVisible();
+  // A tap on the backdrop made past the grace still closes it.
+  await page.touchscreen.tap(point.x, point.y);
+  await expect(sheetTitle).toHaveCount(0);
+
+  // A drop-down's list: it stays for a choice; a later tap outside closes it.
+  await openTab(page, 'Charts');
+  const timeframe = visible(page.getByTestId('chart-timeframe-picker'));
+  point = await doubleTapOnBusyPage(page, timeframe, { busyFrom: 2, opened: page.getByRole('menu') });
+  await expect(page.getByRole('menuitem', { name: 'H1', exact: true })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'H1', exact: true }).click();
+  await expect(timeframe).toHaveAccessibleName('H1');
+  await doubleTapOnBusyPage(page, timeframe, { busyFrom: 2, opened: page.getByRole('menu') });
+  await page.touchscreen.tap(point.x, point.y);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(timeframe).toHaveAccessibleName('H1');
+
+  // The chart's confirmation dialog: it stays for the answer, and the answer sends one order.
+  await openTab(page, 'Settings');
+  await visible(page.getByRole('switch', { name: 'One-click trading' })).click();
+  await expect(visible(page.getByText('Chart BUY and SELL ask before sending'))).toBeVisible();
+  await openTab(page, 'Charts');
+  const confirmTitle = page.getByText('Confirm Buy Order');
+  await doubleTapOnBusyPage(page, visible(page.getByRole('button', { name: /^BUY/ })), { busyFrom: 2, opened: confirmTitle });
+  await expect(confirmTitle).toBeVisible();
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
+  expect(await serverPositions(request, api)).toHaveLength(1);
+});
+
+test('a double tap queued behind a busy page opens one sheet and sends one order', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  const api = await loginThroughApi(request, account);
+  await openSignedIn(page, account);
+
+  await doubleTapOnBusyPage(page, page.getByRole('button', { name: /^EURUSD bid / }).filter({ hasText: 'Spread:' }), { busyFrom: 1 });
+  await expect(page.getByText('New Order', { exact: true })).toHaveCount(1);
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByText('New Order', { exact: true })).toHaveCount(0);
+
+  // One-click trading: the chart's BUY sends at once, and is disabled before the second click.
+  await openTab(page, 'Charts');
+  const orders = await holdOrders(page);
+  await doubleTapOnBusyPage(page, visible(page.getByRole('button', { name: /^BUY/ })), { busyFrom: 1, clicks: 1 });
+  await expect.poll(() => orders.sent.length).toBe(1);
+  orders.release();
+  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
+  expect(orders.sent).toHaveLength(1);
   expect(await serverPositions(request, api)).toHaveLength(1);
 });

@@ -1,20 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme } from '../theme/theme_colors';
 import { DialogHost, closeAllDialogs, openDialogCount, showBottomSheet } from './dialog_host';
+import { tapTracking } from './tap_grace';
 
-function renderHost() {
+function renderHost(opener?: () => void) {
   render(
     <SafeAreaProvider>
       <PaperProvider theme={darkTheme}>
+        <View testID="root" {...tapTracking}>
+          {opener ? <Pressable accessibilityRole="button" accessibilityLabel="Open" onPress={opener} /> : null}
+        </View>
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
 }
+
+/** A touch's press event as a phone stamps it: in ms on the system's clock. */
+const touch = (timestamp: number, fingersLeft = 0) => ({ nativeEvent: { timestamp, touches: Array(fingersLeft).fill({}) } });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -36,10 +43,33 @@ test('the second tap of a double tap neither closes the sheet it opened nor open
   expect(second).toBeUndefined();
   expect(openDialogCount()).toBe(1);
 
-  fireEvent.press(screen.getByLabelText('Close sheet'));
+  // Opened with no tap: each tap outside is judged by when it is handled.
+  fireEvent.press(screen.getByLabelText('Close sheet'), touch(1));
   expect(openDialogCount()).toBe(1);
   act(() => jest.advanceTimersByTime(500));
-  fireEvent.press(screen.getByLabelText('Close sheet'));
+  fireEvent.press(screen.getByLabelText('Close sheet'), touch(2));
   await expect(first).resolves.toBeUndefined();
+  expect(openDialogCount()).toBe(0);
+});
+
+test('on a phone, a tap outside is judged by when it was made after the tap that opened the sheet, however late it is handled', async () => {
+  let opened: Promise<string | undefined> | undefined;
+  renderHost(() => {
+    opened = showBottomSheet<string>({ render: () => <Text>Row actions</Text> });
+  });
+  const root = screen.getByTestId('root');
+  // The opening tap: its handler runs before its release reaches the root, which gives the moment.
+  fireEvent(root, 'startShouldSetResponderCapture', touch(50_000, 1));
+  fireEvent.press(screen.getByLabelText('Open'), touch(50_080));
+  fireEvent(root, 'touchEndCapture', touch(50_080));
+  expect(openDialogCount()).toBe(1);
+
+  // The thread was busy: the double tap's second tap, made 120 ms later, is handled 2 s later.
+  act(() => jest.advanceTimersByTime(2000));
+  fireEvent.press(screen.getByLabelText('Close sheet'), touch(50_200));
+  expect(openDialogCount()).toBe(1);
+  // A tap made past the grace closes it, though handled at once.
+  fireEvent.press(screen.getByLabelText('Close sheet'), touch(50_600));
+  await expect(opened).resolves.toBeUndefined();
   expect(openDialogCount()).toBe(0);
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, useWindowDimensions, type StyleProp
 import { Dialog, Portal } from 'react-native-paper';
 
 import { DialogFocus, SheetName } from './dialog_focus';
+import { openingNow, tapTracking, tooSoonAfterOpening, type Opening } from './tap_grace';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -25,8 +26,8 @@ export interface DialogRequest<T> {
 
 interface OpenDialog {
   id: number;
-  /** When it opened (Date.now()), for the grace of a tap outside. */
-  openedAt: number;
+  /** When it opened, for the grace of a tap outside. */
+  opened: Opening;
   request: DialogRequest<unknown>;
   close: CloseDialog<unknown>;
 }
@@ -53,7 +54,7 @@ export function showDialog<T = void>(request: DialogRequest<T>): Promise<T | und
       emit();
       resolve(result as T | undefined);
     };
-    open = [...open, { id, openedAt: Date.now(), request: request as DialogRequest<unknown>, close }];
+    open = [...open, { id, opened: openingNow(), request: request as DialogRequest<unknown>, close }];
     emit();
   });
 }
@@ -95,7 +96,7 @@ export function DialogHost() {
           <BottomSheet key={dialog.id} dialog={dialog} />
         ) : (
           <Portal key={dialog.id}>
-            <Dialog visible dismissable={dialog.request.dismissable ?? true} onDismiss={() => dismissByTap(dialog)} style={[capped, dialog.request.style]}>
+            <Dialog visible dismissable={dialog.request.dismissable ?? true} onDismiss={(event?: unknown) => dismissByTap(dialog, event)} style={[capped, dialog.request.style]}>
               {dialogChildren(dialog.request.render(dialog.close))}
               <DialogFocus onEscape={() => dismiss(dialog)} />
             </Dialog>
@@ -111,12 +112,9 @@ function dismiss(dialog: OpenDialog) {
   if ((dialog.request.dismissable ?? true) && !dialog.request.holdOpen?.()) dialog.close(undefined);
 }
 
-// The second tap of a double tap on the control that opened a dialog lands on its backdrop:
-// that tap belongs to the control, so a dialog this young stays open.
-export const TAP_OUTSIDE_GRACE_MS = 500;
-
-function dismissByTap(dialog: OpenDialog) {
-  if (Date.now() - dialog.openedAt >= TAP_OUTSIDE_GRACE_MS) dismiss(dialog);
+/** A tap on the backdrop; without an event, the back gesture or a screen reader's escape, which are no stray taps. */
+function dismissByTap(dialog: OpenDialog, event?: unknown) {
+  if (event === undefined || !tooSoonAfterOpening(dialog.opened, event)) dismiss(dialog);
 }
 
 // Paper's dialog styles its first child; a fragment from `render` is unwrapped so
@@ -130,8 +128,8 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
   return (
     <Portal>
       <Modal transparent visible animationType="slide" onRequestClose={() => dismiss(dialog)}>
-        <View style={styles.sheetRoot}>
-          <Pressable style={styles.scrim} onPress={() => dismissByTap(dialog)} accessibilityRole="button" accessibilityLabel="Close sheet" />
+        <View style={styles.sheetRoot} {...tapTracking}>
+          <Pressable style={styles.scrim} onPress={(event) => dismissByTap(dialog, event)} accessibilityRole="button" accessibilityLabel="Close sheet" />
           <View style={[styles.sheet, dialog.request.style]}>
             {dialog.request.render(dialog.close)}
             <SheetName />

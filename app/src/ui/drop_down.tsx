@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { Portal, Surface, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { TAP_OUTSIDE_GRACE_MS } from './dialog_host';
 
 import { scaledFont } from './text_scale';
+import { openingNow, tooSoonAfterOpening, type Opening } from './tap_grace';
 
 export interface DropDownItem<T> {
   value: T;
@@ -95,7 +95,7 @@ export function menuPlacement(anchor: AnchorRect | null, itemCount: number, wind
  * animation standing between the tap and the list.
  */
 export function DropDown<T>(props: DropDownProps<T>) {
-  const [open, setOpen] = useState(false);
+  const [opening, setOpening] = useState<Opening | null>(null);
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
   const fieldRef = useRef<View>(null);
   const selected = props.items.find((item) => item.value === props.value);
@@ -110,11 +110,13 @@ export function DropDown<T>(props: DropDownProps<T>) {
   const _onOpen = () => {
     // The field may have moved since it was laid out (a scrolled form): measure again.
     _measure();
-    setOpen(true);
+    // Taken here, in the tap's handler; a list already open keeps its own.
+    const now = openingNow();
+    setOpening((current) => current ?? now);
   };
 
   const _close = () => {
-    setOpen(false);
+    setOpening(null);
     if (Platform.OS === 'web') (fieldRef.current as unknown as HTMLElement | null)?.focus?.();
   };
 
@@ -127,7 +129,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
         disabled={disabled}
         testID={props.testID}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open, disabled }}
+        accessibilityState={{ expanded: opening !== null, disabled }}
         accessibilityLabel={props.label ? `${props.label}: ${selected?.label ?? ''}` : selected?.label}
         style={[styles.field, props.borderColor ? { borderColor: props.borderColor } : null, props.style]}
       >
@@ -139,8 +141,9 @@ export function DropDown<T>(props: DropDownProps<T>) {
           {props.icon === undefined ? <MaterialIcons name="arrow-drop-down" size={24} color={props.textColor} /> : props.icon}
         </View>
       </TouchableRipple>
-      {open ? (
+      {opening ? (
         <DropDownMenu
+          opening={opening}
           items={props.items}
           value={props.value}
           anchor={anchor}
@@ -159,6 +162,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
 }
 
 interface DropDownMenuProps<T> {
+  opening: Opening;
   items: readonly DropDownItem<T>[];
   value: T;
   anchor: AnchorRect | null;
@@ -178,15 +182,13 @@ function DropDownMenu<T>(props: DropDownMenuProps<T>) {
 }
 
 // Rendered inside the portal, so its effect runs once the items are really there.
-function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, onDismiss, onChoose }: DropDownMenuProps<T>) {
+function DropDownList<T>({ opening, items, value, anchor, textColor, menuColor, search, onDismiss, onChoose }: DropDownMenuProps<T>) {
   const window = useWindowDimensions();
   const itemRefs = useRef<(View | null)[]>([]);
   const searchRef = useRef<TextInput>(null);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
   const [query, setQuery] = useState('');
-  // Lazy, so the time is taken once, when the list opens.
-  const [openedAt] = useState(() => Date.now());
   const shownItems = search ? items.filter((item) => search.matches(item, query)) : items;
   const selectedIndex = Math.max(0, items.findIndex((item) => item.value === value));
 
@@ -229,7 +231,7 @@ function DropDownList<T>({ items, value, anchor, textColor, menuColor, search, o
         accessibilityRole="button"
         accessibilityLabel="Close menu"
         // The second tap of a double tap on the field lands here; it does not close the list it opened.
-        onPress={() => Date.now() - openedAt >= TAP_OUTSIDE_GRACE_MS && onDismiss()}
+        onPress={(event) => tooSoonAfterOpening(opening, event) || onDismiss()}
         style={styles.overlay}
       />
       <Surface
