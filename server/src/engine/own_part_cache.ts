@@ -44,43 +44,34 @@ export function ownText({ template, holes }: OwnPart): string {
   return text;
 }
 
-// What a template was written from: the account's and its positions' fixed members, in
-// the order the checks below read them. Kept as values, as a reader may reuse row objects.
-const ACCOUNT_KEYS = 15;
-const POSITION_KEYS = 11;
-
-function accountKey(a: AccountRow): unknown[] {
-  return [
-    a.id, a.login_id, a.name, a.leverage, a.funds_version, a.bank_name, a.account_number, a.account_holder, a.ifsc_code,
-    a.payment_upi1_status, a.payment_upi2_status, a.payment_upi2_id, a.payment_upi2_utr, a.payment_netbank_status, a.payment_netbank_details,
-  ];
-}
-
-function positionKey(k: unknown[], p: PositionRow): void {
-  k.push(p.id, p.state, p.symbol_id, p.type, p.volume, p.open_price, p.open_time, p.activation_price, p.stop_loss, p.take_profit, p.close_time);
-}
-
-function sameAccount(k: readonly unknown[], a: AccountRow): boolean {
+// Copies of the rows a template was written from: a reader may reuse row objects, so
+// templates are checked against, and written again from, these.
+function sameAccount(a: AccountRow, b: AccountRow): boolean {
   return (
-    k[0] === a.id && k[1] === a.login_id && k[2] === a.name && k[3] === a.leverage && k[4] === a.funds_version &&
-    k[5] === a.bank_name && k[6] === a.account_number && k[7] === a.account_holder && k[8] === a.ifsc_code &&
-    k[9] === a.payment_upi1_status && k[10] === a.payment_upi2_status && k[11] === a.payment_upi2_id &&
-    k[12] === a.payment_upi2_utr && k[13] === a.payment_netbank_status && k[14] === a.payment_netbank_details
+    a.id === b.id && a.login_id === b.login_id && a.name === b.name && a.leverage === b.leverage && a.funds_version === b.funds_version &&
+    a.bank_name === b.bank_name && a.account_number === b.account_number && a.account_holder === b.account_holder && a.ifsc_code === b.ifsc_code &&
+    a.payment_upi1_status === b.payment_upi1_status && a.payment_upi2_status === b.payment_upi2_status && a.payment_upi2_id === b.payment_upi2_id &&
+    a.payment_upi2_utr === b.payment_upi2_utr && a.payment_netbank_status === b.payment_netbank_status &&
+    a.payment_netbank_details === b.payment_netbank_details
   );
 }
 
-function samePosition(k: readonly unknown[], i: number, p: PositionRow): boolean {
+function samePosition(a: PositionRow, b: PositionRow): boolean {
   return (
-    k[i] === p.id && k[i + 1] === p.state && k[i + 2] === p.symbol_id && k[i + 3] === p.type && k[i + 4] === p.volume &&
-    k[i + 5] === p.open_price && k[i + 6] === p.open_time && k[i + 7] === p.activation_price && k[i + 8] === p.stop_loss &&
-    k[i + 9] === p.take_profit && k[i + 10] === p.close_time
+    a.id === b.id && a.state === b.state && a.symbol_id === b.symbol_id && a.type === b.type && a.volume === b.volume &&
+    a.open_price === b.open_price && a.open_time === b.open_time && a.activation_price === b.activation_price &&
+    a.stop_loss === b.stop_loss && a.take_profit === b.take_profit && a.close_time === b.close_time
   );
 }
+
+/** Writes a reused template's texts from the rows (copies), the settings and the history revision. */
+export type OwnWriter = (settings: Settings, account: AccountRow, live: readonly PositionRow[], rev: string) => string[];
 
 interface Entry {
   settings: Settings;
   rev: string;
-  key: unknown[];
+  account: AccountRow;
+  live: PositionRow[];
   template: OwnTemplate;
 }
 
@@ -95,24 +86,18 @@ export class OwnPartCache {
   constructor(private readonly maxUsers = 20_000) {}
 
   /** This user's template for these rows, written by `write` when they changed. */
-  template(settings: Settings, account: AccountRow, live: readonly PositionRow[], rev: string, write: () => string[]): OwnTemplate {
+  template(settings: Settings, account: AccountRow, live: readonly PositionRow[], rev: string, write: OwnWriter): OwnTemplate {
     const entry = this._byUser.get(account.id);
-    if (
-      entry !== undefined &&
-      entry.settings === settings &&
-      entry.rev === rev &&
-      entry.key.length === ACCOUNT_KEYS + POSITION_KEYS * live.length &&
-      sameAccount(entry.key, account)
-    ) {
+    if (entry !== undefined && entry.settings === settings && entry.rev === rev && entry.live.length === live.length && sameAccount(entry.account, account)) {
       let same = true;
-      for (let i = 0; same && i < live.length; i++) same = samePosition(entry.key, ACCOUNT_KEYS + POSITION_KEYS * i, live[i]!);
+      for (let i = 0; same && i < live.length; i++) same = samePosition(entry.live[i]!, live[i]!);
       if (same) return entry.template;
     }
-    const key = accountKey(account);
-    for (const p of live) positionKey(key, p);
-    const template = new OwnTemplate(write, true);
     if (entry === undefined && this._byUser.size >= this.maxUsers) this._byUser.clear();
-    this._byUser.set(account.id, { settings, rev, key, template });
+    const copy = { ...account };
+    const copies = live.map((p) => ({ ...p }));
+    const template = new OwnTemplate(() => write(settings, copy, copies, rev), true);
+    this._byUser.set(account.id, { settings, rev, account: copy, live: copies, template });
     return template;
   }
 }

@@ -5,7 +5,7 @@ import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts
 import { centsToUsd, toCents, type Cents } from '../money.ts';
 import { figures, liveValue, type Figures } from './account.ts';
 import type { HistoryCache } from './history_cache.ts';
-import { OwnTemplate, type OwnPart, type OwnPartCache } from './own_part_cache.ts';
+import { OwnTemplate, type OwnPart, type OwnPartCache, type OwnWriter } from './own_part_cache.ts';
 
 // Wire shapes of positions, alerts and the account. Position and alert objects use
 // lower camel case keys; everything else snake case, as the client reads them.
@@ -132,6 +132,17 @@ function ownParts(settings: Settings, user: AccountRow, live: readonly PositionR
   return parts;
 }
 
+/** What follows the positions: the history when sent, the revisions, the features and the fired alerts. */
+function ownTail(rev: string, fundsVersion: number, history: string | undefined, triggered: string): string {
+  return (
+    (history === undefined ? '' : `,"history":${history}`) +
+    `,"history_rev":"${rev}","balance_rev":${num(fundsVersion)},"features":${FEATURES_JSON},"triggered_alerts":${triggered}}`
+  );
+}
+
+// Module-level, so a kept template holds only the cache's copies of the rows.
+const writeReused: OwnWriter = (settings, account, live, rev) => ownParts(settings, account, live, ownTail(rev, account.funds_version, undefined, '[]'));
+
 /** This sync's figures for the holes of ownParts. */
 function ownHoles(market: Market, f: Figures, live: readonly PositionRow[]): string[] {
   const holes = [num(centsToUsd(f.balance)), num(centsToUsd(f.equity)), num(centsToUsd(f.margin)), num(centsToUsd(f.freeMargin)), num(f.marginLevel)];
@@ -199,16 +210,10 @@ export async function syncReplyParts(
     targetPrice: a.target_price,
     triggeredAt: a.triggered_at,
   }));
-  const tail = (history?: string) =>
-    (history === undefined ? '' : `,"history":${history}`) +
-    `,"history_rev":"${closed.rev}"` +
-    `,"balance_rev":${num(account.funds_version)}` +
-    `,"features":${FEATURES_JSON}` +
-    `,"triggered_alerts":${JSON.stringify(triggered)}}`;
   // The usual sync (no history to send, no alert to report) reuses the user's texts.
   const template =
     closed.text === undefined && triggered.length === 0
-      ? ownCache.template(settings, account, live, closed.rev, () => ownParts(settings, account, live, tail()))
-      : new OwnTemplate(() => ownParts(settings, account, live, tail(closed.text)), false);
+      ? ownCache.template(settings, account, live, closed.rev, writeReused)
+      : new OwnTemplate(() => ownParts(settings, account, live, ownTail(closed.rev, account.funds_version, closed.text, JSON.stringify(triggered))), false);
   return [market.syncHead(), { template, holes: ownHoles(market, figures(market, account.balance, live), live) }];
 }

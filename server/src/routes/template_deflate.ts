@@ -117,15 +117,14 @@ class BitWriter {
 
   private _runStart = 0;
 
-  /** Ends a run of bits on a byte of its own: [its first byte, its length in bits]. */
-  take(): [number, number] {
-    const at = this._runStart;
-    const bitLength = (this.bytes.length - at) * 8 + this._n;
+  /** Ends a run of bits on a byte of its own; its length in bits. */
+  take(): number {
+    const bitLength = (this.bytes.length - this._runStart) * 8 + this._n;
     if (this._n) this.bytes.push(this._acc);
     this._acc = 0;
     this._n = 0;
     this._runStart = this.bytes.length;
-    return [at, bitLength];
+    return bitLength;
   }
 }
 
@@ -160,9 +159,6 @@ function shiftBytes(n: number): number {
   return result;
 }
 
-// Pack-time steps between the precomputed bit runs.
-const OP_HOLE = 0;
-const OP_DISTANCE = 1;
 // Each character a hole may hold, by its place in HOLE_CHARS (-1: none).
 const HOLE_INDEX = new Int8Array(128).fill(-1);
 for (let i = 0; i < HOLE_CHARS.length; i++) HOLE_INDEX[HOLE_CHARS.charCodeAt(i)] = i;
@@ -184,16 +180,15 @@ export interface PackSums {
  */
 export class PackedTemplate {
   private readonly _bits: Uint8Array;
-  // One array (a few objects per user, as every user keeps one): the codes of HOLE_CHARS
-  // and then of the 30 distances, each (code | length << 16), 0 where a symbol has none;
-  // per fixed part [x^(8 length), its CRC-32, its length in bytes]; each run of
-  // precomputed bits as [first byte in _bits, length in bits]; after each run but the
-  // last, a step: [kind, hole or distance, first hole, last hole + 1].
+  // One array (every user keeps a template, so few objects): the codes of HOLE_CHARS and
+  // then of the 30 distances, each (code | length << 16), 0 where a symbol has none; per
+  // fixed part [x^(8 length), its CRC-32, its length in bytes]; then the program: each
+  // run of precomputed bits as its length in bits (runs follow one another in _bits, each
+  // from a byte of its own), and after each run but the last a step: -1 - hole for a
+  // hole, or a match's distance in the fixed text, its source part and its own part.
   private readonly _words: Int32Array;
   private readonly _partsAt: number;
-  private readonly _runsAt: number;
-  private readonly _opsAt: number;
-  private readonly _runCount: number;
+  private readonly _programAt: number;
   private readonly _fixedBytes: number;
 
   constructor(parts: readonly string[], sampleHoles: readonly string[]) {
@@ -230,15 +225,13 @@ export class PackedTemplate {
 
     const w = new BitWriter();
     header(w, litLens, distLens);
-    const runs: [number, number][] = [];
-    const ops: number[] = [];
+    const program: number[] = [];
     let part = 0;
     for (let k = 0; k <= tokens.length; k += 4) {
       // The holes after every part that ends before this token (the last part takes none).
       const at = k < tokens.length ? tokens[k + 3]! : parts.length - 1;
       for (; part < at; part++) {
-        runs.push(w.take());
-        ops.push(OP_HOLE, part, 0, 0);
+        program.push(w.take(), -1 - part);
       }
       if (k === tokens.length) break;
       const len = tokens[k]!;
@@ -256,12 +249,11 @@ export class PackedTemplate {
         w.bits(distCodes[c]!, distLens[c]!);
         w.bits(dist - DIST_BASE[c]!, DIST_EXTRA[c]!);
       } else {
-        runs.push(w.take());
-        ops.push(OP_DISTANCE, dist, from, part);
+        program.push(w.take(), dist, from, part);
       }
     }
     w.bits(litCodes[END_OF_BLOCK]!, litLens[END_OF_BLOCK]!);
-    runs.push(w.take());
+    program.push(w.take());
 
     this._bits = new Uint8Array(w.bytes);
     const words: number[] = [];
@@ -272,13 +264,10 @@ export class PackedTemplate {
     for (let c = 0; c < 30; c++) words.push(distCodes[c]! | (distLens[c]! << 16));
     this._partsAt = words.length;
     for (const b of bufs) words.push(shiftBytes(b.length), crc32(b), b.length);
-    this._runsAt = words.length;
-    for (const [at, n] of runs) words.push(at, n);
-    this._opsAt = words.length;
-    for (const op of ops) words.push(op);
+    this._programAt = words.length;
+    for (const step of program) words.push(step);
     this._words = new Int32Array(words);
-    this._runCount = runs.length;
-    this._fixedBytes = this._bits.length + ops.length + 8;
+    this._fixedBytes = this._bits.length + program.length + 8;
   }
 
   /** Room a pack of these holes needs in `out`, at most. */
@@ -296,8 +285,6 @@ export class PackedTemplate {
   pack(holes: readonly string[], out: Uint8Array, at: number, sums: PackSums): number {
     const bits = this._bits;
     const words = this._words;
-    const runs = this._runsAt;
-    const ops = this._opsAt;
     const fixed = this._partsAt;
     const distances = HOLE_CHARS.length;
     if (holeEnd.length < holes.length) holeEnd = new Int32Array(holes.length * 2);
@@ -306,11 +293,11 @@ export class PackedTemplate {
     let o = at;
     let crc = sums.crc;
     let length = 0;
-    const last = this._runCount - 1;
-    for (let r = 0; ; r++) {
+    const stop = words.length;
+    let b = 0;
+    for (let k = this._programAt; ; ) {
       // The run's bits after those already pending.
-      let b = words[runs + r * 2]!;
-      const total = words[runs + r * 2 + 1]!;
+      const total = words[k++]!;
       const end = b + (total >>> 3);
       for (; b < end; b++) {
         acc |= bits[b]! << n;
@@ -319,7 +306,7 @@ export class PackedTemplate {
       }
       const rest = total & 7;
       if (rest) {
-        acc |= (bits[b]! & ((1 << rest) - 1)) << n;
+        acc |= (bits[b++]! & ((1 << rest) - 1)) << n;
         n += rest;
         if (n >= 8) {
           out[o++] = acc & 255;
@@ -327,11 +314,11 @@ export class PackedTemplate {
           n -= 8;
         }
       }
-      if (r === last) break;
-      const k = ops + r * 4;
-      if (words[k] === OP_HOLE) {
+      if (k === stop) break;
+      const step = words[k++]!;
+      if (step < 0) {
         // The fixed part before this hole, then the hole, into the CRC.
-        const hole = words[k + 1]!;
+        const hole = -1 - step;
         crc = multModP(words[fixed + hole * 3]!, crc) ^ words[fixed + hole * 3 + 1]!;
         length += words[fixed + hole * 3 + 2]!;
         const h = holes[hole]!;
@@ -353,9 +340,9 @@ export class PackedTemplate {
         length += h.length;
         holeEnd[hole] = (hole > 0 ? holeEnd[hole - 1]! : 0) + h.length;
       } else {
-        const from = words[k + 2]!;
-        const to = words[k + 3]!;
-        const d = words[k + 1]! + holeEnd[to - 1]! - (from > 0 ? holeEnd[from - 1]! : 0);
+        const from = words[k++]!;
+        const to = words[k++]!;
+        const d = step + holeEnd[to - 1]! - (from > 0 ? holeEnd[from - 1]! : 0);
         if (d > MAX_DISTANCE) return -1;
         const c = distCode(d);
         const code = words[distances + c]!;
@@ -377,7 +364,7 @@ export class PackedTemplate {
       }
     }
     if (n > 0) out[o++] = acc & 255;
-    const end = runs - 3;
+    const end = this._programAt - 3;
     sums.crc = (multModP(words[end]!, crc) ^ words[end + 1]!) >>> 0;
     sums.length = length + words[end + 2]!;
     return o;
