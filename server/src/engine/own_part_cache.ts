@@ -44,9 +44,31 @@ export function ownText({ template, holes }: OwnPart): string {
   return text;
 }
 
-// Copies of the rows a template was written from: a reader may reuse row objects, so
-// templates are checked against, and written again from, these.
-function sameAccount(a: AccountRow, b: AccountRow): boolean {
+// Copies of the rows' fixed members a template was written from: a reader may reuse row
+// objects, so templates are checked against, and written again from, these.
+export type AccountTexts = Pick<
+  AccountRow,
+  | 'id' | 'login_id' | 'name' | 'leverage' | 'funds_version' | 'bank_name' | 'account_number' | 'account_holder' | 'ifsc_code'
+  | 'payment_upi1_status' | 'payment_upi2_status' | 'payment_upi2_id' | 'payment_upi2_utr' | 'payment_netbank_status' | 'payment_netbank_details'
+>;
+export type PositionTexts = Pick<
+  PositionRow,
+  'id' | 'state' | 'symbol_id' | 'type' | 'volume' | 'open_price' | 'open_time' | 'activation_price' | 'stop_loss' | 'take_profit' | 'close_time'
+>;
+
+const accountCopy = (a: AccountTexts): AccountTexts => ({
+  id: a.id, login_id: a.login_id, name: a.name, leverage: a.leverage, funds_version: a.funds_version, bank_name: a.bank_name,
+  account_number: a.account_number, account_holder: a.account_holder, ifsc_code: a.ifsc_code, payment_upi1_status: a.payment_upi1_status,
+  payment_upi2_status: a.payment_upi2_status, payment_upi2_id: a.payment_upi2_id, payment_upi2_utr: a.payment_upi2_utr,
+  payment_netbank_status: a.payment_netbank_status, payment_netbank_details: a.payment_netbank_details,
+});
+
+const positionCopy = (p: PositionTexts): PositionTexts => ({
+  id: p.id, state: p.state, symbol_id: p.symbol_id, type: p.type, volume: p.volume, open_price: p.open_price, open_time: p.open_time,
+  activation_price: p.activation_price, stop_loss: p.stop_loss, take_profit: p.take_profit, close_time: p.close_time,
+});
+
+function sameAccount(a: AccountTexts, b: AccountRow): boolean {
   return (
     a.id === b.id && a.login_id === b.login_id && a.name === b.name && a.leverage === b.leverage && a.funds_version === b.funds_version &&
     a.bank_name === b.bank_name && a.account_number === b.account_number && a.account_holder === b.account_holder && a.ifsc_code === b.ifsc_code &&
@@ -56,7 +78,7 @@ function sameAccount(a: AccountRow, b: AccountRow): boolean {
   );
 }
 
-function samePosition(a: PositionRow, b: PositionRow): boolean {
+function samePosition(a: PositionTexts, b: PositionRow): boolean {
   return (
     a.id === b.id && a.state === b.state && a.symbol_id === b.symbol_id && a.type === b.type && a.volume === b.volume &&
     a.open_price === b.open_price && a.open_time === b.open_time && a.activation_price === b.activation_price &&
@@ -65,13 +87,13 @@ function samePosition(a: PositionRow, b: PositionRow): boolean {
 }
 
 /** Writes a reused template's texts from the rows (copies), the settings and the history revision. */
-export type OwnWriter = (settings: Settings, account: AccountRow, live: readonly PositionRow[], rev: string) => string[];
+export type OwnWriter = (settings: Settings, account: AccountTexts, live: readonly PositionTexts[], rev: string) => string[];
 
 interface Entry {
   settings: Settings;
   rev: string;
-  account: AccountRow;
-  live: PositionRow[];
+  account: AccountTexts;
+  live: PositionTexts[];
   template: OwnTemplate;
 }
 
@@ -94,8 +116,8 @@ export class OwnPartCache {
       if (same) return entry.template;
     }
     if (entry === undefined && this._byUser.size >= this.maxUsers) this._byUser.clear();
-    const copy = { ...account };
-    const copies = live.map((p) => ({ ...p }));
+    const copy = accountCopy(account);
+    const copies = live.map(positionCopy);
     const template = new OwnTemplate(() => write(settings, copy, copies, rev), true);
     this._byUser.set(account.id, { settings, rev, account: copy, live: copies, template });
     return template;

@@ -5,7 +5,7 @@ import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts
 import { centsToUsd, toCents, type Cents } from '../money.ts';
 import { figures, liveValue, type Figures } from './account.ts';
 import type { HistoryCache } from './history_cache.ts';
-import { OwnTemplate, type OwnPart, type OwnPartCache, type OwnWriter } from './own_part_cache.ts';
+import { OwnTemplate, type AccountTexts, type OwnPart, type OwnPartCache, type OwnWriter, type PositionTexts } from './own_part_cache.ts';
 
 // Wire shapes of positions, alerts and the account. Position and alert objects use
 // lower camel case keys; everything else snake case, as the client reads them.
@@ -95,14 +95,14 @@ const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 const numOrNull = (n: number | null) => (n === null ? 'null' : num(n));
 const str = (s: string | null) => (s === null ? 'null' : JSON.stringify(s));
 
-const closedState = (p: PositionRow) => p.state === 'closed' || p.state === 'cancelled';
+const closedState = (p: Pick<PositionRow, 'state'>) => p.state === 'closed' || p.state === 'cancelled';
 
 /**
  * The own part's fixed texts, with a hole after the account's "balance", "equity",
  * "margin", "free_margin" and "margin_level" and after each position's "currentPrice"
  * and "profit" (ownHoles fills them); `tail` closes it.
  */
-function ownParts(settings: Settings, user: AccountRow, live: readonly PositionRow[], tail: string): string[] {
+function ownParts(settings: Settings, user: AccountTexts, live: readonly PositionTexts[], tail: string): string[] {
   const pay = settings.payment;
   const parts = [
     `,"account":{"user_id":${num(user.id)},"login_id":${str(user.login_id)},"name":${str(user.name)},"currency":"USD","balance":`,
