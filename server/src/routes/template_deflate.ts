@@ -44,7 +44,7 @@ const bump = (counts: number[], i: number) => (counts[i] = counts[i]! + 1);
 
 /** Huffman code lengths for `freq`, none longer than `limit` (rarer symbols' counts halved until they fit). */
 function codeLengths(freq: readonly number[], limit: number): number[] {
-  let f = freq.slice();
+  let f = freq;
   for (;;) {
     const lengths = huffman(f);
     if (Math.max(...lengths) <= limit) return lengths;
@@ -54,11 +54,13 @@ function codeLengths(freq: readonly number[], limit: number): number[] {
 
 function huffman(freq: readonly number[]): number[] {
   const lengths = new Array<number>(freq.length).fill(0);
-  const leaves = freq.map((f, s) => [f, s] as const).filter(([f]) => f > 0).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  if (leaves.length === 1) lengths[leaves[0]![1]] = 1;
+  const leaves: number[] = [];
+  for (let s = 0; s < freq.length; s++) if (freq[s]! > 0) leaves.push(s);
+  leaves.sort((a, b) => freq[a]! - freq[b]! || a - b);
+  if (leaves.length === 1) lengths[leaves[0]!] = 1;
   if (leaves.length < 2) return lengths;
   // Two queues: leaves by weight, and merged nodes, which come out in order of weight.
-  const weight: number[] = leaves.map(([f]) => f);
+  const weight: number[] = leaves.map((s) => freq[s]!);
   const parent: number[] = leaves.map(() => -1);
   const merged: number[] = [];
   let li = 0;
@@ -76,7 +78,7 @@ function huffman(freq: readonly number[]): number[] {
   }
   const depth = new Array<number>(weight.length).fill(0);
   for (let n = weight.length - 2; n >= 0; n--) depth[n] = depth[parent[n]!]! + 1;
-  leaves.forEach(([, s], i) => (lengths[s] = depth[i]!));
+  leaves.forEach((s, i) => (lengths[s] = depth[i]!));
   return lengths;
 }
 
@@ -165,6 +167,8 @@ for (let i = 0; i < HOLE_CHARS.length; i++) HOLE_INDEX[HOLE_CHARS.charCodeAt(i)]
 
 // Scratch of the build and of each pack (one at a time: packing is synchronous).
 const matchHead = new Int32Array(1 << 14);
+let matchPrev = new Int32Array(4096);
+let matchPart = new Int32Array(4096);
 let holeEnd = new Int32Array(64);
 
 /** What a pack leaves for the gzip trailer: the CRC-32 carried on from `crc`, and the text's length in bytes. */
@@ -377,10 +381,14 @@ export class PackedTemplate {
  * same part or an earlier one. Four numbers per token, as the constructor reads them.
  */
 function matchTokens(s: Buffer, starts: Int32Array): number[] {
-  const partOf = new Int32Array(s.length);
+  if (matchPrev.length < s.length) {
+    matchPrev = new Int32Array(s.length * 2);
+    matchPart = new Int32Array(s.length * 2);
+  }
+  const partOf = matchPart;
   for (let p = 0; p + 1 < starts.length; p++) partOf.fill(p, starts[p]!, starts[p + 1]!);
   const head = matchHead.fill(-1);
-  const prev = new Int32Array(s.length);
+  const prev = matchPrev;
   const hash = (i: number) => ((s[i]! << 8) ^ (s[i + 1]! << 4) ^ s[i + 2]!) & 0x3fff;
   const insert = (i: number) => {
     if (i + 2 >= starts[partOf[i]! + 1]!) return;
