@@ -21,6 +21,8 @@ const HOLE_MAX = 24;
 // Matches reach back at most this far in the fixed text, leaving room for the holes between.
 const FIXED_REACH = 24576;
 const CHAIN = 32;
+// Holes a match may span (kept in the top half of a step, which must stay positive).
+const MAX_SPAN = 0x7fff;
 
 const LEN_CODE = new Uint8Array(259);
 for (let c = 0; c < LEN_BASE.length; c++) {
@@ -188,8 +190,8 @@ export class PackedTemplate {
   // then of the 30 distances, each (code | length << 16), 0 where a symbol has none; per
   // fixed part [x^(8 length), its CRC-32, its length in bytes]; then the program: each
   // run of precomputed bits as its length in bits (runs follow one another in _bits, each
-  // from a byte of its own), and after each run but the last a step: -1 - hole for a
-  // hole, or a match's distance in the fixed text, its source part and its own part.
+  // from a byte of its own), and after each run but the last a step: -1 for the next
+  // hole, or a match's distance in the fixed text | the holes it spans << 16.
   private readonly _words: Int32Array;
   private readonly _partsAt: number;
   private readonly _programAt: number;
@@ -235,7 +237,7 @@ export class PackedTemplate {
       // The holes after every part that ends before this token (the last part takes none).
       const at = k < tokens.length ? tokens[k + 3]! : parts.length - 1;
       for (; part < at; part++) {
-        program.push(w.take(), -1 - part);
+        program.push(w.take(), -1);
       }
       if (k === tokens.length) break;
       const len = tokens[k]!;
@@ -253,7 +255,7 @@ export class PackedTemplate {
         w.bits(distCodes[c]!, distLens[c]!);
         w.bits(dist - DIST_BASE[c]!, DIST_EXTRA[c]!);
       } else {
-        program.push(w.take(), dist, from, part);
+        program.push(w.take(), dist | ((part - from) << 16));
       }
     }
     w.bits(litCodes[END_OF_BLOCK]!, litLens[END_OF_BLOCK]!);
@@ -299,6 +301,7 @@ export class PackedTemplate {
     let length = 0;
     const stop = words.length;
     let b = 0;
+    let hole = 0;
     for (let k = this._programAt; ; ) {
       // The run's bits after those already pending.
       const total = words[k++]!;
@@ -322,7 +325,6 @@ export class PackedTemplate {
       const step = words[k++]!;
       if (step < 0) {
         // The fixed part before this hole, then the hole, into the CRC.
-        const hole = -1 - step;
         crc = multModP(words[fixed + hole * 3]!, crc) ^ words[fixed + hole * 3 + 1]!;
         length += words[fixed + hole * 3 + 2]!;
         const h = holes[hole]!;
@@ -343,10 +345,11 @@ export class PackedTemplate {
         crc = ~crc;
         length += h.length;
         holeEnd[hole] = (hole > 0 ? holeEnd[hole - 1]! : 0) + h.length;
+        hole++;
       } else {
-        const from = words[k++]!;
-        const to = words[k++]!;
-        const d = step + holeEnd[to - 1]! - (from > 0 ? holeEnd[from - 1]! : 0);
+        // Copied from `spans` parts back: the holes after those parts lie between.
+        const from = hole - (step >>> 16);
+        const d = (step & 0xffff) + holeEnd[hole - 1]! - (from > 0 ? holeEnd[from - 1]! : 0);
         if (d > MAX_DISTANCE) return -1;
         const c = distCode(d);
         const code = words[distances + c]!;
@@ -403,7 +406,7 @@ function matchTokens(s: Buffer, starts: Int32Array): number[] {
     const end = starts[part + 1]!;
     if (i + 2 >= end) return 0;
     let bestLen = 0;
-    for (let q = head[hash(i)]!, chain = CHAIN; q >= 0 && chain > 0 && i - q <= FIXED_REACH; q = prev[q]!, chain--) {
+    for (let q = head[hash(i)]!, chain = CHAIN; q >= 0 && chain > 0 && i - q <= FIXED_REACH && part - partOf[q]! <= MAX_SPAN; q = prev[q]!, chain--) {
       // A copy from an earlier part must not run past that part's end.
       const limit = Math.min(258, end - i, partOf[q] === part ? 258 : starts[partOf[q]! + 1]! - q);
       if (s[q + bestLen] !== s[i + bestLen]) continue;
