@@ -5,6 +5,7 @@ import type { AccountRow, AlertRow, PositionRow, Store } from '../store/store.ts
 import { centsToUsd, toCents, type Cents } from '../money.ts';
 import { figures, liveValue, type Figures } from './account.ts';
 import type { HistoryCache } from './history_cache.ts';
+import { OwnTemplate, type AccountTexts, type OwnPart, type OwnPartCache, type OwnWriter, type PositionTexts } from './own_part_cache.ts';
 
 // Wire shapes of positions, alerts and the account. Position and alert objects use
 // lower camel case keys; everything else snake case, as the client reads them.
@@ -94,31 +95,62 @@ const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 const numOrNull = (n: number | null) => (n === null ? 'null' : num(n));
 const str = (s: string | null) => (s === null ? 'null' : JSON.stringify(s));
 
-export function positionText(market: Market, p: PositionRow): string {
-  const closed = p.state === 'closed' || p.state === 'cancelled';
-  const live = shown(market, p, closed);
-  return (
-    `{"id":${num(p.id)},"ticket":${num(TICKET_BASE + p.id)},"symbolId":${str(p.symbol_id)},"type":${str(p.type)}` +
-    `,"volume":${num(p.volume)},"openPrice":${num(p.open_price)},"openTime":${str(p.open_time)}` +
-    `,"currentPrice":${num(live.currentPrice)},"activationPrice":${numOrNull(p.activation_price)},"profit":${num(centsToUsd(live.profit))}` +
-    `,"stopLoss":${numOrNull(p.stop_loss)},"takeProfit":${numOrNull(p.take_profit)},"closeTime":${closed ? str(p.close_time) : 'null'}}`
-  );
-}
+const closedState = (p: Pick<PositionRow, 'state'>) => p.state === 'closed' || p.state === 'cancelled';
 
-export function accountText(settings: Settings, user: AccountRow, f: Figures): string {
+/**
+ * The own part's fixed texts, with a hole after the account's "balance", "equity",
+ * "margin", "free_margin" and "margin_level" and after each position's "currentPrice"
+ * and "profit" (ownHoles fills them); `tail` closes it.
+ */
+function ownParts(settings: Settings, user: AccountTexts, live: readonly PositionTexts[], tail: string): string[] {
   const pay = settings.payment;
-  return (
-    `{"user_id":${num(user.id)},"login_id":${str(user.login_id)},"name":${str(user.name)},"currency":"USD"` +
-    `,"balance":${num(centsToUsd(f.balance))},"equity":${num(centsToUsd(f.equity))},"margin":${num(centsToUsd(f.margin))}` +
-    `,"free_margin":${num(centsToUsd(f.freeMargin))}` +
-    `,"margin_level":${num(f.marginLevel)},"leverage":${num(user.leverage)},"usd_to_inr_rate":${num(settings.usdToInrRate)}` +
+  const parts = [
+    `,"account":{"user_id":${num(user.id)},"login_id":${str(user.login_id)},"name":${str(user.name)},"currency":"USD","balance":`,
+    ',"equity":',
+    ',"margin":',
+    ',"free_margin":',
+    ',"margin_level":',
+  ];
+  let part =
+    `,"leverage":${num(user.leverage)},"usd_to_inr_rate":${num(settings.usdToInrRate)}` +
     `,"support_phone":${str(settings.supportPhone)},"support_whatsapp":${str(settings.supportWhatsapp)}` +
     `,"bank_name":${str(user.bank_name)},"account_number":${str(user.account_number)},"account_holder":${str(user.account_holder)}` +
     `,"ifsc_code":${str(user.ifsc_code)},"payment_upi1_status":${str(user.payment_upi1_status ?? pay.upi1Status)}` +
     `,"payment_upi2_status":${str(user.payment_upi2_status ?? pay.upi2Status)},"payment_upi2_id":${str(user.payment_upi2_id ?? pay.upi2Id)}` +
     `,"payment_upi2_utr":${str(user.payment_upi2_utr ?? pay.upi2Utr)},"payment_netbank_status":${str(user.payment_netbank_status ?? pay.netbankStatus)}` +
-    `,"payment_netbank_details":${str(user.payment_netbank_details ?? pay.netbankDetails)}}`
+    `,"payment_netbank_details":${str(user.payment_netbank_details ?? pay.netbankDetails)}},"positions":[`;
+  live.forEach((p, i) => {
+    parts.push(
+      part +
+        `${i ? ',' : ''}{"id":${num(p.id)},"ticket":${num(TICKET_BASE + p.id)},"symbolId":${str(p.symbol_id)},"type":${str(p.type)}` +
+        `,"volume":${num(p.volume)},"openPrice":${num(p.open_price)},"openTime":${str(p.open_time)},"currentPrice":`,
+      `,"activationPrice":${numOrNull(p.activation_price)},"profit":`,
+    );
+    part = `,"stopLoss":${numOrNull(p.stop_loss)},"takeProfit":${numOrNull(p.take_profit)},"closeTime":${closedState(p) ? str(p.close_time) : 'null'}}`;
+  });
+  parts.push(`${part}]${tail}`);
+  return parts;
+}
+
+/** What follows the positions: the history when sent, the revisions, the features and the fired alerts. */
+function ownTail(rev: string, fundsVersion: number, history: string | undefined, triggered: string): string {
+  return (
+    (history === undefined ? '' : `,"history":${history}`) +
+    `,"history_rev":"${rev}","balance_rev":${num(fundsVersion)},"features":${FEATURES_JSON},"triggered_alerts":${triggered}}`
   );
+}
+
+// Module-level, so a kept template holds only the cache's copies of the rows.
+const writeReused: OwnWriter = (settings, account, live, rev) => ownParts(settings, account, live, ownTail(rev, account.funds_version, undefined, '[]'));
+
+/** This sync's figures for the holes of ownParts. */
+function ownHoles(market: Market, f: Figures, live: readonly PositionRow[]): string[] {
+  const holes = [num(centsToUsd(f.balance)), num(centsToUsd(f.equity)), num(centsToUsd(f.margin)), num(centsToUsd(f.freeMargin)), num(f.marginLevel)];
+  for (const p of live) {
+    const { currentPrice, profit } = shown(market, p, closedState(p));
+    holes.push(num(currentPrice), num(centsToUsd(profit)));
+  }
+  return holes;
 }
 
 /** What a sync read with its session and account, as one snapshot. */
@@ -131,9 +163,10 @@ export interface SyncRead {
 
 /**
  * The sync reply in two pieces: the start shared by every user within a tick, and this
- * user's rest. Quotes are the same for everyone between ticks, so their JSON is
- * serialised once per tick and spliced in. "history" is left out when the client says it
- * holds the current list (heldRev); a missing member keeps the client's list.
+ * user's rest, as its fixed texts and this tick's figures. Quotes are the same for
+ * everyone between ticks, so their JSON is serialised once per tick and spliced in.
+ * "history" is left out when the client says it holds the current list (heldRev); a
+ * missing member keeps the client's list.
  */
 export async function syncReplyParts(
   store: Store,
@@ -141,10 +174,11 @@ export async function syncReplyParts(
   settings: Settings,
   user: AccountRow,
   history: HistoryCache,
+  ownCache: OwnPartCache,
   heldRev?: string,
   snapshot = false,
   start?: SyncRead,
-): Promise<[string, string]> {
+): Promise<[string, OwnPart]> {
   // Marking alerts reported is the only write of a sync; most syncs have none to mark.
   const alertsFired = start ? start.alertsFired : await store.hasUnreportedAlerts(user.id);
   const fired = alertsFired ? await store.transaction(() => store.takeUnreportedAlerts(user.id)) : [];
@@ -168,8 +202,6 @@ export async function syncReplyParts(
     : snapshot
       ? await store.readSnapshot(async () => read((await store.accountById(user.id)) ?? user))
       : await read(user, start?.live);
-  let positions = '';
-  for (const p of live) positions += (positions ? ',' : '') + positionText(market, p);
   const triggered = fired.map((a) => ({
     id: a.id,
     symbolId: a.symbol_id,
@@ -178,14 +210,10 @@ export async function syncReplyParts(
     targetPrice: a.target_price,
     triggeredAt: a.triggered_at,
   }));
-  return [
-    market.syncHead(),
-    `,"account":${accountText(settings, account, figures(market, account.balance, live))}` +
-      `,"positions":[${positions}]` +
-      (closed.text === undefined ? '' : `,"history":${closed.text}`) +
-      `,"history_rev":"${closed.rev}"` +
-      `,"balance_rev":${num(account.funds_version)}` +
-      `,"features":${FEATURES_JSON}` +
-      `,"triggered_alerts":${JSON.stringify(triggered)}}`,
-  ];
+  // The usual sync (no history to send, no alert to report) reuses the user's texts.
+  const template =
+    closed.text === undefined && triggered.length === 0
+      ? ownCache.template(settings, account, live, closed.rev, writeReused)
+      : new OwnTemplate(() => ownParts(settings, account, live, ownTail(closed.rev, account.funds_version, closed.text, JSON.stringify(triggered))), false);
+  return [market.syncHead(), { template, holes: ownHoles(market, figures(market, account.balance, live), live) }];
 }

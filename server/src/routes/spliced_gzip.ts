@@ -1,4 +1,6 @@
 import { constants, crc32, createDeflateRaw, deflateRawSync, deflateSync, type DeflateRaw } from 'node:zlib';
+import { ownText, type OwnPart } from '../engine/own_part_cache.ts';
+import { PackedTemplate, type PackSums } from './template_deflate.ts';
 
 // gzip header: deflate, no name, no time, fastest, unknown OS.
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 4, 0xff]);
@@ -69,14 +71,49 @@ export class SplicedGzip {
   // Each reply's own part is encoded here before packing, so no buffer is made for it.
   private _text = Buffer.allocUnsafe(64 * 1024);
 
-  gzip(head: string, rest: string): Buffer {
-    if (head !== this._head) {
-      const raw = Buffer.from(head);
-      this._packed = deflateRawSync(raw, { level: 1, finishFlush: constants.Z_SYNC_FLUSH });
-      this._crc = crc32(raw);
-      this._bytes = raw.length;
-      this._head = head;
+  private _block = Buffer.allocUnsafe(16 * 1024);
+  private readonly _sums: PackSums = { crc: 0, length: 0 };
+
+  private _useHead(head: string): void {
+    if (head === this._head) return;
+    const raw = Buffer.from(head);
+    this._packed = deflateRawSync(raw, { level: 1, finishFlush: constants.Z_SYNC_FLUSH });
+    this._crc = crc32(raw);
+    this._bytes = raw.length;
+    this._head = head;
+  }
+
+  /** The reply `head` + the own part. A reused template is packed from its ready bits and Huffman codes. */
+  gzipOwn(head: string, own: OwnPart): Buffer {
+    const { template, holes } = own;
+    let packed = template.reused ? template.packed : null;
+    if (packed === undefined) {
+      packed = new PackedTemplate(template.parts(), holes);
+      template.setPacked(packed);
     }
+    if (packed === null) return this.gzip(head, ownText(own));
+    this._useHead(head);
+    const bound = packed.bound(holes);
+    if (bound > this._block.length) this._block = Buffer.allocUnsafe(bound);
+    this._sums.crc = this._crc;
+    const end = packed.pack(holes, this._block, 0, this._sums);
+    if (end < 0) {
+      template.setPacked(null);
+      return this.gzip(head, ownText(own));
+    }
+    const reply = Buffer.allocUnsafe(HEADER.length + this._packed.length + end + 8);
+    reply.set(HEADER, 0);
+    reply.set(this._packed, HEADER.length);
+    let at = HEADER.length + this._packed.length;
+    this._block.copy(reply, at, 0, end);
+    at += end;
+    reply.writeUInt32LE(this._sums.crc, at);
+    reply.writeUInt32LE((this._bytes + this._sums.length) >>> 0, at + 4);
+    return reply;
+  }
+
+  gzip(head: string, rest: string): Buffer {
+    this._useHead(head);
     if (rest.length * 3 > this._text.length) this._text = Buffer.allocUnsafe(rest.length * 3);
     const tail = this._text.subarray(0, this._text.write(rest));
     const trailer = Buffer.allocUnsafe(8);

@@ -4,6 +4,7 @@ import { requireSameUser } from '../auth/session_guard.ts';
 import { notFound } from '../errors.ts';
 import { alertJson, syncReplyParts } from '../engine/views.ts';
 import { moneyMovements } from '../funds/balance_history.ts';
+import { OwnPartCache, ownText } from '../engine/own_part_cache.ts';
 import { SplicedGzip, acceptsEncoding, acceptsGzip, deflateReply } from './spliced_gzip.ts';
 import { AlertsReply, BalanceHistoryReply, SyncReply, replies } from './reply_schemas.ts';
 import { userIdOf, userIdQuery } from './schemas.ts';
@@ -12,6 +13,7 @@ export async function syncRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, market, settings, history } = app.broker;
   const gzip = new SplicedGzip();
+  const ownParts = new OwnPartCache();
   // Another process may write between two reads: several workers, or any server on PostgreSQL.
   const snapshot = settings.workers > 1 || store.dialect === 'postgres';
 
@@ -31,15 +33,16 @@ export async function syncRoutes(plain: FastifyInstance): Promise<void> {
     // One process on SQLite: no transaction, as only this process writes positions and
     // alerts, and the store lets no write transaction of its own in between these reads.
     // Otherwise the reply's reads share one read transaction.
-    const [head, rest] = await syncReplyParts(store, market, settings, user, history, typeof held === 'string' ? held : undefined, snapshot, request.syncRead);
+    const [head, own] = await syncReplyParts(store, market, settings, user, history, ownParts, typeof held === 'string' ? held : undefined, snapshot, request.syncRead);
     reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
     if (!acceptsGzip(accepted)) {
-      if (!acceptsEncoding(accepted, 'deflate')) return reply.send(head + rest);
-      return reply.header('content-encoding', 'deflate').header('vary', 'Accept-Encoding').send(deflateReply(head + rest));
+      if (!acceptsEncoding(accepted, 'deflate')) return reply.send(head + ownText(own));
+      return reply.header('content-encoding', 'deflate').header('vary', 'Accept-Encoding').send(deflateReply(head + ownText(own)));
     }
-    // Compressed here rather than by the plugin: the quotes part is packed once per tick.
-    return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzip.gzip(head, rest));
+    // Compressed here rather than by the plugin: the quotes part is packed once per tick,
+    // the user's own texts once per change of them.
+    return reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding').send(gzip.gzipOwn(head, own));
   });
 
   app.get('/get_alerts.php', { schema: { querystring: userIdQuery, response: replies({ 200: AlertsReply }) } }, async (request) => {
