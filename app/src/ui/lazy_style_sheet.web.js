@@ -2,8 +2,8 @@
  * react-native-web's StyleSheet (0.21), with one change: `StyleSheet.create` only marks its
  * styles, and each is compiled and its rules inserted the first time a component resolves
  * it. react-native-web compiles and inserts every created style as its module loads, so the
- * first load paid for the rules of every module in the script (the lists, `Modal`, the
- * signed-in pages' shared parts) before the login form could render. The class names and
+ * first load paid for the rules of every component in the script (the lists, `Modal`, the
+ * unlock cover, paper's dialogs and menus) before the login form could render. The class names and
  * rules are the same; rules of one order group never set the same property, so the order in
  * which they enter the sheet does not change the result. The web build points
  * react-native-web's own StyleSheet module here (metro.config.js).
@@ -69,7 +69,7 @@ function create(styles) {
     const styleObj = styles[key];
     if (styleObj == null || styleObj.$$css === true) continue;
     if (key.indexOf('$raw') > -1) {
-      // Resets are global rules nothing asks for by reference: inserted now, as before.
+      // The base rules of View, Text, TextInput and Image, which every page draws: inserted now, as before.
       staticStyleMap.set(styleObj, compileAndInsertReset(styleObj, key.split('$raw')[0]));
       continue;
     }
