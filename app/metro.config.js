@@ -1,6 +1,7 @@
 // Expo's defaults (which find the npm workspaces), plus:
 // - on the web, the two icon families cut down to the glyphs the app names (written by
-//   scripts/web_icons.mjs before the export);
+//   scripts/web_icons.mjs before the export), and react-native-web's StyleSheet compiling
+//   each style at its first use;
 // - a transform cache keyed on the EXPO_PUBLIC_* values: release bundles inline them when
 //   a file is transformed, and Metro's cache is not keyed on them, so an export after
 //   changing one (another backend address, say) could otherwise reuse the old value.
@@ -26,10 +27,19 @@ const WEB_ICONS = {
   'react-native-vector-icons/MaterialIcons': subset('MaterialIcons'),
 };
 
+// react-native-web's StyleSheet, as a copy that inserts each style's rules at its first use
+// rather than as its module loads (src/ui/lazy_style_sheet.web.js).
+const RNW_STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+const LAZY_STYLE_SHEET = path.join(__dirname, 'src', 'ui', 'lazy_style_sheet.web.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const file = platform === 'web' ? WEB_ICONS[moduleName] : undefined;
   if (file) return { type: 'sourceFile', filePath: file };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(RNW_STYLE_SHEET)) {
+    return { type: 'sourceFile', filePath: LAZY_STYLE_SHEET };
+  }
+  return resolved;
 };
 
 // ES module imports kept for the bundler, so the web export's tree shaking
