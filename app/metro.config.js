@@ -31,6 +31,12 @@ const WEB_ICONS = {
 // rather than as its module loads (src/ui/lazy_style_sheet.web.js).
 const RNW_STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
 const LAZY_STYLE_SHEET = path.join(__dirname, 'src', 'ui', 'lazy_style_sheet.web.js');
+// The copy follows that release's module; another release must not be bundled against it unseen.
+const LAZY_STYLE_SHEET_OF = '0.21.2';
+const rnwVersion = require('react-native-web/package.json').version;
+if (rnwVersion !== LAZY_STYLE_SHEET_OF) {
+  throw new Error(`src/ui/lazy_style_sheet.web.js copies react-native-web ${LAZY_STYLE_SHEET_OF}'s StyleSheet, but ${rnwVersion} is installed: bring the copy up to date with that release's module, then change LAZY_STYLE_SHEET_OF in metro.config.js.`);
+}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const file = platform === 'web' ? WEB_ICONS[moduleName] : undefined;
