@@ -128,9 +128,18 @@ export class SplicedGzip {
   }
 }
 
+// An app sends the same Accept-Encoding with every poll: the last answer is kept.
+let lastAccepted: string | undefined;
+let lastTakesGzip = false;
+
 /** Whether the client takes gzip ("gzip" listed and not with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
-  return acceptsEncoding(header, 'gzip');
+  if (typeof header !== 'string') return acceptsEncoding(header, 'gzip');
+  if (header !== lastAccepted) {
+    lastTakesGzip = acceptsEncoding(header, 'gzip');
+    lastAccepted = header;
+  }
+  return lastTakesGzip;
 }
 
 /** Whether the client takes the content coding (listed by name or "*", and not with q=0). */
