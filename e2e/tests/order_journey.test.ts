@@ -44,6 +44,32 @@ test('order screen: a market sell, a pending buy limit, and a refused order', as
   await expect(visible(page.getByText(/^EURUSD buy limit 1\.00$/))).toBeVisible();
   await expect(visible(page.getByText(/^1\.00000 → /))).toBeVisible();
 
+  // Each sync redraws the tab with the open position's profit; its app bar icons stay still.
+  await page.evaluate(() => {
+    const probe = window as unknown as { iconsMoved?: string[]; sampling?: boolean };
+    probe.iconsMoved = [];
+    probe.sampling = true;
+    const sample = () => {
+      for (const label of ['New Order', 'Trade menu']) {
+        const button = [...document.querySelectorAll(`[aria-label="${label}"]`)].find((e) => (e as HTMLElement).offsetParent !== null);
+        for (const part of button?.querySelectorAll('*') ?? []) {
+          const style = getComputedStyle(part);
+          const turned = style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+          if (turned || Number(style.opacity) < 1) probe.iconsMoved!.push(`${label}: ${style.transform}, opacity ${style.opacity}`);
+        }
+      }
+      if (probe.sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  for (let i = 0; i < 4; i += 1) await page.waitForResponse((r) => r.url().includes('/sync.php'));
+  const moved = await page.evaluate(() => {
+    const probe = window as unknown as { iconsMoved: string[]; sampling: boolean };
+    probe.sampling = false;
+    return probe.iconsMoved;
+  });
+  expect(moved.slice(0, 3)).toEqual([]);
+
   // A stop loss above the price of a buy is refused by the server; the screen stays with its inputs.
   await openNewOrder(page, 'EURUSD');
   await visible(page.getByLabel('Stop Loss (SL)')).fill('9.99999');

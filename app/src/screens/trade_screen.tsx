@@ -38,6 +38,10 @@ export function marginLevelLook(level: number, tones: SignalTones): { text: stri
   return { text, color: tones.green };
 }
 
+// The app bar animates a change of its icons: a new function per render would start that
+// animation at every sync.
+const newOrderIcon = ({ size }: { size: number }) => <MaterialIcons name="add-circle-outline" size={size} color={AppColors.accentBlue} />;
+
 export function TradeScreen() {
   const provider = useTradingWhileShown();
   const navigation = useNavigation();
@@ -48,6 +52,7 @@ export function TradeScreen() {
   // One close-several run at a time.
   const closingMany = useInFlight();
   const wide = useWideLayout();
+  const menuIcon = useCallback(({ size }: { size: number }) => <MaterialIcons name="more-vert" size={size} color={colors.text} />, [colors.text]);
 
   const account = provider.account;
   const positions = provider.positions;
@@ -75,12 +80,12 @@ export function TradeScreen() {
       <Appbar.Header style={{ backgroundColor: colors.surface }}>
         <Appbar.Content title="Trade" titleStyle={{ color: colors.text }} />
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="add-circle-outline" size={size} color={AppColors.accentBlue} />}
+          icon={newOrderIcon}
           accessibilityLabel="New Order"
           onPress={_openNewOrder}
         />
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.text} />}
+          icon={menuIcon}
           accessibilityLabel="Trade menu"
           disabled={closingMany.isBusy()}
           onPress={() => showClosePositionsMenu(provider, closingMany)}
