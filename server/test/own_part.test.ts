@@ -39,6 +39,25 @@ describe('gzip of a reused own part', () => {
     }
   });
 
+  it('gives the exact text for random templates and figures (a seeded mix of repeats, Unicode and lengths)', () => {
+    let seed = 17;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const words = ['"symbolId":"EURUSD"', '"profit":', ',', 'null', '{"id":', '"name":"Åsa 😀"', '}', '"stopLoss":', 'x'.repeat(300), '"'];
+    const figure = () => [() => String(rand(100000) / 100), () => String(-rand(1e9)), () => 'null', () => `${rand(9)}e+2${rand(9)}`, () => ''][rand(5)]!();
+    for (let round = 0; round < 200; round++) {
+      const parts = Array.from({ length: 1 + rand(12) }, () => Array.from({ length: rand(6) }, () => words[rand(words.length)]).join(''));
+      const gz = new SplicedGzip();
+      const template = new OwnTemplate(() => parts, true);
+      for (let poll = 0; poll < 3; poll++) {
+        const own = { template, holes: parts.slice(1).map(figure) };
+        expect(gunzipSync(gz.gzipOwn('{"q":1', own)).toString()).toBe('{"q":1' + ownText(own));
+      }
+    }
+  });
+
   it('falls back to plain deflate for a figure it has no code for, and for a part written once', () => {
     const gz = new SplicedGzip();
     const reused = new OwnTemplate(() => ['{"a":', '}'], true);
