@@ -105,6 +105,21 @@ async function serverPositions(request: APIRequestContext, session: ApiSession):
   return ((await reply.json()) as { positions: unknown[] }).positions;
 }
 
+/** One-click trading off: the chart's BUY and SELL then ask before sending. Leaves the Charts tab shown. */
+async function chartAsksFirst(page: Page): Promise<void> {
+  await openTab(page, 'Settings');
+  await visible(page.getByRole('switch', { name: 'One-click trading' })).click();
+  await expect(visible(page.getByText('Chart BUY and SELL ask before sending'))).toBeVisible();
+  await openTab(page, 'Charts');
+}
+
+/** Answers the chart's confirmation with Buy: one order placed, one position at the server. */
+async function confirmChartBuy(page: Page, request: APIRequestContext, api: ApiSession): Promise<void> {
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
+  expect(await serverPositions(request, api)).toHaveLength(1);
+}
+
 test('a double tap on BUY places one order, on the chart bar and on the order screen', async ({ page, request }) => {
   const account = await registerThroughApi(request);
   const api = await loginThroughApi(request, account);
@@ -178,17 +193,12 @@ test('a double tap that opens a dialog or a sheet leaves it open: the chart conf
   await page.getByText('Cancel', { exact: true }).click();
   await expect(page.getByText('New Order', { exact: true })).toHaveCount(0);
 
-  await openTab(page, 'Settings');
-  await visible(page.getByRole('switch', { name: 'One-click trading' })).click();
-  await expect(visible(page.getByText('Chart BUY and SELL ask before sending'))).toBeVisible();
-  await openTab(page, 'Charts');
+  await chartAsksFirst(page);
   const buy = await visible(page.getByRole('button', { name: /^BUY/ })).boundingBox();
   await page.touchscreen.tap(buy!.x + buy!.width / 2, buy!.y + buy!.height / 2);
   await page.touchscreen.tap(buy!.x + buy!.width / 2, buy!.y + buy!.height / 2);
   await expect(page.getByText('Confirm Buy Order')).toBeVisible();
-  await page.getByRole('button', { name: 'Buy', exact: true }).click();
-  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
-  expect(await serverPositions(request, api)).toHaveLength(1);
+  await confirmChartBuy(page, request, api);
 });
 
 test('a double tap whose second tap is handled late, on a busy page, still leaves open what the first opened', async ({ page, request }) => {
@@ -217,16 +227,11 @@ test('a double tap whose second tap is handled late, on a busy page, still leave
   await expect(timeframe).toHaveAccessibleName('H1');
 
   // The chart's confirmation dialog: it stays for the answer, and the answer sends one order.
-  await openTab(page, 'Settings');
-  await visible(page.getByRole('switch', { name: 'One-click trading' })).click();
-  await expect(visible(page.getByText('Chart BUY and SELL ask before sending'))).toBeVisible();
-  await openTab(page, 'Charts');
+  await chartAsksFirst(page);
   const confirmTitle = page.getByText('Confirm Buy Order');
   await doubleTapOnBusyPage(page, visible(page.getByRole('button', { name: /^BUY/ })), { busyFrom: 2, opened: confirmTitle });
   await expect(confirmTitle).toBeVisible();
-  await page.getByRole('button', { name: 'Buy', exact: true }).click();
-  await expect(page.getByText('Market Buy Placed: 1.0 Lots of EURUSD')).toBeVisible();
-  expect(await serverPositions(request, api)).toHaveLength(1);
+  await confirmChartBuy(page, request, api);
 });
 
 test('a double tap queued behind a busy page opens one sheet and sends one order', async ({ page, request }) => {

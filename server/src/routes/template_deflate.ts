@@ -294,6 +294,8 @@ export class PackedTemplate {
     const fixed = this._partsAt;
     const distances = HOLE_CHARS.length;
     if (holeEnd.length < holes.length) holeEnd = new Int32Array(holes.length * 2);
+    // The bit writes below are written out where they happen: one shared writer (a closure
+    // over acc, n and o) took a pack of the bench's own part from 3.1 to 5.0 µs.
     let acc = 0;
     let n = 0;
     let o = at;
