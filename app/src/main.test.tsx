@@ -51,7 +51,7 @@ describe('first screen', () => {
     expect(backend.server.requests).toHaveLength(0);
   });
 
-  test('a stored session goes from the progress indicator straight to the home', async () => {
+  test('a stored session goes from the progress indicator straight to the home, drawn beneath it meanwhile', async () => {
     const held = backend.server.hold({ body: { status: 'success', quotes: [] } });
     backend.server.queue('/sync.php', held.step);
     const t = makeProvider(storedSessionPrefs(backend.baseUrl));
@@ -59,9 +59,13 @@ describe('first screen', () => {
     await settleInAct();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Login to Account')).toBeNull();
+    // Mounted while the first sync is on its way, but out of reach until it lands.
+    expect(screen.queryByText('QuotesScreen {}')).toBeNull();
+    const early = screen.getByText('QuotesScreen {}', { includeHiddenElements: true });
 
     await act(async () => held.release());
-    expect(await screen.findByText('QuotesScreen {}')).toBeOnTheScreen();
+    expect(await screen.findByText('QuotesScreen {}')).toBe(early);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByText('Login to Account')).toBeNull();
   });
 

@@ -7,7 +7,9 @@
  *   CPU profile of the Quotes tab (open it in Chrome's DevTools); BENCH_SIGNIN_TRACE=file.json
  *   saves a trace of the last cold load's sign-in, to the first row's first price change
  *   (DevTools' Performance panel opens it);
- *   BENCH_WEB_DIR (app/dist) the web export to serve, to measure another build beside it.
+ *   BENCH_WEB_DIR (app/dist) the web export to serve, to measure another build beside it;
+ *   BENCH_SIGNIN_LATENCY_MS (0) added to each request's round trip from SIGN IN on (a phone
+ *   network), its sign-in figure then information rather than judged.
  * Prints the web export's size, cold load to the login form and to the first quote, long
  * tasks and main-thread work per tick (script, style, layout), JS heap, outstanding sync
  * requests at once, and tick to screen (a price change on the server to the row).
@@ -28,6 +30,8 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const repo = path.resolve(__dirname, '..', '..');
 const dist = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(repo, 'app', 'dist');
 const SIGNIN_TRACE = process.env.BENCH_SIGNIN_TRACE;
+// A phone network's round trip added to every request of the sign-in (CDP network emulation).
+const SIGNIN_LATENCY_MS = Number(process.env.BENCH_SIGNIN_LATENCY_MS ?? 0);
 const PASSWORD = 'bench-pass-1';
 
 const BUDGET = {
@@ -201,8 +205,10 @@ async function main(): Promise<void> {
         `on screen (first contentful paint) after ${pct(cold.map((c) => c.paintedMs), 0.5).toFixed(0)} ms; ` +
         `longest task after it, before SIGN IN ${pct(cold.map((c) => c.afterForm), 0.5).toFixed(0)} ms`,
     );
+    // The budget is for this machine's own loopback; with a phone network's round trip added the figure is information.
+    const signInJudged = SIGNIN_LATENCY_MS > 0 ? `with ${SIGNIN_LATENCY_MS} ms added to each round trip, information` : `budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}`;
     console.log(
-      `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}); ` +
+      `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (${signInJudged}); ` +
         `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; its frame painted ${pct(cold.map((c) => c.paintMs), 0.5).toFixed(0)} ms; ` +
         `to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
     );
@@ -300,6 +306,9 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   await page.getByTestId('field-loginId').fill(loginId);
   await page.getByTestId('field-password').fill(PASSWORD);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  if (SIGNIN_LATENCY_MS > 0) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: SIGNIN_LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   const signIn = page.getByRole('button', { name: 'SIGN IN' });
   await signIn.waitFor();
   const trace = SIGNIN_TRACE !== undefined && !close;

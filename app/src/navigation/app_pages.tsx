@@ -1,7 +1,7 @@
 // Phones carry every page in their one bundle, the login screen inside the page stack.
 import { LoginScreen } from '../screens/login/login_screen';
 import type { Themes } from '../theme/theme_transition';
-import { StartingScreen, useStage } from './first_screen';
+import { SessionPages, StartingScreen, useStage } from './first_screen';
 import { MainNavigation } from './main_navigation';
 import { PageStack, popToFirstScreen, resetToFirstScreen } from './page_stack';
 
@@ -9,7 +9,12 @@ import { PageStack, popToFirstScreen, resetToFirstScreen } from './page_stack';
 function RootScreen() {
   const stage = useStage();
   if (stage === 'starting') return <StartingScreen />;
-  return stage === 'login' ? <LoginScreen /> : <MainNavigation />;
+  if (stage === 'login') return <LoginScreen />;
+  return (
+    <SessionPages loading={stage === 'loading'}>
+      <MainNavigation />
+    </SessionPages>
+  );
 }
 
 /** The app's pages: the first screen and every page opened over it. */

@@ -6,7 +6,7 @@ import { LoginScreen } from '../screens/login/login_screen';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import type { Themes } from '../theme/theme_transition';
 import { lazyChunk } from '../ui/lazy_chunk';
-import { StartingScreen, useStage } from './first_screen';
+import { SessionPages, StartingScreen, useStage } from './first_screen';
 
 // The fetch's own error names only the chunk's address; a trader needs the likely cause.
 const FAILED_TEXT = 'This page could not be loaded from the server. Check the connection and try again.';
@@ -38,7 +38,11 @@ export function AppPages({ themes }: { themes: Themes }) {
   }, [stage]);
   if (stage === 'starting') return <StartingScreen />;
   if (stage === 'login') return <LoginScreen />;
-  return <SignedInPages themes={themes} />;
+  return (
+    <SessionPages loading={stage === 'loading'}>
+      <SignedInPages themes={themes} />
+    </SessionPages>
+  );
 }
 
 /** The page stack goes with the session here: nothing stays over the login form. */

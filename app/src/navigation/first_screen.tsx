@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -5,11 +6,15 @@ import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
 import { useProviderValue } from '../ui/use_provider_value';
 
-/** What the first screen shows: progress while the stored session is read, then login or home. */
-export type Stage = 'starting' | 'login' | 'home';
+/**
+ * What the first screen shows: progress while the stored session is read, then login or
+ * home. 'loading' is a session's first sync on its way (after signing in, or a stored
+ * session found): the home is drawn under the progress indicator meanwhile.
+ */
+export type Stage = 'starting' | 'login' | 'loading' | 'home';
 
 function stageOf(provider: TradingProvider): Stage {
-  if (!provider.isInitialized) return 'starting';
+  if (!provider.isInitialized) return provider.userId === null ? 'starting' : 'loading';
   return provider.userId === null ? 'login' : 'home';
 }
 
@@ -18,15 +23,34 @@ export function useStage(): Stage {
   return useProviderValue(stageOf);
 }
 
-export function StartingScreen() {
+export function StartingScreen({ cover = false }: { cover?: boolean }) {
   const colors = useThemeColors();
   return (
-    <View style={[styles.progress, { backgroundColor: colors.background }]}>
+    <View style={[styles.progress, cover && styles.cover, { backgroundColor: colors.background }]}>
       <ActivityIndicator color={AppColors.accentBlue} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * The signed-in pages, and over them the progress indicator while the session's first
+ * sync is on its way. The pages mount meanwhile, out of sight and reach, so when the
+ * reply lands only its figures are left to draw; the same tree stays once it has.
+ */
+export function SessionPages({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.fill, loading && styles.unseen]} pointerEvents={loading ? 'none' : 'auto'} aria-hidden={loading}>
+        {children}
+      </View>
+      {loading ? <StartingScreen cover /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  fill: { flex: 1 },
+  unseen: { opacity: 0 },
 });

@@ -60,11 +60,16 @@ function afterFirstTab<P extends object>(Screen: ComponentType<P>, turn: number)
 const MOUNT_OTHERS_LATER = Platform.OS === 'web';
 const LATER_TABS = 5;
 
-/** Counts up to `LATER_TABS`, one step after each painted frame (all at once on phones). */
+/**
+ * Counts up to `LATER_TABS`, one step after each painted frame (all at once on phones),
+ * from the session's first sync on: the home is drawn while that sync is on its way, and
+ * its quotes come first.
+ */
 function useLaterTabsTurn(): number {
   const [turn, setTurn] = useState(MOUNT_OTHERS_LATER ? 0 : LATER_TABS);
+  const synced = useProviderValue((p) => p.isInitialized);
   useEffect(() => {
-    if (turn >= LATER_TABS) return undefined;
+    if (turn >= LATER_TABS || !synced) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The timer runs after the frame is painted; a frame callback alone runs before it.
     const frame = requestAnimationFrame(() => {
@@ -74,7 +79,7 @@ function useLaterTabsTurn(): number {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [turn]);
+  }, [turn, synced]);
   return turn;
 }
 
