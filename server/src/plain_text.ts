@@ -19,6 +19,21 @@ const COMPARED_ONLY: Record<string, string[]> = {
   '/api/v1/change_password.php': ['current_password'],
 };
 
+/** Whether any text in `value` (member names too) holds a character of UNSAFE; nothing is allocated. */
+function holdsUnsafe(value: unknown): boolean {
+  if (typeof value === 'string') return UNSAFE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const member of value) if (holdsUnsafe(member)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (UNSAFE.test(key) || holdsUnsafe((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
+}
+
 export function unsafeTextAt(value: unknown, path: string[] = [], skip: string[] = []): string | null {
   if (typeof value === 'string') {
     const name = path[path.length - 1] ?? '';
@@ -39,8 +54,8 @@ export function refuseControlCharacters(app: FastifyInstance): void {
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
     for (const part of [request.body, request.query]) {
-      // The route's own exceptions are looked up only for a text that holds one.
-      if (unsafeTextAt(part) === null) continue;
+      // Where, and the route's own exceptions, are looked up only for a text that holds one.
+      if (!holdsUnsafe(part)) continue;
       const at = unsafeTextAt(part, [], COMPARED_ONLY[request.routeOptions.url ?? ''] ?? []);
       if (at === null) continue;
       const label = (LABELS as Record<string, string>)[at] ?? (at === 'password' || at === 'new_password' ? 'password' : undefined);
