@@ -79,6 +79,32 @@ test('the first frame the app draws is the login form, not an empty or progress 
   expect(JSON.parse(firstFrame ?? 'null')).toEqual({ loginForm: true, progress: false });
 });
 
+test('while the first sync is on its way the home is drawn beneath the progress indicator, out of reach of the keyboard', async ({ page, request }) => {
+  const account = await registerThroughApi(request);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let syncs = 0;
+  await page.route('**/api/v1/sync.php*', async (route) => {
+    if (syncs++ === 0) await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByTestId('field-loginId').fill(account.loginId);
+  await page.getByTestId('field-password').fill(account.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByLabel('Loading')).toBeVisible();
+  // The home's app bar is already there underneath, but no key reaches it.
+  await expect(page.locator('[inert] [aria-label="Add Symbol"]')).toHaveCount(1);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? null)).toBe(await page.evaluate(() => document.body.outerHTML.slice(0, 80)));
+
+  release();
+  await expectOnQuotes(page);
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Add Symbol', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Add Symbol' })).toBeVisible();
+});
+
 test('a wrong password is refused with the backend reason', async ({ page, request }) => {
   const account = await registerThroughApi(request);
   await page.goto('/');

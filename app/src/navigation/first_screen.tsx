@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
+import { hiddenViewProps } from '../ui/inert_unless_focused';
 import { useProviderValue } from '../ui/use_provider_value';
 
 /**
@@ -40,7 +41,7 @@ export function StartingScreen({ cover = false }: { cover?: boolean }) {
 export function SessionPages({ loading, children }: { loading: boolean; children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      <View style={[styles.fill, loading && styles.unseen]} pointerEvents={loading ? 'none' : 'auto'} aria-hidden={loading}>
+      <View style={[styles.fill, loading && styles.unseen]} {...hiddenViewProps(loading)}>
         {children}
       </View>
       {loading ? <StartingScreen cover /> : null}
