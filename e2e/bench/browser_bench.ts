@@ -117,13 +117,19 @@ const PROBE = `
     if (!b.loginAt && document.querySelector('[data-testid="field-loginId"]')) b.loginAt = performance.now();
     if (!b.quoteAt) {
       const row = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent && e.textContent.startsWith('EURUSD') && e.textContent.includes('Spread:'));
-      if (row) {
+      // A row drawn beneath the progress indicator (inert, the first sync still on its way) is not shown yet.
+      if (row && !row.closest('[inert]') && !document.querySelector('[aria-label="Loading"]')) {
         b.quoteAt = performance.now();
-        // A frame callback runs before that frame's style, layout and paint; a message posted from it after them.
-        requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { b.quotePaintAt = performance.now(); }; c.port2.postMessage(0); });
+        // A frame callback runs before that frame's style, layout and paint; a task posted from it after them.
+        // At user-blocking priority it runs before the timers already waiting, which a message would queue behind.
+        const painted = () => { b.quotePaintAt = performance.now(); };
+        requestAnimationFrame(() => {
+          if (window.scheduler && window.scheduler.postTask) { window.scheduler.postTask(painted, { priority: 'user-blocking' }); return; }
+          const c = new MessageChannel(); c.port1.onmessage = painted; c.port2.postMessage(0);
+        });
       }
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['inert'] });
 `;
 
 /**

@@ -14,9 +14,15 @@ import { useProviderValue } from '../ui/use_provider_value';
  */
 export type Stage = 'starting' | 'login' | 'loading' | 'home';
 
+/**
+ * Whether the session's first sync has landed, or its first reads are over: the home
+ * shows with the prices it brings, not waiting for the alert list read beside it.
+ */
+export const firstSyncDone = (provider: TradingProvider): boolean => provider.isInitialized || provider.lastSuccessfulSyncAt !== null;
+
 function stageOf(provider: TradingProvider): Stage {
-  if (!provider.isInitialized) return provider.userId === null ? 'starting' : 'loading';
-  return provider.userId === null ? 'login' : 'home';
+  if (provider.userId === null) return provider.isInitialized ? 'login' : 'starting';
+  return firstSyncDone(provider) ? 'home' : 'loading';
 }
 
 /** The stage, chosen anew at every notification; only a change of it re-renders. */

@@ -11,6 +11,7 @@ import { useProviderValue } from '../ui/use_provider_value';
 import { showTriggeredAlertDialog, triggeredAlertNotification } from '../screens/alert_triggered_dialog';
 import { ChartScreen } from '../screens/chart_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { firstSyncDone } from './first_screen';
 import { MainNavigationContext, type MainNavigationState } from './main_navigation_context';
 import { NewsScreen } from '../screens/news_screen';
 import { QuotesTab } from '../screens/quotes_tab';
@@ -67,7 +68,7 @@ const LATER_TABS = 5;
  */
 function useLaterTabsTurn(): number {
   const [turn, setTurn] = useState(MOUNT_OTHERS_LATER ? 0 : LATER_TABS);
-  const synced = useProviderValue((p) => p.isInitialized);
+  const synced = useProviderValue(firstSyncDone);
   useEffect(() => {
     if (turn >= LATER_TABS || !synced) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
