@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
-import { hiddenViewProps } from '../ui/inert_unless_focused';
+import { hiddenViewProps } from '../ui/hidden_view_props';
 import { useProviderValue } from '../ui/use_provider_value';
 
 /**
