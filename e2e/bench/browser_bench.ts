@@ -214,13 +214,13 @@ async function main(): Promise<void> {
     // The budget is for this machine's own loopback; with a phone network's round trip added the figure is information.
     const signInJudged = SIGNIN_LATENCY_MS > 0 ? `with ${SIGNIN_LATENCY_MS} ms added to each round trip, information` : `budget ${BUDGET.firstQuoteMs} ms: ${budget(quoteMs < BUDGET.firstQuoteMs)}`;
     console.log(
-      `sign-in to the first quote row: ${quoteMs.toFixed(0)} ms (${signInJudged}); ` +
+      `sign-in to the first quote row, from the tap the page got: ${quoteMs.toFixed(0)} ms (${signInJudged}); ` +
         `runs ${cold.map((c) => c.quoteMs.toFixed(0)).join(', ')} ms; its frame painted ${pct(cold.map((c) => c.paintMs), 0.5).toFixed(0)} ms; ` +
         `to its first price change ${pct(cold.map((c) => c.tickMs), 0.5).toFixed(0)} ms`,
     );
     const step = (i: number) => pct(cold.map((c) => c.steps[i]!), 0.5).toFixed(0);
     console.log(
-      `  the same from the press the page got: ${pct(cold.map((c) => c.pressMs), 0.5).toFixed(0)} ms; medians: click to press ${step(0)} ms, ` +
+      `  the same from the bench's click call (Playwright's checks included): ${pct(cold.map((c) => c.clickMs), 0.5).toFixed(0)} ms; medians: click to press ${step(0)} ms, ` +
         `press to login request ${step(1)} ms, login round trip ${step(2)} ms, its reply to the first sync's ${step(3)} ms, that to the row ${step(4)} ms`,
     );
 
@@ -343,7 +343,10 @@ async function coldLoad(browser: Browser, base: string, loginId: string, close: 
   const tickAt = await page.evaluate(() => performance.now());
   if (trace) await browser.stopTracing();
   if (close) await context.close();
-  return { page, cdp, loginMs, paintedMs, bytes: loadBytes, longestTask, afterForm, quoteMs: quoteAt - clickedAt, paintMs: quotePaintAt - clickedAt, pressMs: quoteAt - pressAt, steps, tickMs: tickAt - clickedAt };
+  // From the tap as the page got it (the pointer-down's own timestamp, taken when the input
+  // came in, however busy the page was): Playwright's click first waits for the button to
+  // be still over two frames and scrolls it into view, which a finger does not.
+  return { page, cdp, loginMs, paintedMs, bytes: loadBytes, longestTask, afterForm, quoteMs: quoteAt - pressAt, paintMs: quotePaintAt - pressAt, clickMs: quoteAt - clickedAt, steps, tickMs: tickAt - pressAt };
 }
 
 /** One of Chromium's performance metrics, which it reports by name. */

@@ -1,9 +1,15 @@
 // Phones carry every page in their one bundle, the login screen inside the page stack.
+import { memo } from 'react';
+
 import { LoginScreen } from '../screens/login/login_screen';
 import type { Themes } from '../theme/theme_transition';
 import { SessionPages, StartingScreen, useStage } from './first_screen';
 import { MainNavigation } from './main_navigation';
 import { PageStack, popToFirstScreen, resetToFirstScreen } from './page_stack';
+
+// The first sync's landing changes the stage; the home follows the provider itself, so its
+// navigators need not draw again with the first prices.
+const Home = memo(MainNavigation);
 
 /** The first screen, following the session; the screens below follow the provider themselves. */
 function RootScreen() {
@@ -12,7 +18,7 @@ function RootScreen() {
   if (stage === 'login') return <LoginScreen />;
   return (
     <SessionPages loading={stage === 'loading'}>
-      <MainNavigation />
+      <Home />
     </SessionPages>
   );
 }

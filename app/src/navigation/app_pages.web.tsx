@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { LoginScreen } from '../screens/login/login_screen';
 import { AppColors, useThemeColors } from '../theme/theme_colors';
@@ -52,8 +52,12 @@ export function resetToFirstScreen(): void {
   signedIn.loaded()?.resetToFirstScreen();
 }
 
-/** The progress indicator until the chunk is here (or why not, and "Try Again"), then the pages. */
-function SignedInPages({ themes }: { themes: Themes }) {
+/**
+ * The progress indicator until the chunk is here (or why not, and "Try Again"), then the pages.
+ * Memoised: the first sync's landing changes the stage above it, and the pages follow the
+ * provider themselves, so the navigators need not draw again with the first prices.
+ */
+const SignedInPages = memo(function SignedInPages({ themes }: { themes: Themes }) {
   const [screens, setScreens] = useState(signedIn.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -92,7 +96,7 @@ function SignedInPages({ themes }: { themes: Themes }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },

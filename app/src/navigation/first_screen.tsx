@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { TradingProvider } from '../providers/trading_provider';
 import { AppColors, useThemeColors } from '../theme/theme_colors';

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
+  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -12,7 +13,7 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, HelperText, TextInput, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -59,6 +60,17 @@ const REGISTRATION_INPUTS: Record<Exclude<RegistrationFormKey, 'dob'>, FieldInpu
   accountHolder: {},
   ifsc: { autoCapitalize: 'characters' },
 };
+
+// Each field's input settings are made once, so a field whose value and error stay the same
+// does not render again when the form does (pressing SIGN IN, for one).
+const LOGIN_ID_INPUT: FieldInput = { keyboardType: 'number-pad' };
+const PASSWORD_INPUT: FieldInput = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, maxLength: PASSWORD_FIELD.maxLength };
+const DOB_INPUT: FieldInput = { editable: false, render: shownValue };
+const REGISTRATION_FIELD_INPUTS = Object.fromEntries(
+  REGISTRATION_TEXT_FIELDS.flatMap((f) =>
+    f.formKey === 'dob' ? [] : [[f.formKey, { ...REGISTRATION_INPUTS[f.formKey], capitals: f.capitals, maxLength: f.maxLength }]],
+  ),
+) as Record<Exclude<RegistrationFormKey, 'dob'>, FieldInput>;
 
 const FIELD_COLORS = {
   primary: LOGIN_COLORS.focus,
@@ -134,7 +146,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
     setFields((f) => ({ ...f, [name]: value }));
   }, []);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (sending.current) return;
     const found = validateFields(fields, isLogin);
     setErrors(found);
@@ -179,7 +191,14 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
     }
   };
 
-  const field = (name: FieldName, label: string, input: FieldInput = {}) => (
+  // Enter in a field sends the form as it is now; the callback itself stays the same.
+  const latestSubmit = useRef(submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const onSubmit = useCallback(() => void latestSubmit.current(), []);
+
+  const field = (name: FieldName, label: string, input: FieldInput) => (
     <FormField
       key={name}
       name={name}
@@ -188,7 +207,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
       error={errors[name]}
       onField={setField}
       input={input}
-      onSubmit={() => void _submit()}
+      onSubmit={onSubmit}
     />
   );
 
@@ -213,7 +232,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
 
         <View style={styles.card}>
           {isLogin ? (
-            field('loginId', 'Orvo Login ID', { keyboardType: 'number-pad' })
+            field('loginId', 'Orvo Login ID', LOGIN_ID_INPUT)
           ) : (
             <>
               {REGISTRATION_TEXT_FIELDS.map((f) =>
@@ -233,12 +252,12 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
                         value={fields.dob}
                         error={errors.dob}
                         onField={setField}
-                        input={{ editable: false, render: shownValue }}
+                        input={DOB_INPUT}
                       />
                     </View>
                   </Pressable>
                 ) : (
-                  field(f.formKey, f.label, { ...REGISTRATION_INPUTS[f.formKey], capitals: f.capitals, maxLength: f.maxLength })
+                  field(f.formKey, f.label, REGISTRATION_FIELD_INPUTS[f.formKey])
                 ),
               )}
               <DropDown
@@ -255,7 +274,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
               />
             </>
           )}
-          {field('password', 'Password', { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, maxLength: PASSWORD_FIELD.maxLength })}
+          {field('password', 'Password', PASSWORD_INPUT)}
         </View>
 
         <Button
@@ -263,13 +282,13 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps = {}) {
           buttonColor={AppColors.accentBlue}
           textColor={AppColors.white}
           disabled={isLoading}
-          onPress={() => void _submit()}
+          onPress={onSubmit}
           style={[styles.submit, isLoading ? styles.submitBusy : null]}
           contentStyle={styles.submitContent}
           labelStyle={styles.submitLabel}
           accessibilityLabel={isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
         >
-          {isLoading ? <ActivityIndicator size={18} color={AppColors.white} testID="submit-progress" /> : isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
+          {isLoading ? <ActivityIndicator size="small" color={AppColors.white} testID="submit-progress" /> : isLogin ? 'SIGN IN' : 'REGISTER ACCOUNT'}
         </Button>
 
         {/* A link that wraps: a paper button keeps its label on one line and cuts it at large text sizes. */}
@@ -323,7 +342,7 @@ interface FormFieldProps {
   onSubmit?: () => void;
 }
 
-function FormField({ name, label, value, error, onField, input, onSubmit }: FormFieldProps) {
+const FormField = memo(function FormField({ name, label, value, error, onField, input, onSubmit }: FormFieldProps) {
   const { capitals, ...textInput } = input;
   const fieldTheme = useFieldTheme();
   return (
@@ -352,7 +371,7 @@ function FormField({ name, label, value, error, onField, input, onSubmit }: Form
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: LOGIN_COLORS.background },
