@@ -1,7 +1,8 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Refusal, forbidden } from '../errors.ts';
 import type { SyncRead } from '../engine/views.ts';
-import { LoopTurns } from '../loop_turns.ts';
+import { HOLD_MS, LoopTurns, PER_TURN } from '../loop_turns.ts';
 import type { AccountRow, SessionRow, Store } from '../store/store.ts';
 import { hashToken } from './tokens.ts';
 
@@ -93,8 +94,12 @@ export function signedIn(plugins: FastifyPluginAsync[]): FastifyPluginAsync {
     // On SQLite the polling path's reads run in this process, so a busy process spends its
     // turns there: a sync waits for one. On PostgreSQL a sync waits on the database
     // anyway, and holding its query back for a turn only leaves the database idle.
-    const turns = new LoopTurns();
-    const polling = store.dialect === 'postgres' ? withAccount : (request: FastifyRequest) => turns.next().then(() => withAccount(request));
+    // A connection is held unread for at most a quarter of the keep-alive timeout, so the
+    // server never closes it as idle with the app's next request unread in it.
+    const turns = new LoopTurns(PER_TURN, { ms: Math.min(HOLD_MS, settings.keepAliveMs / 4) });
+    // Injected requests (tests, tools) come on a stand-in socket that cannot be held.
+    const connection = (request: FastifyRequest) => (request.raw.socket instanceof Socket ? request.raw.socket : undefined);
+    const polling = store.dialect === 'postgres' ? withAccount : (request: FastifyRequest) => turns.next(connection(request)).then(() => withAccount(request));
     // Each route gets its guard once, as it is added, rather than by a look at its options
     // per request (Fastify builds a new options object at every look).
     app.addHook('onRoute', (route) => {
