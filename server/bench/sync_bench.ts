@@ -209,7 +209,7 @@ async function main(): Promise<void> {
       console.log(line(`sync, flat out (round ${i + 1})`, syncMax[i]!));
     });
     console.log(line(`sync, autocannon burst at ${rate} req/s (information)`, paced));
-    console.log(`ratio sync / hello-world, flat out         ${ratio.toFixed(2)} (${Math.round(mean(syncMax))} / ${Math.round(mean(helloMax))} req/s)`);
+    console.log(`ratio sync / hello-world, flat out         ${ratio.toFixed(3)} (${Math.round(mean(syncMax))} / ${Math.round(mean(helloMax))} req/s)`);
     const mbs = (list: { mb: number }[]) => list.map((p) => `${p.mb.toFixed(0)} MB`).join(', ');
     console.log(`RSS, highest during the spread load          ${mbs(peak)} (${pids.length} process${pids.length > 1 ? 'es' : ''}${pids.length > 1 ? ', the primary first' : ''})`);
     console.log(`RSS after the spread load                    ${mbs(after)}`);
