@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { darkTheme, lightTheme } from '../theme/theme_colors';
 import { BLUE, FLASH_CASES, GREY, RED, WHITE, playFlashCase } from '../test_support/price_flash_cases';
 import type { OrvoPriceWidgetProps } from './orvo_price_widget';
+import { FLASH_FILLS } from './orvo_price_look';
 // The browser build's view, which the native test run would not pick by itself.
 import { LiveOrvoPrice, OrvoPriceWidget } from './orvo_price_widget.web';
 import { TradingContextProvider } from '../providers/trading_context';
@@ -13,7 +14,7 @@ import * as reducedMotion from '../ui/reduced_motion';
 
 
 type Style = Record<string, string | number | undefined>;
-type Fade = { opacity: string[] };
+type Fade = { backgroundColor: string[] };
 type DomNode = { props: { style?: Style; 'data-testid'?: string }; style: Style; animate: jest.Mock<void, [Fade, { duration: number }]> };
 
 /**
@@ -40,25 +41,20 @@ function renderWeb(first: OrvoPriceWidgetProps, dark = true) {
   // The element's current props (React hands the mock its first ones only).
   const live = (size: number) => screen.UNSAFE_root.findAll((n: { type: unknown; props: { style?: Style; children?: unknown } }) => n.type === 'div' && n.props.style?.fontSize === size)[0];
   const node = (size: number) => nodes.find((n) => n.props.style?.fontSize === size)!;
+  const box = () => nodes.find((n) => n.props['data-testid'] === 'price-box')!;
   return {
     rerender: (p: OrvoPriceWidgetProps, inDark = dark) => view.rerender(ui(p, inDark)),
     commits: () => commits,
     text: (size: number) => live(size).props.children as string,
     shown: (size: number) => node(size).style.color ?? live(size).props.style.color,
-    /** The flash fill shown: the layer laid on at full opacity, if any. */
-    fill: () => {
-      const on = (id: string) => nodes.find((x) => x.props['data-testid'] === id)!.style.opacity === '1';
-      return on('price-fill-up') ? 'up' : on('price-fill-down') ? 'down' : 'none';
-    },
-    /** The fill layers' fades so far, in order. */
-    fades: () =>
-      nodes
-        .filter((x) => /^price-fill-/.test(x.props['data-testid'] ?? ''))
-        .flatMap((x) => x.animate.mock.calls.map(([k, o], i) => ({ at: x.animate.mock.invocationCallOrder[i]!, text: `${x.props['data-testid']!.slice(11)} ${k.opacity.join(' → ')} in ${o.duration} ms` })))
-        .sort((a, b) => a.at - b.at)
-        .map((f) => f.text),
+    /** The flash fill laid on the box, if any. */
+    fill: () => fillName(box().style.backgroundColor),
+    /** The box's fades so far, in order. */
+    fades: () => box().animate.mock.calls.map(([k, o]) => `${k.backgroundColor.map(fillName).join(' → ')} in ${o.duration} ms`),
   };
 }
+
+const fillName = (color: string | number | undefined) => (color === FLASH_FILLS.up ? 'up' : color === FLASH_FILLS.down ? 'down' : 'none');
 
 const base: OrvoPriceWidgetProps = { price: 1.0856, digits: 5, isAsk: false, alignRight: true, useSideColors: false };
 
@@ -80,7 +76,7 @@ test.each([
   expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);
 
   v.rerender({ ...base, price: to });
-  expect(v.fades()).toEqual([`${fill} 0 → 1 in 150 ms`]);
+  expect(v.fades()).toEqual([`none → ${fill} in 150 ms`]);
   expect(v.text(20)).toBe(pipsText);
   expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([small, pips, small, fill]);
   const commits = v.commits();
@@ -89,7 +85,7 @@ test.each([
   expect(v.shown(20)).toBe(pips);
   act(() => jest.advanceTimersByTime(1));
   expect([v.shown(14), v.shown(20), v.shown(11), v.fill()]).toEqual([GREY, WHITE, GREY, 'none']);
-  expect(v.fades()).toEqual([`${fill} 0 → 1 in 150 ms`, `${fill} 1 → 0 in 150 ms`]);
+  expect(v.fades()).toEqual([`none → ${fill} in 150 ms`, `${fill} → none in 150 ms`]);
   expect(v.commits()).toBe(commits);
 });
 
@@ -130,7 +126,7 @@ test('with the system asking for reduced motion the fill is laid on and taken of
   }
 });
 
-test('rises in a row keep the blue flash with one fade; a fall after them fades to red', () => {
+test('rises in a row keep the blue flash with one fade; a fall after them fades straight to red', () => {
   const v = renderWeb(base);
   v.rerender({ ...base, price: 1.0857 });
   act(() => jest.advanceTimersByTime(300));
@@ -138,7 +134,7 @@ test('rises in a row keep the blue flash with one fade; a fall after them fades 
   expect([v.shown(20), v.fill()]).toEqual([BLUE, 'up']);
   v.rerender({ ...base, price: 1.0857 });
   expect([v.shown(20), v.fill()]).toEqual([RED, 'down']);
-  expect(v.fades()).toEqual(['up 0 → 1 in 150 ms', 'up 1 → 0 in 150 ms', 'down 0 → 1 in 150 ms']);
+  expect(v.fades()).toEqual(['none → up in 150 ms', 'up → down in 150 ms']);
 });
 
 test('a view removed while flashing leaves no timer behind', () => {

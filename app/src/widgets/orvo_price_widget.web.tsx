@@ -22,7 +22,7 @@ export type { LiveOrvoPriceProps, OrvoPriceWidgetProps } from './orvo_price_widg
  * main-thread time; here a new price only rewrites three text nodes.
  *
  * The flash is laid on the nodes before the frame is painted and taken off 350 ms
- * later without a render; the fill fades both ways over 150 ms (Web Animations).
+ * later without a render; the box's fill fades both ways over 150 ms (Web Animations).
  */
 export const OrvoPriceWidget = React.memo(function OrvoPriceWidget(props: OrvoPriceWidgetProps) {
   const { price, ...look } = props;
@@ -48,8 +48,7 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
   const look = usePriceLook();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const upFill = useRef<HTMLDivElement>(null);
-  const downFill = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const lead = useRef<HTMLDivElement>(null);
   const pips = useRef<HTMLDivElement>(null);
   const last = useRef<HTMLDivElement>(null);
@@ -69,10 +68,12 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
   const price = read();
   const text = fixed(price, digits);
   const pieces = splitPrice(text);
-  // The figure the nodes show, the direction of its last change, and the flash's timer.
-  const state = useRef<{ shown: number; flash: Flash; timer: ReturnType<typeof setTimeout> | null; whole: boolean }>({
+  // The figure the nodes show, the direction of its last change, the fill laid on the box
+  // (kept apart from the written colours, which a theme change forgets), and the flash's timer.
+  const state = useRef<{ shown: number; flash: Flash; fill: Flash; timer: ReturnType<typeof setTimeout> | null; whole: boolean }>({
     shown: price,
     flash: 'rest',
+    fill: 'rest',
     timer: null,
     whole: pieces === null,
   });
@@ -105,23 +106,22 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
       node.style.color = color;
       written.current.set(node, color);
     };
-    // Each flash colour is a layer of its own that fades in and out by its opacity, which
-    // the compositor animates: a fading fill colour would cost a style pass per frame
-    // for every moving price. The Web Animations API rather than a CSS transition,
-    // since each transition sends four DOM events that React's root listener handles.
-    const fade = (layer: HTMLElement | null, on: boolean) => {
-      if (layer === null) return;
-      const to = on ? '1' : '0';
-      // Read from the node: the written colours are forgotten when the theme changes, and
-      // a fill lit at that moment must still be taken off.
-      const from = layer.style.opacity || '0';
-      if (from === to) return;
-      layer.style.opacity = to;
-      if (!prefersReducedMotion()) layer.animate?.({ opacity: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
+    // The box's own fill fades to the new colour (Web Animations rather than a CSS
+    // transition, since each transition sends four DOM events that React's root listener
+    // handles). One element per price and no layer of its own: with a composited layer
+    // per colour, every start and end of a fade had the browser lay out its compositing
+    // layers again, four times a tick for the whole list, the most of the tab's frames.
+    const fill = (lit: Flash) => {
+      const node = box.current;
+      if (node === null || now.fill === lit) return;
+      const from = FILL_OF[now.fill];
+      const to = FILL_OF[lit];
+      now.fill = lit;
+      node.style.backgroundColor = to;
+      if (!prefersReducedMotion()) node.animate?.({ backgroundColor: [from, to] }, { duration: FILL_ANIMATION_MS, easing: 'ease-in-out' });
     };
     const light = (lit: Flash, pipsColor: string, small: string) => {
-      fade(upFill.current, lit === 'up');
-      fade(downFill.current, lit === 'down');
+      fill(lit);
       paint(pips.current, pipsColor);
       paint(lead.current, small);
       paint(last.current, small);
@@ -157,9 +157,7 @@ function PriceView(props: Omit<LiveOrvoPriceProps, 'active'> & { provider: Tradi
   // one, or back) starts at rest; React never rewrites an unchanged inline colour.
   return (
     <div className={alignRight ? CLASS.spaceRight : CLASS.spaceCentre}>
-      <div className={CLASS.box} data-testid="price-box">
-        <div ref={upFill} className={CLASS.fill} style={UP_FILL} data-testid="price-fill-up" />
-        <div ref={downFill} className={CLASS.fill} style={DOWN_FILL} data-testid="price-fill-down" />
+      <div ref={box} className={CLASS.box} data-testid="price-box">
         {pieces ? (
           <>
             <div ref={lead} dir="auto" className={CLASS.lead} style={{ fontSize: LEAD_SIZE, color: look.restingSmall }}>
@@ -204,7 +202,7 @@ const LAST_SIZE = scaledFont(11);
 const WHOLE_SIZE = scaledFont(18);
 
 const SPACE: CSSProperties = { ...VIEW, alignSelf: 'stretch', justifyContent: 'center' };
-// The box lays the pieces out itself (the fills are out of the flow), one element fewer per price.
+// The box lays the pieces out itself and carries the flash's fill.
 const BOX: CSSProperties = {
   ...VIEW,
   flexDirection: 'row',
@@ -216,10 +214,7 @@ const BOX: CSSProperties = {
   paddingBottom: 2,
   backgroundColor: TRANSPARENT,
 };
-// Under the pieces (which are positioned too, and come later).
-const FILL: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 4, opacity: 0, willChange: 'opacity', pointerEvents: 'none' };
-const UP_FILL: CSSProperties = { backgroundColor: FLASH_FILLS.up };
-const DOWN_FILL: CSSProperties = { backgroundColor: FLASH_FILLS.down };
+const FILL_OF: Record<Flash, string> = { up: FLASH_FILLS.up, down: FLASH_FILLS.down, rest: TRANSPARENT };
 const WHOLE: CSSProperties = { ...TEXT, fontWeight: 'bold' };
 
 // The fixed styles as classes; each element's own size and colours stay inline.
@@ -227,7 +222,6 @@ const CLASS = {
   spaceRight: cssClass('orvo-price-space-right', { ...SPACE, alignItems: 'flex-end' }),
   spaceCentre: cssClass('orvo-price-space-centre', { ...SPACE, alignItems: 'center' }),
   box: cssClass('orvo-price-box', BOX),
-  fill: cssClass('orvo-price-fill', FILL),
   lead: cssClass('orvo-price-lead', { ...TEXT, fontWeight: 'normal' }),
   pips: cssClass('orvo-price-pips', { ...TEXT, fontWeight: 'bold', lineHeight: `${PIPS_SIZE}px` }),
   last: cssClass('orvo-price-last', { ...TEXT, fontWeight: 500, marginTop: 1 }),
